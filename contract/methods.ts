@@ -1,0 +1,16 @@
+// Every server method: name -> argument tuple -> result. Each area declares its own map; this joins them.
+import type { AccountsMethods } from './methods/accounts';
+import type { DataMethods } from './methods/data';
+import type { TestMethods } from './methods/test';
+
+export interface MethodMap extends AccountsMethods, DataMethods, TestMethods {}
+
+export type MethodName = keyof MethodMap & string;
+export type MethodArgs<K extends MethodName> = MethodMap[K]['args'];
+export type MethodResult<K extends MethodName> = MethodMap[K]['result'];
+
+/** Node-style callback of a method call. */
+export type MethodCallback<K extends MethodName> = (
+  error: import('./ddp').DDPErrorObject | undefined,
+  result?: MethodResult<K>,
+) => void;

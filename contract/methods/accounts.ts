@@ -1,0 +1,33 @@
+// Accounts methods (login with password or resume token, sign-up, logout, recovery).
+export interface PasswordDigest {
+  digest: string; // hex SHA-256 of the password
+  algorithm: 'sha-256';
+}
+
+export type UserSelector = { email: string } | { username: string } | { id: string };
+
+export type LoginRequest =
+  | { user: UserSelector; password: PasswordDigest }
+  | { resume: string };
+
+export interface LoginResult {
+  id: string;
+  token: string;
+  tokenExpires: Date;
+}
+
+export interface CreateUserRequest {
+  email: string;
+  password: PasswordDigest;
+  username?: string;
+  profile?: Record<string, unknown>;
+}
+
+export interface AccountsMethods {
+  login: { args: [request: LoginRequest]; result: LoginResult };
+  logout: { args: []; result: void };
+  createUser: { args: [request: CreateUserRequest]; result: LoginResult };
+  forgotPassword: { args: [options: { email: string }]; result: void };
+  resetPassword: { args: [token: string, newPassword: PasswordDigest]; result: LoginResult };
+  verifyEmail: { args: [token: string]; result: LoginResult };
+}

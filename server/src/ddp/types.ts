@@ -1,0 +1,55 @@
+// What methods and publications see of the DDP server.
+import type { DDPErrorObject, Fields } from '../../../contract/ddp';
+import type { Cursor } from '../store/types';
+
+/** An error that reaches the client as `{error, reason, details}`. Anything else is sent as a 500. */
+export class DDPError extends Error {
+  readonly error: string | number;
+  readonly reason?: string;
+  readonly details?: unknown;
+  constructor(error: string | number, reason?: string, details?: unknown) {
+    super(reason ? `${reason} [${error}]` : `[${error}]`);
+    this.name = 'DDPError';
+    this.error = error;
+    this.reason = reason;
+    this.details = details;
+  }
+  toObject(): DDPErrorObject {
+    const o: DDPErrorObject = { error: this.error, errorType: 'Meteor.Error', message: this.message };
+    if (this.reason !== undefined) o.reason = this.reason;
+    if (this.details !== undefined) o.details = this.details;
+    return o;
+  }
+}
+
+export interface ConnectionInfo {
+  readonly id: string;
+  readonly clientAddress: string;
+  readonly httpHeaders: Record<string, string>;
+  onClose(fn: () => void): void;
+}
+
+export interface MethodContext {
+  readonly userId: string | null;
+  readonly connection: ConnectionInfo;
+  /** Sets the connection's user; every live subscription of the connection re-runs for the new user. */
+  setUserId(userId: string | null): void;
+}
+
+export type MethodHandler = (this: MethodContext, ...args: any[]) => unknown;
+
+export interface PublicationContext {
+  readonly userId: string | null;
+  readonly connection: ConnectionInfo;
+  added(collection: string, id: string, fields: Fields): void;
+  changed(collection: string, id: string, fields: Fields): void;
+  removed(collection: string, id: string): void;
+  ready(): void;
+  onStop(fn: () => void): void;
+  error(err: unknown): void;
+  stop(): void;
+}
+
+/** Return a cursor, a list of cursors, or nothing (then call `ready` yourself). */
+export type PublicationResult = Cursor | Cursor[] | void | undefined;
+export type PublicationHandler = (this: PublicationContext, ...args: any[]) => PublicationResult | Promise<PublicationResult>;
