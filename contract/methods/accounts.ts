@@ -6,9 +6,12 @@ export interface PasswordDigest {
 
 export type UserSelector = { email: string } | { username: string } | { id: string };
 
+export type SocialService = 'facebook' | 'twitter';
+
 export type LoginRequest =
   | { user: UserSelector; password: PasswordDigest }
-  | { resume: string };
+  | { resume: string }
+  | { service: SocialService };
 
 export interface LoginResult {
   id: string;
@@ -20,6 +23,22 @@ export interface CreateUserRequest {
   email: string;
   password: PasswordDigest;
   username?: string;
+  profile?: Record<string, unknown>;
+}
+
+/** The parts of `services` anyone may see: the social sign-in pictures. */
+export interface PublicServices {
+  twitter?: { profile_image_url_https?: string; screenName?: string };
+  facebook?: { id?: string };
+}
+
+/** The signed-in user's own document as published to that user. */
+export interface OwnUserDoc {
+  _id: string;
+  createdAt?: Date;
+  username?: string;
+  emails?: { address: string; verified: boolean }[];
+  services?: PublicServices;
   profile?: Record<string, unknown>;
 }
 
