@@ -1,0 +1,4 @@
+interface ImportMetaEnv {
+  /** "1" in the phone build. */
+  readonly VITE_PHONE?: string;
+}
