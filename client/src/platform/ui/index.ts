@@ -1,0 +1,17 @@
+// UI services: toasts, overlays, dialogs and overlays opened by name.
+export { toast, showToast, closeToasts, closeToastsOnRouteChange, TOAST_DURATION_MS, type ToastKind } from './toast';
+export { showLoading, type LoadingOptions } from './loading';
+export { actionSheet, confirmPopup, type ActionSheetOptions, type ConfirmPopupOptions } from './dialogs';
+export { browserAlert, browserConfirm, browserPrompt } from './browserDialogs';
+export {
+  registerModal,
+  registerPopover,
+  openModal,
+  openPopover,
+  closeOverlay,
+  hasModal,
+  hasPopover,
+  type OverlayData,
+} from './registry';
+export { bannerText, bannerVisible, canRetryNow, type BannerSource, type BannerStatus } from './connectionBanner';
+export { default as ConnectionBanner } from './ConnectionBanner.vue';

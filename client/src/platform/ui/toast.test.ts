@@ -1,0 +1,124 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { defineComponent } from 'vue';
+
+interface FakeToast {
+  options: Record<string, unknown>;
+  presented: boolean;
+  dismissed: boolean;
+  removed: boolean;
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  remove(): void;
+  onDidDismiss(): Promise<unknown>;
+}
+
+const created: FakeToast[] = [];
+let holdCreate: (() => void) | null = null;
+
+vi.mock('@ionic/vue', () => ({
+  toastController: {
+    async create(options: Record<string, unknown>): Promise<FakeToast> {
+      if (holdCreate === null && pendingHold) {
+        await new Promise<void>((resolve) => (holdCreate = resolve));
+      }
+      let done: (v: unknown) => void = () => undefined;
+      const dismissed = new Promise((r) => (done = r));
+      const t: FakeToast = {
+        options,
+        presented: false,
+        dismissed: false,
+        removed: false,
+        async present() {
+          t.presented = true;
+        },
+        async dismiss() {
+          t.dismissed = true;
+          done({});
+          return true;
+        },
+        remove() {
+          t.removed = true;
+        },
+        onDidDismiss: () => dismissed,
+      };
+      created.push(t);
+      return t;
+    },
+  },
+}));
+
+let pendingHold = false;
+const { toast, closeToastsOnRouteChange, closeToasts } = await import('./toast');
+
+beforeEach(async () => {
+  await closeToasts();
+  created.length = 0;
+  pendingHold = false;
+  holdCreate = null;
+});
+
+describe('toast', () => {
+  it('shows at the bottom for 5000 ms with the kind, text and title as given', async () => {
+    await toast.error('Error: <b>nope</b>', 'Oops');
+    expect(created).toHaveLength(1);
+    expect(created[0]!.options).toMatchObject({
+      message: 'Error: <b>nope</b>',
+      header: 'Oops',
+      duration: 5000,
+      position: 'bottom',
+      color: 'danger',
+    });
+    expect(created[0]!.presented).toBe(true);
+  });
+
+  it('passes the message as a plain string, never as an Ionic safe-HTML object', async () => {
+    await toast.info('<img src=x onerror=alert(1)>');
+    expect(typeof created[0]!.options.message).toBe('string');
+  });
+
+  it('replaces the open toast instead of stacking', async () => {
+    await toast.success('first');
+    await toast.warning('second');
+    expect(created.map((t) => [t.presented, t.dismissed])).toEqual([
+      [true, true],
+      [true, false],
+    ]);
+    expect(created[1]!.options.color).toBe('warning');
+  });
+
+  it('never shows a toast that was superseded while it was being built', async () => {
+    pendingHold = true;
+    const first = toast.info('slow');
+    pendingHold = false;
+    const second = toast.info('fast');
+    await second;
+    holdCreate?.();
+    await first;
+    const slow = created.find((t) => t.options.message === 'slow')!;
+    const fast = created.find((t) => t.options.message === 'fast')!;
+    expect(slow.presented).toBe(false);
+    expect(slow.removed).toBe(true);
+    expect(fast.presented).toBe(true);
+    expect(fast.dismissed).toBe(false);
+  });
+
+  it('closes the open toast when the route changes, not on a same-route navigation', async () => {
+    const Empty = defineComponent({ render: () => null });
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/', component: Empty },
+        { path: '/games', component: Empty },
+      ],
+    });
+    closeToastsOnRouteChange(router);
+    await router.push('/');
+    await toast.info('hello');
+    await router.push('/').catch(() => undefined);
+    expect(created[0]!.dismissed).toBe(false);
+    await router.push('/games');
+    await Promise.resolve();
+    expect(created[0]!.dismissed).toBe(true);
+  });
+});
