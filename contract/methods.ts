@@ -2,8 +2,9 @@
 import type { AccountsMethods } from './methods/accounts';
 import type { DataMethods } from './methods/data';
 import type { TestMethods } from './methods/test';
+import type { ImagesMethods } from './methods/images';
 
-export interface MethodMap extends AccountsMethods, DataMethods, TestMethods {}
+export interface MethodMap extends AccountsMethods, DataMethods, TestMethods, ImagesMethods {}
 
 export type MethodName = keyof MethodMap & string;
 export type MethodArgs<K extends MethodName> = MethodMap[K]['args'];
