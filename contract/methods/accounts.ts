@@ -47,6 +47,9 @@ export interface AccountsMethods {
   logout: { args: []; result: void };
   createUser: { args: [request: CreateUserRequest]; result: LoginResult };
   forgotPassword: { args: [options: { email: string }]; result: void };
+  resendVerificationEmail: { args: [options: { email: string }]; result: void };
   resetPassword: { args: [token: string, newPassword: PasswordDigest]; result: LoginResult };
   verifyEmail: { args: [token: string]; result: LoginResult };
+  /** Development outbox, offered only when the server allows test methods. */
+  testOutbox: { args: []; result: { to: string; subject: string; text: string; sentAt: string }[] };
 }
