@@ -2,6 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick, shallowRef } from 'vue';
 import ConnectionBanner from './ConnectionBanner.vue';
+
+// Every case hands the banner its own status; the app connection is never started here.
+vi.mock('./appConnectionSource', () => ({
+  appConnectionSource: () => {
+    throw new Error('the app connection is not used in these tests');
+  },
+}));
 import { bannerText, bannerVisible, type BannerStatus } from './connectionBanner';
 
 const down = (over: Partial<BannerStatus>): BannerStatus => ({

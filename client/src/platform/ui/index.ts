@@ -1,4 +1,5 @@
 // UI services: toasts, overlays, dialogs and overlays opened by name.
+import './ui.css';
 export { toast, showToast, closeToasts, closeToastsOnRouteChange, TOAST_DURATION_MS, type ToastKind } from './toast';
 export { showLoading, type LoadingOptions } from './loading';
 export { actionSheet, confirmPopup, type ActionSheetOptions, type ConfirmPopupOptions } from './dialogs';
