@@ -2,9 +2,10 @@
 import type { AccountsMethods } from './methods/accounts';
 import type { DataMethods } from './methods/data';
 import type { TestMethods } from './methods/test';
+import type { DataModelMethods } from './methods/data-model';
 import type { ImagesMethods } from './methods/images';
 
-export interface MethodMap extends AccountsMethods, DataMethods, TestMethods, ImagesMethods {}
+export interface MethodMap extends AccountsMethods, DataMethods, TestMethods, ImagesMethods, DataModelMethods {}
 
 export type MethodName = keyof MethodMap & string;
 export type MethodArgs<K extends MethodName> = MethodMap[K]['args'];
