@@ -1,4 +1,6 @@
 // Accounts methods (login with password or resume token, sign-up, logout, recovery).
+import type { UserDoc } from '../documents';
+
 export interface PasswordDigest {
   digest: string; // hex SHA-256 of the password
   algorithm: 'sha-256';
@@ -26,21 +28,8 @@ export interface CreateUserRequest {
   profile?: Record<string, unknown>;
 }
 
-/** The parts of `services` anyone may see: the social sign-in pictures. */
-export interface PublicServices {
-  twitter?: { profile_image_url_https?: string; screenName?: string };
-  facebook?: { id?: string };
-}
-
 /** The signed-in user's own document as published to that user. */
-export interface OwnUserDoc {
-  _id: string;
-  createdAt?: Date;
-  username?: string;
-  emails?: { address: string; verified: boolean }[];
-  services?: PublicServices;
-  profile?: Record<string, unknown>;
-}
+export type OwnUserDoc = UserDoc;
 
 export interface AccountsMethods {
   login: { args: [request: LoginRequest]; result: LoginResult };

@@ -2,7 +2,10 @@
 // The resume token lives in localStorage so a reload signs the user back in.
 import { shallowRef, type ShallowRef } from 'vue';
 import type { DDPErrorObject } from '../../../contract/ddp';
-import type { LoginRequest, LoginResult, PasswordDigest, OwnUserDoc } from '../../../contract/methods/accounts';
+import type { LoginRequest, LoginResult, PasswordDigest } from '../../../contract/methods/accounts';
+import type { UserDoc } from '../../../contract/documents';
+import { connection as appConnection } from './ddp';
+import { getCollection } from './data/registry';
 
 export type AccountsCallback = (error?: DDPErrorObject | Error) => void;
 
@@ -18,7 +21,7 @@ export interface AccountsConnection {
 }
 
 /** Reactive lookup of a user document in the local replica. */
-export type UserLookup = (id: string) => OwnUserDoc | undefined;
+export type UserLookup = (id: string) => UserDoc | undefined;
 
 export const TOKEN_KEY = 'Zolto.loginToken';
 export const TOKEN_EXPIRES_KEY = 'Zolto.loginTokenExpires';
@@ -84,7 +87,7 @@ export function userId(): string | null {
 }
 
 /** The signed-in user's document from the replica (reactive); undefined until it arrives. */
-export function user(): OwnUserDoc | undefined {
+export function user(): UserDoc | undefined {
   const id = currentUserId.value;
   if (!id || !lookup) return undefined;
   return lookup(id);
@@ -285,8 +288,10 @@ function resumeAfterReconnect(): void {
  * Binds accounts to the live-data connection and the users replica, then resumes a stored
  * sign-in. Call once, right after the connection is started.
  */
-export function initAccounts(conn?: AccountsConnection, users?: UserLookup): void {
-  if (!conn || !users) throw new Error('initAccounts needs the connection and the users replica');
+export function initAccounts(
+  conn: AccountsConnection = appConnection,
+  users: UserLookup = (id) => getCollection<UserDoc>('users').findOne(id),
+): void {
   stopReconnectHook?.();
   connection = conn;
   lookup = users;
