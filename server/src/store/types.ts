@@ -56,7 +56,7 @@ export interface Collection<T extends Doc = Doc> {
   findOne(selector?: Selector | string, options?: FindOptions): T | undefined;
   /** Returns the new id; the document is durable when this returns. */
   insert(doc: Omit<T, '_id'> & { _id?: string }): string;
-  /** MongoDB update operators ($set, $unset, $inc, $push, $pull, $addToSet, ...) or a replacement. Returns the count changed. */
+  /** MongoDB update operators ($set, $unset, $inc, $push, $pull, $addToSet, ...) or a replacement. Returns the count matched (or upserted); a match left unchanged still counts, so 0 means not found. */
   update(selector: Selector | string, modifier: Modifier, options?: UpdateOptions): number;
   remove(selector: Selector | string): number;
   onChange(listener: (event: ChangeEvent<T>) => void): () => void;

@@ -1,0 +1,2 @@
+export { LiveQueries } from './liveQueries';
+export { diffFields } from './diff';

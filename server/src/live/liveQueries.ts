@@ -1,0 +1,120 @@
+import type { Doc, FindOptions, ObserveChangesCallbacks, ObserveHandle, Selector } from '../store/types';
+import { compileQuery, type DocSource } from '../store/query';
+import { equalityFields } from '../store/selector';
+import { isPlainObject } from '../store/paths';
+import { stableKey } from '../store/stableKey';
+import { Multiplexer } from './multiplexer';
+
+type Scalar = string | number | boolean;
+const valueKey = (v: Scalar) => `${typeof v}:${String(v)}`;
+const isScalar = (v: unknown): v is Scalar => typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+
+interface Entry {
+  mux: Multiplexer;
+  /** Where the entry is filed so that a change finds it without testing every query. */
+  ids?: string[];
+  field?: [string, string];
+  dropped?: boolean;
+}
+
+/** Pinned ids of `{_id: 'x'}` or `{_id: {$in: [...]}}`. */
+function pinnedIds(selector: Selector): string[] | undefined {
+  const id = selector._id;
+  if (typeof id === 'string') return [id];
+  if (isPlainObject(id) && Object.keys(id).length === 1 && Array.isArray(id.$in) && id.$in.every((x) => typeof x === 'string')) {
+    return id.$in as string[];
+  }
+  return undefined;
+}
+
+/** The live queries of one collection: identical cursors share one multiplexer. */
+export class LiveQueries {
+  private readonly entries = new Map<string, Entry>();
+  private readonly byId = new Map<string, Set<Entry>>();
+  private readonly byField = new Map<string, Map<string, Set<Entry>>>();
+  private readonly scanned = new Set<Entry>();
+
+  constructor(private readonly source: DocSource) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  observe(selector: Selector, options: FindOptions, callbacks: ObserveChangesCallbacks): ObserveHandle {
+    const key = stableKey({ selector, options });
+    let entry = this.entries.get(key);
+    if (!entry) {
+      const plan = compileQuery(selector, options);
+      const created: Entry = { mux: new Multiplexer(this.source, plan, () => this.drop(key)) };
+      this.file(created, selector);
+      this.entries.set(key, created);
+      entry = created;
+    }
+    const stop = entry.mux.addObserver(callbacks);
+    return { stop };
+  }
+
+  /** A document changed: `states` are its versions before/after the change (the current one is read here). */
+  touch(id: string, states: Array<Doc | undefined>): void {
+    if (this.entries.size === 0) return;
+    const found = new Set<Entry>(this.scanned);
+    for (const e of this.byId.get(id) ?? []) found.add(e);
+    if (this.byField.size > 0) {
+      const docs = [...states, this.source.get(id)];
+      for (const [field, byValue] of this.byField) {
+        for (const doc of docs) {
+          const v = doc?.[field];
+          for (const x of Array.isArray(v) ? v : [v]) {
+            if (!isScalar(x)) continue;
+            for (const e of byValue.get(valueKey(x)) ?? []) found.add(e);
+          }
+        }
+      }
+    }
+    for (const e of found) if (!e.dropped) e.mux.touch(id);
+  }
+
+  private file(entry: Entry, selector: Selector): void {
+    const ids = pinnedIds(selector);
+    if (ids) {
+      entry.ids = ids;
+      for (const id of ids) getOrCreate(this.byId, id, () => new Set()).add(entry);
+      return;
+    }
+    const eq = equalityFields(selector)[0];
+    if (eq) {
+      entry.field = [eq[0], valueKey(eq[1])];
+      getOrCreate(getOrCreate(this.byField, eq[0], () => new Map()), entry.field[1], () => new Set()).add(entry);
+      return;
+    }
+    this.scanned.add(entry);
+  }
+
+  private drop(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    entry.dropped = true;
+    if (entry.ids) for (const id of entry.ids) removeFrom(this.byId, id, entry);
+    else if (entry.field) {
+      const byValue = this.byField.get(entry.field[0]);
+      if (byValue) {
+        removeFrom(byValue, entry.field[1], entry);
+        if (byValue.size === 0) this.byField.delete(entry.field[0]);
+      }
+    } else this.scanned.delete(entry);
+  }
+}
+
+function getOrCreate<K, V>(map: Map<K, V>, key: K, make: () => V): V {
+  let v = map.get(key);
+  if (v === undefined) map.set(key, (v = make()));
+  return v;
+}
+
+function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  const set = map.get(key);
+  if (!set) return;
+  set.delete(value);
+  if (set.size === 0) map.delete(key);
+}

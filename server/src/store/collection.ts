@@ -1,0 +1,124 @@
+import EJSON from 'ejson';
+import type {
+  ChangeEvent, Collection, Cursor, Doc, FindOptions, Modifier, ObserveChangesCallbacks,
+  ObserveHandle, Selector, UpdateOptions,
+} from './types';
+import type { StoreCore } from './core';
+import { compileQuery, matchingDocs, runQuery, type QueryPlan } from './query';
+import { normalizeSelector } from './selector';
+import { applyModifier, upsertDocument } from './modifier';
+import { randomId } from './ids';
+import { isPlainObject } from './paths';
+import { checkId, checkStorable, StoreError } from './validate';
+
+class StoreCursor<T extends Doc> implements Cursor<T> {
+  readonly selector: Selector;
+  readonly options: FindOptions;
+  private readonly plan: QueryPlan;
+
+  constructor(
+    private readonly core: StoreCore,
+    readonly collectionName: string,
+    selector: Selector,
+    options: FindOptions,
+  ) {
+    // Copies: a caller that edits its selector later must not change a running query.
+    this.selector = structuredClone(selector);
+    this.options = structuredClone(options);
+    this.plan = compileQuery(this.selector, this.options);
+  }
+
+  fetch(): T[] {
+    return runQuery(this.core.source(this.collectionName), this.plan).map((d) => this.plan.project(d) as T);
+  }
+
+  count(): number {
+    return runQuery(this.core.source(this.collectionName), this.plan).length;
+  }
+
+  observeChanges(callbacks: ObserveChangesCallbacks): ObserveHandle {
+    this.core.assertOpen();
+    return this.core.liveQueries(this.collectionName).observe(this.selector, this.options, callbacks);
+  }
+}
+
+export class StoreCollection<T extends Doc = Doc> implements Collection<T> {
+  constructor(
+    private readonly core: StoreCore,
+    readonly name: string,
+  ) {}
+
+  find(selector?: Selector | string, options: FindOptions = {}): Cursor<T> {
+    return new StoreCursor<T>(this.core, this.name, normalizeSelector(selector), options);
+  }
+
+  findOne(selector?: Selector | string, options: FindOptions = {}): T | undefined {
+    return this.find(selector, { ...options, limit: 1 }).fetch()[0];
+  }
+
+  insert(doc: Omit<T, '_id'> & { _id?: string }): string {
+    this.core.assertOpen();
+    if (!isPlainObject(doc)) throw new StoreError('A document must be a plain object');
+    const id = doc._id === undefined ? randomId() : doc._id;
+    checkId(id);
+    const { _id: given, ...rest } = doc;
+    void given;
+    const full: Doc = { _id: id, ...rest };
+    checkStorable(full);
+    return this.core.write(() => {
+      if (this.core.docs(this.name).has(id)) {
+        throw new StoreError(`Duplicate _id ${JSON.stringify(id)} in ${this.name}`, 'duplicate-key');
+      }
+      this.core.put(this.name, id, full, (stored) => this.event({ type: 'insert', collection: this.name, doc: stored as T }));
+      return id;
+    });
+  }
+
+  update(selector: Selector | string, modifier: Modifier, options: UpdateOptions = {}): number {
+    this.core.assertOpen();
+    const sel = normalizeSelector(selector);
+    const plan = compileQuery(sel, {});
+    if (!isPlainObject(modifier)) throw new StoreError('Modifier must be an object');
+    return this.core.write(() => {
+      const docs = this.core.docs(this.name);
+      const source = this.core.source(this.name);
+      let matched = matchingDocs(source, plan.matcher);
+      if (!options.multi) matched = matched.slice(0, 1);
+      for (const before of matched) {
+        const next = applyModifier(before, modifier, sel);
+        checkStorable(next);
+        if (EJSON.equals(before as never, next as never)) continue; // a no-op still counts as matched
+        this.core.put(this.name, before._id, next, (stored) =>
+          this.event({ type: 'update', collection: this.name, before: before as T, after: stored as T }),
+        );
+      }
+      if (matched.length > 0 || !options.upsert) return matched.length;
+      const id = typeof sel._id === 'string' ? sel._id : randomId();
+      if (docs.has(id)) return 0; // the id exists but the rest of the selector does not match
+      const created = upsertDocument(id, sel, modifier);
+      checkStorable(created);
+      this.core.put(this.name, id, created, (stored) => this.event({ type: 'insert', collection: this.name, doc: stored as T }));
+      return 1;
+    });
+  }
+
+  remove(selector: Selector | string): number {
+    this.core.assertOpen();
+    const plan = compileQuery(normalizeSelector(selector), {});
+    return this.core.write(() => {
+      const matched = matchingDocs(this.core.source(this.name), plan.matcher);
+      for (const doc of matched) {
+        this.core.put(this.name, doc._id, undefined, () => this.event({ type: 'remove', collection: this.name, doc: doc as T }));
+      }
+      return matched.length;
+    });
+  }
+
+  onChange(listener: (event: ChangeEvent<T>) => void): () => void {
+    return this.core.onChange(this.name, listener as (event: ChangeEvent) => void);
+  }
+
+  private event(e: ChangeEvent<T>): ChangeEvent {
+    return e as unknown as ChangeEvent;
+  }
+}

@@ -1,0 +1,95 @@
+import { update as mingoUpdate } from 'mingo';
+import type { Doc, Modifier, Selector } from './types';
+import { getPath, isPlainObject, setPath } from './paths';
+import { upsertSeed } from './selector';
+import { StoreError } from './validate';
+
+const OPERATORS = new Set([
+  '$set', '$unset', '$inc', '$mul', '$push', '$pull', '$pullAll', '$addToSet', '$pop',
+  '$min', '$max', '$rename', '$setOnInsert', '$currentDate', '$bit',
+]);
+const NUMERIC_ARG = new Set(['$inc', '$mul']);
+const ARRAY_TARGET = new Set(['$push', '$addToSet', '$pull', '$pullAll', '$pop']);
+
+export function isOperatorModifier(modifier: Modifier): boolean {
+  const keys = Object.keys(modifier);
+  const ops = keys.filter((k) => k.startsWith('$'));
+  if (ops.length > 0 && ops.length !== keys.length) {
+    throw new StoreError('A modifier cannot mix update operators and plain fields');
+  }
+  return ops.length > 0;
+}
+
+// mingo skips some wrong-typed updates silently; MongoDB refuses them, and so do we.
+function checkOperators(doc: Doc, modifier: Modifier): void {
+  for (const [op, arg] of Object.entries(modifier)) {
+    if (!OPERATORS.has(op)) throw new StoreError(`Unknown update operator ${op}`);
+    if (!isPlainObject(arg)) throw new StoreError(`${op} needs an object of fields`);
+    for (const [path, value] of Object.entries(arg)) {
+      if (path === '' || path.split('.').some((s) => s === '')) throw new StoreError(`Bad field path ${JSON.stringify(path)}`);
+      if (path === '_id' || path.startsWith('_id.')) {
+        if (op !== '$set' && op !== '$setOnInsert') throw new StoreError('_id cannot be modified');
+      }
+      if (path.includes('$')) continue; // positional paths are resolved by the updater
+      const target = getPath(doc, path);
+      if (NUMERIC_ARG.has(op)) {
+        if (typeof value !== 'number') throw new StoreError(`${op} needs a number for ${path}`);
+        if (target !== undefined && typeof target !== 'number') throw new StoreError(`${op} on a non-number field ${path}`);
+      }
+      if (ARRAY_TARGET.has(op) && target !== undefined && !Array.isArray(target)) {
+        throw new StoreError(`${op} on a non-array field ${path}`);
+      }
+      if (op === '$pullAll' && !Array.isArray(value)) throw new StoreError(`$pullAll needs an array for ${path}`);
+      if (op === '$rename' && (typeof value !== 'string' || value === '' || value.startsWith('$'))) {
+        throw new StoreError(`$rename needs a field name for ${path}`);
+      }
+      if (op === '$pop' && value !== 1 && value !== -1) throw new StoreError(`$pop needs 1 or -1 for ${path}`);
+    }
+  }
+}
+
+function applyOperators(doc: Doc, modifier: Modifier, selector: Selector, inserting: boolean): Doc {
+  const out = structuredClone(doc);
+  const { $setOnInsert, ...rest } = modifier;
+  checkOperators(out, rest);
+  if ($setOnInsert !== undefined) checkOperators(out, { $setOnInsert });
+  try {
+    if (Object.keys(rest).length > 0) mingoUpdate(out, structuredClone(rest), [], selector, { cloneMode: 'deep' });
+    if (inserting && isPlainObject($setOnInsert)) {
+      mingoUpdate(out, { $set: structuredClone($setOnInsert) }, [], undefined, { cloneMode: 'deep' });
+    }
+  } catch (e) {
+    throw new StoreError((e as Error).message);
+  }
+  return out;
+}
+
+/** The document after `modifier`, as a new object; `doc` is left untouched. */
+export function applyModifier(doc: Doc, modifier: Modifier, selector: Selector = {}, inserting = false): Doc {
+  if (!isPlainObject(modifier)) throw new StoreError('Modifier must be an object');
+  let out: Doc;
+  if (isOperatorModifier(modifier)) {
+    out = applyOperators(doc, modifier, selector, inserting);
+  } else {
+    // Whole-document replacement keeps the id.
+    if ('_id' in modifier && modifier._id !== doc._id) throw new StoreError('_id cannot be modified');
+    out = { ...structuredClone(modifier), _id: doc._id };
+  }
+  if (out._id !== doc._id) throw new StoreError('_id cannot be modified');
+  return out;
+}
+
+/** The document an upsert inserts when nothing matches. */
+export function upsertDocument(id: string, selector: Selector, modifier: Modifier): Doc {
+  if (!isPlainObject(modifier)) throw new StoreError('Modifier must be an object');
+  if (!isOperatorModifier(modifier)) {
+    if ('_id' in modifier && modifier._id !== id) throw new StoreError('_id cannot be modified');
+    return { ...structuredClone(modifier), _id: id };
+  }
+  const base: Doc = { _id: id };
+  for (const [path, value] of upsertSeed(selector)) {
+    if (path === '_id') continue;
+    setPath(base, path, structuredClone(value));
+  }
+  return applyOperators(base, modifier, {}, true);
+}

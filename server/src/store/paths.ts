@@ -1,0 +1,28 @@
+// Plain dotted-path reads over documents (numeric segments index arrays).
+export function isPlainObject(v: unknown): v is Record<string, unknown> {
+  if (v === null || typeof v !== 'object') return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+/** The value at a dotted path, or undefined when the path leaves plain objects/arrays. */
+export function getPath(doc: unknown, path: string): unknown {
+  let cur: unknown = doc;
+  for (const seg of path.split('.')) {
+    if (Array.isArray(cur) && /^\d+$/.test(seg)) cur = cur[Number(seg)];
+    else if (isPlainObject(cur)) cur = cur[seg];
+    else return undefined;
+  }
+  return cur;
+}
+
+export function setPath(doc: Record<string, unknown>, path: string, value: unknown): void {
+  const segs = path.split('.');
+  let cur: Record<string, unknown> = doc;
+  for (const seg of segs.slice(0, -1)) {
+    const next = cur[seg];
+    if (!isPlainObject(next)) cur[seg] = {};
+    cur = cur[seg] as Record<string, unknown>;
+  }
+  cur[segs[segs.length - 1]] = value;
+}

@@ -1,0 +1,57 @@
+import type { Doc, FindOptions, Selector } from './types';
+import { compileSelector, type Matcher } from './selector';
+import { compileSort, type DocComparator } from './sort';
+import { compileProjection, type Projector } from './projection';
+import { StoreError } from './validate';
+
+/** Read access to one collection's current documents (stored objects: never mutate them). */
+export interface DocSource {
+  readonly name: string;
+  get(id: string): Doc | undefined;
+  values(): IterableIterator<Doc>;
+}
+
+export interface QueryPlan {
+  matcher: Matcher;
+  /** Absent when the query has no sort: natural (insertion) order. */
+  compare?: DocComparator;
+  skip: number;
+  /** 0 means no limit, as in MongoDB. */
+  limit: number;
+  project: Projector;
+}
+
+function count(name: string, v: number | undefined): number {
+  if (v === undefined) return 0;
+  if (!Number.isInteger(v) || v < 0) throw new StoreError(`${name} must be a whole number, 0 or more`);
+  return v;
+}
+
+export function compileQuery(selector: Selector, options: FindOptions): QueryPlan {
+  const hasSort = options.sort !== undefined && Object.keys(options.sort).length > 0;
+  return {
+    matcher: compileSelector(selector),
+    compare: hasSort ? compileSort(options.sort) : undefined,
+    skip: count('skip', options.skip),
+    limit: count('limit', options.limit),
+    project: compileProjection(options.fields),
+  };
+}
+
+export function matchingDocs(source: DocSource, matcher: Matcher): Doc[] {
+  if (matcher.id !== undefined) {
+    const doc = source.get(matcher.id);
+    return doc && matcher.test(doc) ? [doc] : [];
+  }
+  const out: Doc[] = [];
+  for (const doc of source.values()) if (matcher.test(doc)) out.push(doc);
+  return out;
+}
+
+/** Matching stored documents in result order, skip and limit applied (not projected, not copied). */
+export function runQuery(source: DocSource, plan: QueryPlan): Doc[] {
+  const docs = matchingDocs(source, plan.matcher);
+  if (plan.compare) docs.sort(plan.compare);
+  if (plan.skip === 0 && plan.limit === 0) return docs;
+  return docs.slice(plan.skip, plan.limit === 0 ? undefined : plan.skip + plan.limit);
+}

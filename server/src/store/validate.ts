@@ -1,0 +1,46 @@
+import { isPlainObject } from './paths';
+
+/** Thrown for a malformed document, selector or modifier; nothing is written. */
+export class StoreError extends Error {
+  override name = 'StoreError';
+  constructor(
+    message: string,
+    /** 'duplicate-key' for an insert whose _id exists; 'invalid' for bad input. */
+    readonly code: 'duplicate-key' | 'invalid' = 'invalid',
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * A stored document must survive EJSON text unchanged and keep Mongo's path rules:
+ * no "$" prefixed or dotted keys, only JSON values, Dates and binary.
+ */
+export function checkStorable(value: unknown, path = ''): void {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
+  if (typeof value === 'number') return;
+  if (value === undefined) return; // dropped when stored
+  if (value instanceof Date) {
+    if (Number.isNaN(value.getTime())) throw new StoreError(`Invalid date at ${path || 'document'}`);
+    return;
+  }
+  if (value instanceof Uint8Array) return;
+  if (Array.isArray(value)) {
+    value.forEach((v, i) => checkStorable(v, path ? `${path}.${i}` : String(i)));
+    return;
+  }
+  if (isPlainObject(value)) {
+    for (const [k, v] of Object.entries(value)) {
+      if (k === '' || k.startsWith('$') || k.includes('.') || k.includes('\0')) {
+        throw new StoreError(`Invalid field name ${JSON.stringify(k)}${path ? ` in ${path}` : ''}`);
+      }
+      checkStorable(v, path ? `${path}.${k}` : k);
+    }
+    return;
+  }
+  throw new StoreError(`Value at ${path || 'document'} cannot be stored`);
+}
+
+export function checkId(id: unknown): asserts id is string {
+  if (typeof id !== 'string' || id.length === 0) throw new StoreError('Document _id must be a non-empty string');
+}
