@@ -1,5 +1,5 @@
 // Accounts methods (login with password or resume token, sign-up, logout, recovery).
-import type { UserDoc } from '../documents';
+import type { Profile, UserDoc } from '../documents';
 
 export interface PasswordDigest {
   digest: string; // hex SHA-256 of the password
@@ -29,7 +29,7 @@ export interface CreateUserRequest {
 }
 
 /** The signed-in user's own document as published to that user. */
-export type OwnUserDoc = UserDoc;
+export type OwnUserDoc = Omit<UserDoc, 'profile'> & { profile?: Profile & Record<string, unknown> };
 
 export interface AccountsMethods {
   login: { args: [request: LoginRequest]; result: LoginResult };

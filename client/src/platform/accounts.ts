@@ -2,8 +2,7 @@
 // The resume token lives in localStorage so a reload signs the user back in.
 import { shallowRef, type ShallowRef } from 'vue';
 import type { DDPErrorObject } from '../../../contract/ddp';
-import type { LoginRequest, LoginResult, PasswordDigest } from '../../../contract/methods/accounts';
-import type { UserDoc } from '../../../contract/documents';
+import type { LoginRequest, LoginResult, OwnUserDoc, PasswordDigest } from '../../../contract/methods/accounts';
 import { connection as appConnection } from './ddp';
 import { getCollection } from './data/registry';
 
@@ -21,7 +20,7 @@ export interface AccountsConnection {
 }
 
 /** Reactive lookup of a user document in the local replica. */
-export type UserLookup = (id: string) => UserDoc | undefined;
+export type UserLookup = (id: string) => OwnUserDoc | undefined;
 
 export const TOKEN_KEY = 'Zolto.loginToken';
 export const TOKEN_EXPIRES_KEY = 'Zolto.loginTokenExpires';
@@ -87,7 +86,7 @@ export function userId(): string | null {
 }
 
 /** The signed-in user's document from the replica (reactive); undefined until it arrives. */
-export function user(): UserDoc | undefined {
+export function user(): OwnUserDoc | undefined {
   const id = currentUserId.value;
   if (!id || !lookup) return undefined;
   return lookup(id);
@@ -290,7 +289,7 @@ function resumeAfterReconnect(): void {
  */
 export function initAccounts(
   conn: AccountsConnection = appConnection,
-  users: UserLookup = (id) => getCollection<UserDoc>('users').findOne(id),
+  users: UserLookup = (id) => getCollection<OwnUserDoc>('users').findOne(id),
 ): void {
   stopReconnectHook?.();
   connection = conn;
