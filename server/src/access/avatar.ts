@@ -1,0 +1,29 @@
+// The one direct client write to "users": the signed-in user's own `profile.avatar`.
+import { isPlainObject } from './shape';
+
+const MAX_AVATAR_JSON = 8192;
+
+function safeUrl(value: unknown): boolean {
+  return typeof value === 'string' && value.length <= 2048 && /^(https?:\/\/|\/)/i.test(value);
+}
+
+/** An image-host upload answer (with `public_id`) or a picture address. */
+export function isAvatarValue(value: unknown): boolean {
+  if (typeof value === 'string') return safeUrl(value);
+  if (!isPlainObject(value)) return false;
+  if (JSON.stringify(value).length > MAX_AVATAR_JSON) return false;
+  for (const key of ['url', 'secure_url'] as const) {
+    if (key in value && !safeUrl(value[key])) return false;
+  }
+  return true;
+}
+
+/** True only for `{$set: {'profile.avatar': <avatar>}}` and nothing else. */
+export function isOwnAvatarModifier(modifier: Record<string, unknown>): boolean {
+  const ops = Object.keys(modifier);
+  if (ops.length !== 1 || ops[0] !== '$set') return false;
+  const set = modifier.$set;
+  if (!isPlainObject(set)) return false;
+  const keys = Object.keys(set);
+  return keys.length === 1 && keys[0] === 'profile.avatar' && isAvatarValue(set['profile.avatar']);
+}

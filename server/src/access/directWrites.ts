@@ -1,0 +1,100 @@
+// `/<store>/insert|update|remove`: direct client writes, checked by the allow rules and the schemas.
+import { STORE_NAMES } from '../../../contract/collections';
+import { cleanInsert, cleanUpdate, validateInsert, validateUpdate, type FieldError } from '../../../contract/schemas';
+import { randomId } from '../store/ids';
+import type { Store } from '../store/types';
+import { DDPError, type MethodContext, type MethodHandler } from '../ddp/types';
+import { actorOf } from './roles';
+import { WRITE_RULES, type WriteRule } from './rules';
+import { ACCESS_DENIED, idFromSelector, isAcceptableId, isPlainObject, modifiedFields } from './shape';
+
+function invalid(errors: FieldError[]): DDPError {
+  return new DDPError(400, errors[0].message, errors);
+}
+
+function audit(rule: WriteRule, store: string, op: string, userId: string | null, doc: unknown): void {
+  if (rule.audit) console.log(`${store} ${op} check by ${userId}:`, JSON.stringify(doc));
+}
+
+export function insertHandler(store: Store, name: string): MethodHandler {
+  return function (this: MethodContext, doc: unknown): string {
+    const rule = WRITE_RULES[name];
+    if (!isPlainObject(doc)) throw new DDPError(400, 'Match failed');
+    const actor = actorOf(store, this.userId);
+    if (!rule?.insert || actor.userId === null || !rule.insert(actor)) throw ACCESS_DENIED();
+    audit(rule, name, 'insert', actor.userId, doc);
+
+    const collection = store.collection(name);
+    let id: string;
+    if (doc._id === undefined) id = randomId();
+    else if (isAcceptableId(doc._id)) id = doc._id;
+    else throw new DDPError(400, 'Match failed');
+    if (collection.findOne(id)) throw new DDPError(409, 'Duplicate _id');
+
+    const { _id: _ignored, ...fields } = doc;
+    const schema = rule.schema?.();
+    const clean: Record<string, unknown> = schema ? cleanInsert(schema, fields, actor.userId) : { ...fields };
+    rule.forceOnInsert?.(clean, actor.userId);
+    if (schema) {
+      const errors = validateInsert(schema, clean);
+      if (errors.length > 0) throw invalid(errors);
+    }
+    return collection.insert({ ...clean, _id: id });
+  };
+}
+
+export function updateHandler(store: Store, name: string): MethodHandler {
+  return function (this: MethodContext, selector: unknown, modifier: unknown, options?: unknown): number {
+    const rule = WRITE_RULES[name];
+    const id = idFromSelector(selector);
+    modifiedFields(modifier);
+    if (options !== undefined && options !== null) {
+      if (!isPlainObject(options)) throw new DDPError(400, 'Match failed');
+      if (options.upsert) throw new DDPError(403, 'Access denied. Upserts not allowed in a restricted collection.');
+    }
+    const mod = modifier as Record<string, unknown>;
+    const actor = actorOf(store, this.userId);
+    if (!rule?.update || actor.userId === null) throw ACCESS_DENIED();
+
+    const collection = store.collection(name);
+    const doc = collection.findOne(id);
+    if (!doc) return 0;
+    if (!rule.update(actor, doc, mod)) throw ACCESS_DENIED();
+    audit(rule, name, 'update', actor.userId, { _id: id, modifier: mod });
+
+    const schema = rule.schema?.();
+    let clean = mod;
+    if (schema) {
+      clean = cleanUpdate(schema, mod, actor.userId);
+      if (Object.keys(clean).length === 0) throw new DDPError(400, 'Nothing to update');
+      const errors = validateUpdate(schema, clean);
+      if (errors.length > 0) throw invalid(errors);
+    }
+    return collection.update(id, clean);
+  };
+}
+
+export function removeHandler(store: Store, name: string): MethodHandler {
+  return function (this: MethodContext, selector: unknown): number {
+    const rule = WRITE_RULES[name];
+    const id = idFromSelector(selector);
+    const actor = actorOf(store, this.userId);
+    if (!rule?.remove || actor.userId === null) throw ACCESS_DENIED();
+    const collection = store.collection(name);
+    const doc = collection.findOne(id);
+    if (!doc) return 0;
+    if (!rule.remove(actor, doc)) throw ACCESS_DENIED();
+    return collection.remove(id);
+  };
+}
+
+/** One insert, update and remove method per replicated store. */
+export function directWriteMethods(store: Store): Record<string, MethodHandler> {
+  const map: Record<string, MethodHandler> = {};
+  for (const name of Object.values(STORE_NAMES)) {
+    map[`/${name}/insert`] = insertHandler(store, name);
+    map[`/${name}/update`] = updateHandler(store, name);
+    map[`/${name}/remove`] = removeHandler(store, name);
+  }
+  return map;
+}

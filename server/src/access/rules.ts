@@ -1,0 +1,94 @@
+// Which direct writes each store accepts. A store without an entry refuses everything.
+import SimpleSchema from 'simpl-schema';
+import { GroupSchema, HeroSchema, QuestionTemplateSchema, Schema } from '../../../contract/schemas';
+import type { Doc } from '../store/types';
+import type { Actor } from './roles';
+import { isOwnAvatarModifier } from './avatar';
+
+export interface WriteRule {
+  /** Resolved at write time: step schemas may be hung on the shared record after start-up. */
+  schema?(): SimpleSchema | undefined;
+  insert?(actor: Actor): boolean;
+  update?(actor: Actor, doc: Doc, modifier: Record<string, unknown>): boolean;
+  remove?(actor: Actor, doc: Doc): boolean;
+  /** Owner fields set on insert whatever the write carried. */
+  forceOnInsert?(doc: Record<string, unknown>, userId: string): void;
+  /** Log the acting user and document on each insert and update check. */
+  audit?: boolean;
+}
+
+const signedIn = (a: Actor) => a.userId !== null;
+const adminOnly = (a: Actor) => a.userId !== null && a.isAdmin;
+const ownerOrAdmin = (field: string) => (a: Actor, doc: Doc) =>
+  a.userId !== null && (a.isAdmin || doc[field] === a.userId);
+
+function ownedBy(field: string, listField?: string) {
+  return (doc: Record<string, unknown>, userId: string) => {
+    doc[field] = userId;
+    doc.dateCreated = new Date();
+    if (listField) {
+      doc[listField] = [userId];
+      doc.invites = [];
+      doc.requests = [];
+    }
+  };
+}
+
+let matchupParts: SimpleSchema[] = [];
+let matchupSchema: SimpleSchema | undefined;
+
+// The wizard's four steps are checked as one union.
+function matchupUnion(): SimpleSchema | undefined {
+  const parts = (['who', 'length', 'games', 'extraDetails'] as const)
+    .map((name) => Schema[name])
+    .filter((s): s is SimpleSchema => s !== undefined);
+  if (parts.length === 0) return undefined;
+  if (parts.length !== matchupParts.length || parts.some((p, i) => p !== matchupParts[i])) {
+    const union = new SimpleSchema({});
+    for (const part of parts) union.extend(part);
+    matchupParts = parts;
+    matchupSchema = union;
+  }
+  return matchupSchema;
+}
+
+export const WRITE_RULES: Partial<Record<string, WriteRule>> = {
+  groups: {
+    schema: () => GroupSchema,
+    insert: signedIn,
+    update: ownerOrAdmin('commissioner'),
+    remove: ownerOrAdmin('commissioner'),
+    forceOnInsert: ownedBy('commissioner', 'members'),
+  },
+  matchup: {
+    schema: matchupUnion,
+    insert: signedIn,
+    update: ownerOrAdmin('commissioner'),
+    remove: ownerOrAdmin('commissioner'),
+    forceOnInsert: ownedBy('commissioner', 'users'),
+  },
+  questionReport: {
+    schema: () => Schema.reportQuestion,
+    insert: signedIn,
+    update: ownerOrAdmin('userId'),
+    remove: ownerOrAdmin('userId'),
+    forceOnInsert: ownedBy('userId'),
+  },
+  hero: {
+    schema: () => HeroSchema,
+    insert: adminOnly,
+    update: adminOnly,
+    remove: adminOnly,
+    audit: true,
+  },
+  questionTemplate: {
+    schema: () => QuestionTemplateSchema,
+    insert: adminOnly,
+    update: adminOnly,
+    remove: adminOnly,
+    audit: true,
+  },
+  users: {
+    update: (a, doc, modifier) => a.userId !== null && doc._id === a.userId && isOwnAvatarModifier(modifier),
+  },
+};

@@ -1,0 +1,20 @@
+// Whether a username is free for the caller: no other user holds it, ignoring letter case.
+import type { Store } from '../store/types';
+import type { UserDoc } from '../../../contract/documents';
+import { DDPError, type MethodContext, type MethodHandler } from '../ddp/types';
+
+export function isUsernameTaken(store: Store, username: string, exceptUserId: string | null): boolean {
+  const wanted = username.toLowerCase();
+  return store
+    .collection<UserDoc & { [k: string]: unknown }>('users')
+    .find({}, { fields: { username: 1, 'profile.username': 1 } })
+    .fetch()
+    .some((u) => u._id !== exceptUserId && [u.username, u.profile?.username].some((n) => typeof n === 'string' && n.toLowerCase() === wanted));
+}
+
+export function isUsernameUniqueHandler(store: Store): MethodHandler {
+  return function (this: MethodContext, username: unknown): boolean {
+    if (typeof username !== 'string' || username.length > 200) throw new DDPError(400, 'Match failed');
+    return !isUsernameTaken(store, username, this.userId);
+  };
+}

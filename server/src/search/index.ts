@@ -1,0 +1,69 @@
+// Search publications: literal, case-insensitive "contains", sorted by the searched field, cut at a limit.
+// Only signed-in callers get results; a visitor's subscription is ready with nothing in it.
+import {
+  SEARCH_LIMITS,
+  SEARCH_MAX_LENGTH,
+  SEARCH_STORES,
+  escapeSearchText,
+  searchRowId,
+} from '../../../contract/publications/search';
+import { DDPError, type PublicationContext, type PublicationHandler } from '../ddp/types';
+import type { Cursor, Projection, Store } from '../store/types';
+
+interface SearchIndex {
+  source: string;
+  target: string;
+  field: string;
+  limit: number;
+  fields: Projection;
+}
+
+export const USER_LIST_INDEX: SearchIndex = {
+  source: 'users',
+  target: SEARCH_STORES.users,
+  field: 'profile.username',
+  limit: SEARCH_LIMITS.users,
+  fields: { 'profile.username': 1, 'profile.avatar': 1 },
+};
+
+export const GROUPS_INDEX: SearchIndex = {
+  source: 'groups',
+  target: SEARCH_STORES.groups,
+  field: 'name',
+  limit: SEARCH_LIMITS.groups,
+  fields: { name: 1, avatar: 1, commissioner: 1, members: 1, limitNum: 1, secret: 1 },
+};
+
+export function searchCursor(store: Store, index: SearchIndex, text: string): Cursor {
+  return store.collection(index.source).find(
+    { [index.field]: { $regex: escapeSearchText(text), $options: 'i' } },
+    { sort: { [index.field]: 1 }, limit: index.limit, fields: index.fields },
+  );
+}
+
+function searchPublication(store: Store, index: SearchIndex): PublicationHandler {
+  return function (this: PublicationContext, text: unknown): void {
+    if (typeof text !== 'string' || text.length > SEARCH_MAX_LENGTH) throw new DDPError(400, 'Match failed');
+    if (!this.userId) {
+      this.ready();
+      return;
+    }
+    const handle = searchCursor(store, index, text).observeChanges({
+      added: (id, fields) => this.added(index.target, searchRowId(id), { ...fields, __originalId: id }),
+      changed: (id, fields) => this.changed(index.target, searchRowId(id), fields),
+      removed: (id) => this.removed(index.target, searchRowId(id)),
+    });
+    this.onStop(() => handle.stop());
+    this.ready();
+  };
+}
+
+export interface SearchHost {
+  store: Store;
+  ddp: { publish(name: string, handler: PublicationHandler): void };
+}
+
+export function search(ctx: SearchHost): void {
+  ctx.ddp.publish('searchUserList', searchPublication(ctx.store, USER_LIST_INDEX));
+  ctx.ddp.publish('searchGroups', searchPublication(ctx.store, GROUPS_INDEX));
+}
