@@ -53,3 +53,10 @@ export interface PublicationContext {
 /** Return a cursor, a list of cursors, or nothing (then call `ready` yourself). */
 export type PublicationResult = Cursor | Cursor[] | void | undefined;
 export type PublicationHandler = (this: PublicationContext, ...args: any[]) => PublicationResult | Promise<PublicationResult>;
+
+/** Where the server writes what happened; secrets never go here. */
+export interface Logger {
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}

@@ -1,0 +1,74 @@
+// Composes the server: store, DDP, HTTP and every module on one port.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { createLogger, type AppContext, type AppModule } from './context';
+import { createDDPServer } from './ddp/server';
+import { createHttpServer } from './http/server';
+import { RouteTable } from './http/routes';
+import { modules as defaultModules } from './modules';
+import { databaseFile, describeSettings } from './settings/load';
+import type { ServerSettings } from './settings/types';
+import { openStore } from './store/index';
+
+export interface RunningApp {
+  port: number;
+  url: string;
+  ctx: AppContext;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Replaces the module list (tests). */
+  modules?: AppModule[];
+}
+
+export async function startApp(settings: ServerSettings, options: StartOptions = {}): Promise<RunningApp> {
+  const log = createLogger(settings.logLevel);
+  const file = databaseFile(settings);
+  mkdirSync(dirname(file), { recursive: true });
+  const store = openStore({ file });
+  const ddp = createDDPServer({
+    log,
+    heartbeatIntervalMs: settings.ddp.heartbeatIntervalMs,
+    heartbeatTimeoutMs: settings.ddp.heartbeatTimeoutMs,
+  });
+  const routes = new RouteTable();
+  const ctx: AppContext = { store, ddp, settings, http: routes, log };
+  const http = createHttpServer(settings, routes, log);
+  try {
+    for (const mod of options.modules ?? defaultModules) await mod(ctx);
+    ddp.attach(http, '/websocket');
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen(settings.port, settings.host, () => {
+        http.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (err) {
+    await ddp.close();
+    store.close();
+    throw err;
+  }
+  const port = (http.address() as AddressInfo).port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+  log.info(`listening: ${describeSettings({ ...settings, port })}`);
+
+  let closing: Promise<void> | null = null;
+  return {
+    port,
+    url,
+    ctx,
+    close() {
+      closing ??= (async () => {
+        await ddp.close();
+        http.closeAllConnections?.();
+        await new Promise<void>((resolve) => http.close(() => resolve()));
+        store.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,30 @@
+// What every server module is given at start-up.
+import type { DDPServer } from './ddp/server';
+import type { Logger } from './ddp/types';
+import type { HttpRoutes } from './http/routes';
+import type { ServerSettings } from './settings/types';
+import type { Store } from './store/types';
+
+export type { Logger };
+
+export interface AppContext {
+  store: Store;
+  ddp: DDPServer;
+  settings: ServerSettings;
+  http: HttpRoutes;
+  log: Logger;
+}
+
+/** Registers methods, publications and HTTP routes; may be async (runs before listening). */
+export type AppModule = (ctx: AppContext) => void | Promise<void>;
+
+const LEVELS = { info: 0, warn: 1, error: 2, silent: 3 } as const;
+
+export function createLogger(level: ServerSettings['logLevel']): Logger {
+  const at = LEVELS[level];
+  return {
+    info: (...a) => void (at <= 0 && console.log('[zolto]', ...a)),
+    warn: (...a) => void (at <= 1 && console.warn('[zolto]', ...a)),
+    error: (...a) => void (at <= 2 && console.error('[zolto]', ...a)),
+  };
+}

@@ -1,0 +1,3 @@
+export { createHttpServer } from './server';
+export { RouteTable, sendJson, sendText, type HttpHandler, type HttpRoutes } from './routes';
+export { bootConfig, isLoopback } from './boot';

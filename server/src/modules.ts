@@ -1,0 +1,17 @@
+// Every server module, in start-up order. Each area appends its own.
+import type { AppModule } from './context';
+import { diagnostics } from './ddp/diagnostics';
+import { testSupport } from './ddp/testSupport';
+import { access } from './access';
+import { search } from './search';
+import { seed } from './seed';
+
+export type { AppModule };
+
+export const modules: AppModule[] = [
+  diagnostics,
+  testSupport,
+  access,
+  search,
+  seed,
+];

@@ -1,0 +1,3 @@
+export type { ServerSettings, ServerMode, SmtpSettings, DemoAccount } from './types';
+export { defaultSettings } from './defaults';
+export { loadSettings, validateSettings, mergeDeep, databaseFile, describeSettings, SettingsError } from './load';

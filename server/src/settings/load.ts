@@ -1,0 +1,122 @@
+// Reads the settings file (ZOLTO_SETTINGS) over the built-in defaults; PORT and ZOLTO_DATA win.
+import { readFileSync } from 'node:fs';
+import { isAbsolute, resolve } from 'node:path';
+import { defaultSettings } from './defaults';
+import type { ServerSettings } from './types';
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+type Plain = Record<string, unknown>;
+const isPlain = (v: unknown): v is Plain => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Objects merge key by key; anything else replaces. */
+export function mergeDeep<T>(base: T, over: unknown): T {
+  if (!isPlain(base) || !isPlain(over)) return (over === undefined ? base : over) as T;
+  const out: Plain = { ...base };
+  for (const [k, v] of Object.entries(over)) {
+    if (k === '__proto__' || k === 'constructor' || k === 'prototype') continue;
+    out[k] = mergeDeep(out[k], v);
+  }
+  return out as T;
+}
+
+export interface LoadOptions {
+  env?: NodeJS.ProcessEnv;
+  /** Overrides ZOLTO_SETTINGS. */
+  file?: string;
+  /** Merged over the file (tests). */
+  overrides?: unknown;
+}
+
+export function loadSettings(options: LoadOptions = {}): ServerSettings {
+  const env = options.env ?? process.env;
+  let settings = defaultSettings();
+  const file = options.file ?? env.ZOLTO_SETTINGS;
+  if (file) settings = mergeDeep(settings, readSettingsFile(file));
+  if (options.overrides !== undefined) settings = mergeDeep(settings, options.overrides);
+  if (env.PORT !== undefined && env.PORT !== '') settings.port = parsePort(env.PORT, 'PORT');
+  if (env.ZOLTO_DATA) settings.dataDir = env.ZOLTO_DATA;
+  validateSettings(settings);
+  return settings;
+}
+
+function readSettingsFile(file: string): unknown {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (err) {
+    throw new SettingsError(`Cannot read settings file ${file}: ${(err as Error).message}`);
+  }
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!isPlain(parsed)) throw new Error('top level must be an object');
+    return parsed;
+  } catch (err) {
+    // The message of JSON.parse may quote file content; keep it out of logs.
+    throw new SettingsError(`Settings file ${file} is not a JSON object`);
+  }
+}
+
+function parsePort(v: unknown, name: string): number {
+  const n = typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v;
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > 65535) {
+    throw new SettingsError(`${name} must be a port number (0-65535)`);
+  }
+  return n;
+}
+
+function need(ok: boolean, what: string): void {
+  if (!ok) throw new SettingsError(`Invalid setting: ${what}`);
+}
+const str = (v: unknown) => typeof v === 'string';
+const bool = (v: unknown) => typeof v === 'boolean';
+const ms = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+
+/** Checks shape and ranges; names the setting but never echoes its value. */
+export function validateSettings(s: ServerSettings): void {
+  need(['development', 'production', 'test'].includes(s.mode), 'mode');
+  need(str(s.host) && s.host.length > 0, 'host');
+  s.port = parsePort(s.port, 'port');
+  need(str(s.dataDir) && s.dataDir.length > 0, 'dataDir');
+  need(str(s.clientDir), 'clientDir');
+  need(bool(s.allowTestMethods), 'allowTestMethods');
+  need(['info', 'warn', 'error', 'silent'].includes(s.logLevel), 'logLevel');
+  need(isPlain(s.ddp) && ms(s.ddp.heartbeatIntervalMs) && ms(s.ddp.heartbeatTimeoutMs), 'ddp heartbeats');
+  const p = s.public;
+  need(isPlain(p), 'public');
+  need(isPlain(p.cloudinary) && ['cloudName', 'apiKey', 'uploadUrl', 'deliveryUrl'].every((k) => str((p.cloudinary as unknown as Plain)[k])), 'public.cloudinary');
+  need(bool(p.isDevLogin), 'public.isDevLogin');
+  need(str(p.appUpdate) && !Number.isNaN(Date.parse(p.appUpdate)), 'public.appUpdate (ISO date)');
+  for (const k of ['iosStoreUrl', 'androidStoreUrl', 'downloadUrl', 'pushSenderId', 'privacyPolicyUrl', 'facebookPictureUrl'] as const) {
+    need(str(p[k]), `public.${k}`);
+  }
+  need(['console', 'none', 'recorder'].includes(p.analytics), 'public.analytics');
+  if (s.devLogin !== undefined) {
+    const t = isPlain(s.devLogin) ? s.devLogin.tokens : undefined;
+    need(isPlain(t) && str(t.chrome) && str(t.other), 'devLogin.tokens');
+  }
+  need(isPlain(s.cloudinary) && str(s.cloudinary.apiSecret), 'cloudinary.apiSecret');
+  if (s.smtp !== undefined) need(isPlain(s.smtp) && str(s.smtp.host) && Number.isInteger(s.smtp.port), 'smtp');
+  need(str(s.mailFrom), 'mailFrom');
+  for (const who of ['admin', 'player'] as const) {
+    const a = isPlain(s.demo) ? s.demo[who] : undefined;
+    need(isPlain(a) && str(a.email) && str(a.password) && str(a.username), `demo.${who}`);
+  }
+  need(isPlain(s.accounts) && typeof s.accounts.loginTokenDays === 'number' && s.accounts.loginTokenDays > 0, 'accounts.loginTokenDays');
+}
+
+/** The SQLite file inside the data folder; a relative folder is taken from the working directory. */
+export function databaseFile(s: ServerSettings): string {
+  const dir = isAbsolute(s.dataDir) ? s.dataDir : resolve(process.cwd(), s.dataDir);
+  return resolve(dir, 'zolto.sqlite');
+}
+
+/** What may be logged about the settings: no secret ever. */
+export function describeSettings(s: ServerSettings): string {
+  return `mode=${s.mode} host=${s.host} port=${s.port} dataDir=${s.dataDir}${s.allowTestMethods ? ' testMethods=on' : ''}`;
+}

@@ -1,0 +1,158 @@
+// A bare DDP client for protocol tests: send frames, await the next message of a kind.
+import EJSON from 'ejson';
+import WebSocket from 'ws';
+import type { ServerMessage } from '../../contract/ddp';
+
+type Kind = ServerMessage['msg'];
+type Of<K extends Kind> = Extract<ServerMessage, { msg: K }>;
+
+interface Waiter {
+  test(m: ServerMessage): boolean;
+  resolve(m: ServerMessage): void;
+  reject(e: Error): void;
+  timer: NodeJS.Timeout;
+}
+
+export interface RawClientOptions {
+  /** Send `connect` on open and wait for `connected` (default true). */
+  connect?: boolean;
+  version?: string;
+  support?: string[];
+  /** Answer server pings (default true). */
+  autoPong?: boolean;
+}
+
+export class RawClient {
+  /** Every message received, in order. */
+  readonly received: ServerMessage[] = [];
+  session: string | null = null;
+  autoPong: boolean;
+  private readonly waiters: Waiter[] = [];
+  private readonly consumed = new Set<ServerMessage>();
+  private nextId = 0;
+  private closedWith: { code: number } | null = null;
+
+  private constructor(readonly ws: WebSocket, autoPong: boolean) {
+    this.autoPong = autoPong;
+    ws.on('message', (data) => {
+      const m = EJSON.parse(data.toString()) as ServerMessage;
+      if (m.msg === 'ping' && this.autoPong) ws.send(JSON.stringify(m.id ? { msg: 'pong', id: m.id } : { msg: 'pong' }));
+      this.received.push(m);
+      const w = this.waiters.find((x) => x.test(m));
+      if (w) {
+        this.waiters.splice(this.waiters.indexOf(w), 1);
+        clearTimeout(w.timer);
+        w.resolve(m);
+      }
+    });
+    ws.on('close', (code) => {
+      this.closedWith = { code };
+      for (const w of this.waiters.splice(0)) {
+        clearTimeout(w.timer);
+        w.reject(new Error(`socket closed (${code}) while waiting`));
+      }
+    });
+  }
+
+  static async open(url: string, options: RawClientOptions = {}): Promise<RawClient> {
+    const ws = new WebSocket(url);
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    const c = new RawClient(ws, options.autoPong ?? true);
+    if (options.connect ?? true) {
+      c.send({ msg: 'connect', version: options.version ?? '1', support: options.support ?? ['1', 'pre2', 'pre1'] });
+      const m = await c.next('connected');
+      c.session = m.session;
+    }
+    return c;
+  }
+
+  get closed(): { code: number } | null {
+    return this.closedWith;
+  }
+
+  send(msg: unknown): void {
+    this.ws.send(typeof msg === 'string' ? msg : EJSON.stringify(msg as never));
+  }
+
+  /** The first message of `kind` not yet taken by `next`, optionally matching `where`. */
+  next<K extends Kind>(kind: K, where: (m: Of<K>) => boolean = () => true, timeoutMs = 5_000): Promise<Of<K>> {
+    return this.nextWhere((m) => m.msg === kind && where(m as Of<K>), timeoutMs, kind) as Promise<Of<K>>;
+  }
+
+  /** The first message not yet taken that passes `test`, waiting for it if need be. */
+  nextWhere(test: (m: ServerMessage) => boolean, timeoutMs = 5_000, label = 'message'): Promise<ServerMessage> {
+    const found = this.received.find((m) => !this.consumed.has(m) && test(m));
+    if (found) {
+      this.consumed.add(found);
+      return Promise.resolve(found);
+    }
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiters.splice(this.waiters.indexOf(waiter), 1);
+        reject(new Error(`timed out waiting for ${label}; not taken: ${JSON.stringify(this.pending())}`));
+      }, timeoutMs);
+      const waiter: Waiter = {
+        test: (m) => !this.consumed.has(m) && test(m),
+        resolve: (m) => {
+          this.consumed.add(m);
+          resolve(m);
+        },
+        reject,
+        timer,
+      };
+      this.waiters.push(waiter);
+    });
+  }
+
+  /** Messages not yet taken by `next`. */
+  pending(): ServerMessage[] {
+    return this.received.filter((m) => !this.consumed.has(m));
+  }
+
+  /** Waits until nothing arrives for `quietMs`, then returns what is not yet taken. */
+  async settle(quietMs = 100): Promise<ServerMessage[]> {
+    let n = -1;
+    while (n !== this.received.length) {
+      n = this.received.length;
+      await new Promise((r) => setTimeout(r, quietMs));
+    }
+    return this.pending();
+  }
+
+  /** Calls a method; resolves with the result message. */
+  async call(method: string, ...params: unknown[]): Promise<Of<'result'>> {
+    const id = `m${++this.nextId}`;
+    this.send({ msg: 'method', method, params, id });
+    return this.next('result', (m) => m.id === id);
+  }
+
+  /** Calls a method and returns its result, throwing the error object on failure. */
+  async callOk(method: string, ...params: unknown[]): Promise<unknown> {
+    const r = await this.call(method, ...params);
+    if (r.error) throw Object.assign(new Error(r.error.reason ?? String(r.error.error)), r.error);
+    return r.result;
+  }
+
+  /** Subscribes; resolves with the ready or nosub answer. */
+  async sub(name: string, ...params: unknown[]): Promise<{ id: string; answer: Of<'ready'> | Of<'nosub'> }> {
+    const id = `s${++this.nextId}`;
+    this.send({ msg: 'sub', id, name, params });
+    const answer = await this.nextWhere(
+      (m) => (m.msg === 'ready' && m.subs.includes(id)) || (m.msg === 'nosub' && m.id === id),
+      5_000,
+      `ready/nosub of ${name}`,
+    );
+    return { id, answer: answer as Of<'ready'> | Of<'nosub'> };
+  }
+
+  close(): Promise<void> {
+    if (this.closedWith) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.ws.once('close', () => resolve());
+      this.ws.close();
+    });
+  }
+}
