@@ -2,6 +2,7 @@
 import type { AppModule } from './context';
 import { diagnostics } from './ddp/diagnostics';
 import { testSupport } from './ddp/testSupport';
+import { accounts } from './accounts';
 import { access } from './access';
 import { search } from './search';
 import { seed } from './seed';
@@ -11,6 +12,7 @@ export type { AppModule };
 export const modules: AppModule[] = [
   diagnostics,
   testSupport,
+  accounts,
   access,
   search,
   seed,

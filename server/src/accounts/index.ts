@@ -37,7 +37,8 @@ export function rootUrlOf(ctx: AccountsHost): string {
   return `http://${ctx.settings.host}:${ctx.settings.port}`;
 }
 
-export function accounts(ctx: AccountsHost): Mailer {
+/** Registers accounts and returns its mailer (tests read the outbox through it). */
+export function installAccounts(ctx: AccountsHost): Mailer {
   const mailer = createMailer({
     from: ctx.settings.mailFrom,
     smtp: ctx.settings.smtp,
@@ -72,4 +73,9 @@ export function accounts(ctx: AccountsHost): Mailer {
   ctx.ddp.publish(null, ownUser);
   ctx.ddp.publish('userData', ownUser);
   return mailer;
+}
+
+/** The app module. */
+export function accounts(ctx: AccountsHost): void {
+  installAccounts(ctx);
 }
