@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import type { OwnUserDoc } from '../../../contract/methods/accounts';
 import { nextTick } from 'vue';
 import { createSupportChat, registrationRecord } from './supportChat';
 import { fakeDeps } from './testDeps';
 
-const ann = {
+const ann: OwnUserDoc = {
   _id: 'me',
   emails: [{ address: 'ann@example.com', verified: true }],
-  profile: { firstName: 'Ann', lastName: 'Lee', favoriteSports: ['NFL'], favoriteNFLTeams: [] as string[] },
+  profile: { firstName: 'Ann', lastName: 'Lee', favoriteSports: ['NFL'], favoriteNFLTeams: [] },
 };
 
 describe('registration record', () => {
