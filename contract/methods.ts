@@ -4,8 +4,9 @@ import type { DataMethods } from './methods/data';
 import type { TestMethods } from './methods/test';
 import type { DataModelMethods } from './methods/data-model';
 import type { ImagesMethods } from './methods/images';
+import type { GamesMethods } from './methods/games';
 
-export interface MethodMap extends AccountsMethods, DataMethods, TestMethods, ImagesMethods, DataModelMethods {}
+export interface MethodMap extends AccountsMethods, DataMethods, TestMethods, ImagesMethods, DataModelMethods, GamesMethods {}
 
 export type MethodName = keyof MethodMap & string;
 export type MethodArgs<K extends MethodName> = MethodMap[K]['args'];

@@ -1,0 +1,7 @@
+import type { RouteDef } from '../types';
+import { sub } from '../local';
+
+export const homeRoutes: RouteDef[] = [
+  { path: '/', name: 'home', waitOn: () => [sub('sectionHeros', ['home'])] },
+  { path: '/prizes', name: 'prizes' },
+];

@@ -1,0 +1,38 @@
+// Account and public routes; declared before all others.
+import { loginWithToken, userId, verifyEmail } from '../../../platform/accounts';
+import type { RouteDef } from '../types';
+import { sub } from '../local';
+
+export const signInRoutes: RouteDef[] = [
+  { path: '/login', name: 'signIn', template: 'userAccounts', layout: 'loginLayout' },
+  { path: '/register', name: 'signUp', template: 'register', layout: 'loginLayout' },
+  { path: '/recover-password', name: 'recover-password', template: 'forgotPassword', layout: 'loginLayout' },
+  { path: '/reset-password/:paramToken', name: 'reset-password', template: 'newPassword', layout: 'loginLayout' },
+  {
+    path: '/verify-email/:paramToken',
+    name: 'verify-email',
+    template: 'verifyEmail',
+    layout: 'loginLayout',
+    // The verification starts even for a visitor the before-hook sends to the landing screen.
+    onRun: ({ params }) => {
+      if (params.paramToken) verifyEmail(params.paramToken);
+    },
+  },
+  { path: '/landing', name: 'landing', layout: 'landingLayout', subscriptions: () => [sub('liveGamesCount')] },
+  { path: '/privacy', layout: 'loginLayout' },
+  { path: '/terms-of-use', layout: 'loginLayout' },
+  { path: '/verified', name: 'verified' },
+  {
+    path: '/autologin/:token',
+    action: ({ params }) => {
+      // Only a visitor or the same session signs in here: a link must not swap out the
+      // account of someone already signed in.
+      if (params.token && userId() === null) loginWithToken(params.token);
+      return { name: 'home', replace: true };
+    },
+  },
+  { path: '/beta', template: 'beta-invite' },
+];
+
+/** Declared after every other route: the same paths as `verify-email`, never reached. */
+export const lateSignInRoutes: RouteDef[] = [{ path: '/verify-email/:token', name: 'verifyEmail', template: 'verifyEmail', layout: 'loginLayout' }];

@@ -1,0 +1,42 @@
+// Screens by template name: any SFC under client/src named like its template, else a
+// placeholder, else nothing (the route then shows pageNotFound).
+import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
+import { NavSlots } from './shell/navBar';
+import { placeholderRegions, placeholderScreens } from './placeholders';
+import { resolveTemplateName } from './router/matcher';
+
+const files = import.meta.glob<{ default: Component }>(['../**/*.vue', '!../**/*.test.vue']);
+
+const loaders = new Map<string, () => Promise<{ default: Component }>>();
+for (const [file, load] of Object.entries(files)) {
+  const base = file.slice(file.lastIndexOf('/') + 1, -'.vue'.length);
+  if (!loaders.has(base)) loaders.set(base, load);
+}
+
+const cache = new Map<string, Component>();
+
+function placeholder(name: string, title: string | null): Component {
+  return defineComponent({
+    name: `placeholder-${name}`,
+    props: { data: { type: Object, default: undefined } },
+    setup: () => () => (title === null ? null : h(NavSlots, { title })),
+  });
+}
+
+export function hasScreen(name: string): boolean {
+  return loaders.has(name) || name in placeholderScreens || placeholderRegions.includes(name);
+}
+
+/** The component for a template name, retried in camelCase; null when no screen bears it. */
+export function resolveScreen(name: string): Component | null {
+  const found = resolveTemplateName(name, hasScreen);
+  if (found === null) return null;
+  const hit = cache.get(found);
+  if (hit) return hit;
+  const load = loaders.get(found);
+  const component = load
+    ? defineAsyncComponent(async () => (await load()).default)
+    : placeholder(found, placeholderScreens[found] ?? null);
+  cache.set(found, component);
+  return component;
+}
