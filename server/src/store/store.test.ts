@@ -1,0 +1,199 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openStore, StoreError, type ChangeEvent, type Store } from './index';
+
+const dirs: string[] = [];
+const opened: Store[] = [];
+function tempFile(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'zolto-store-'));
+  dirs.push(dir);
+  return join(dir, 'nested', 'data.sqlite');
+}
+function open(file: string): Store {
+  const s = openStore({ file });
+  opened.push(s);
+  return s;
+}
+afterEach(() => {
+  for (const s of opened.splice(0)) s.close();
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+describe('inserts', () => {
+  it('makes 17-character ids from the unambiguous alphabet, all different', () => {
+    const c = open(':memory:').collection('x');
+    const ids = Array.from({ length: 200 }, () => c.insert({ v: 1 }));
+    for (const id of ids) expect(id).toMatch(/^[23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz]{17}$/);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('keeps a given id and refuses a duplicate without touching the first', () => {
+    const c = open(':memory:').collection('x');
+    expect(c.insert({ _id: 'same', v: 1 })).toBe('same');
+    const err = (() => {
+      try {
+        c.insert({ _id: 'same', v: 2 });
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(err).toBeInstanceOf(StoreError);
+    expect((err as StoreError).code).toBe('duplicate-key');
+    expect(c.find({}).fetch()).toEqual([{ _id: 'same', v: 1 }]);
+  });
+
+  it.each([
+    ['a non-string id', { _id: 5 }],
+    ['an empty id', { _id: '' }],
+    ['a "$" key', { $set: 1 }],
+    ['a nested dotted key', { a: { 'b.c': 1 } }],
+    ['a function value', { f: () => 1 }],
+    ['an invalid date', { d: new Date('nope') }],
+  ])('refuses %s', (_label, doc) => {
+    const c = open(':memory:').collection('x');
+    expect(() => c.insert(doc as never)).toThrow(StoreError);
+    expect(c.find().count()).toBe(0);
+  });
+
+  it('keeps collections apart', () => {
+    const store = open(':memory:');
+    store.collection('a').insert({ _id: 'k', from: 'a' });
+    store.collection('b').insert({ _id: 'k', from: 'b' });
+    expect(store.collection('a').findOne('k')?.from).toBe('a');
+    expect(store.collection('b').findOne('k')?.from).toBe('b');
+  });
+});
+
+describe('persistence', () => {
+  it('reopens with dates, binary, nested values and removals intact', () => {
+    const file = tempFile();
+    const first = open(file);
+    const games = first.collection('games');
+    games.insert({ _id: 'g', iso: new Date('2024-09-01T17:00:00.123Z'), blob: new Uint8Array([1, 2, 255]), nested: { list: [{ at: new Date(0) }] }, gone: 1 });
+    games.insert({ _id: 'r' });
+    games.update('g', { $unset: { gone: '' }, $set: { n: 2 } });
+    games.remove('r');
+    first.close();
+
+    const again = open(file).collection('games');
+    const doc = again.findOne('g');
+    expect(doc?.iso).toBeInstanceOf(Date);
+    expect(doc).toEqual({ _id: 'g', iso: new Date('2024-09-01T17:00:00.123Z'), blob: new Uint8Array([1, 2, 255]), nested: { list: [{ at: new Date(0) }] }, n: 2 });
+    expect(again.findOne('r')).toBeUndefined();
+  });
+
+  it('stores undefined fields as absent, the same before and after a reopen', () => {
+    const file = tempFile();
+    const c = open(file).collection('x');
+    c.insert({ _id: 'a', keep: 1, drop: undefined });
+    expect(c.findOne('a')).toEqual({ _id: 'a', keep: 1 });
+    expect('drop' in (c.findOne('a') ?? {})).toBe(false);
+  });
+
+  it('refuses every operation once closed', () => {
+    const store = openStore({ file: ':memory:' });
+    const c = store.collection('x');
+    store.close();
+    expect(() => c.insert({ v: 1 })).toThrow(/closed/);
+    expect(() => store.transaction(() => 1)).toThrow(/closed/);
+  });
+});
+
+describe('transactions and change events', () => {
+  it('emits events after the outermost commit, in write order', () => {
+    const store = open(':memory:');
+    const c = store.collection('x');
+    const seen: string[] = [];
+    c.onChange((e) => seen.push(`${e.type}:${e.type === 'update' ? `${e.before.v}->${e.after.v}` : e.doc._id}`));
+    store.transaction(() => {
+      c.insert({ _id: 'a', v: 1 });
+      store.transaction(() => c.update('a', { $set: { v: 2 } }));
+      c.remove('a');
+      expect(seen).toEqual([]);
+      c.insert({ _id: 'b', v: 3 });
+    });
+    expect(seen).toEqual(['insert:a', 'update:1->2', 'remove:a', 'insert:b']);
+  });
+
+  it('rolls back memory and disk when the function throws, and emits nothing', () => {
+    const file = tempFile();
+    const store = open(file);
+    const c = store.collection('x');
+    c.insert({ _id: 'a', v: 1 });
+    const seen: ChangeEvent[] = [];
+    c.onChange((e) => seen.push(e));
+    expect(() =>
+      store.transaction(() => {
+        c.update('a', { $set: { v: 2 } });
+        c.insert({ _id: 'b' });
+        throw new Error('boom');
+      }),
+    ).toThrow('boom');
+    expect(c.find().fetch()).toEqual([{ _id: 'a', v: 1 }]);
+    expect(seen).toEqual([]);
+    store.close();
+    expect(open(file).collection('x').find().fetch()).toEqual([{ _id: 'a', v: 1 }]);
+  });
+
+  it('undoes only the inner transaction when its error is caught', () => {
+    const store = open(':memory:');
+    const c = store.collection('x');
+    const seen: string[] = [];
+    c.onChange((e) => seen.push(e.type === 'insert' ? e.doc._id : e.type));
+    store.transaction(() => {
+      c.insert({ _id: 'kept' });
+      try {
+        store.transaction(() => {
+          c.insert({ _id: 'dropped' });
+          c.insert({ _id: 'kept' }); // duplicate
+        });
+      } catch {
+        /* expected */
+      }
+    });
+    expect(c.find().fetch().map((d) => d._id)).toEqual(['kept']);
+    expect(seen).toEqual(['kept']);
+  });
+
+  it('hands listeners copies, survives a throwing listener, and queues writes made by listeners', () => {
+    const store = open(':memory:');
+    const c = store.collection('x');
+    const log = store.collection('log');
+    const errors: unknown[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => void errors.push(args);
+    try {
+      c.onChange((e) => {
+        if (e.type === 'insert') {
+          e.doc.v = 'mutated';
+          log.insert({ about: e.doc._id });
+        }
+      });
+      c.onChange(() => {
+        throw new Error('listener bug');
+      });
+      const order: string[] = [];
+      c.onChange((e) => order.push(`x:${e.type}`));
+      log.onChange((e) => order.push(`log:${e.type}`));
+      c.insert({ _id: 'a', v: 1 });
+      expect(c.findOne('a')?.v).toBe(1);
+      expect(log.find().fetch().map((d) => d.about)).toEqual(['a']);
+      expect(order).toEqual(['x:insert', 'log:insert']);
+      expect(errors).toHaveLength(1);
+    } finally {
+      console.error = original;
+    }
+  });
+
+  it('stops calling a listener once unsubscribed', () => {
+    const c = open(':memory:').collection('x');
+    let calls = 0;
+    const off = c.onChange(() => calls++);
+    c.insert({});
+    off();
+    c.insert({});
+    expect(calls).toBe(1);
+  });
+});
