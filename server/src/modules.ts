@@ -6,6 +6,7 @@ import { accounts } from './accounts';
 import { access } from './access';
 import { search } from './search';
 import { seed } from './seed';
+import { weeklyDiamondsModule } from './games/weeklyDiamonds';
 
 export type { AppModule };
 
@@ -16,4 +17,5 @@ export const modules: AppModule[] = [
   access,
   search,
   seed,
+  weeklyDiamondsModule,
 ];
