@@ -112,6 +112,13 @@ export class RawClient {
     return this.received.filter((m) => !this.consumed.has(m));
   }
 
+  /** Takes every message not yet taken. */
+  drain(): ServerMessage[] {
+    const out = this.pending();
+    for (const m of out) this.consumed.add(m);
+    return out;
+  }
+
   /** Waits until nothing arrives for `quietMs`, then returns what is not yet taken. */
   async settle(quietMs = 100): Promise<ServerMessage[]> {
     let n = -1;
