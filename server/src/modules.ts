@@ -6,6 +6,7 @@ import { accounts } from './accounts';
 import { access } from './access';
 import { search } from './search';
 import { seed } from './seed';
+import { images } from './images';
 import { weeklyDiamondsModule } from './games/weeklyDiamonds';
 
 export type { AppModule };
@@ -17,5 +18,6 @@ export const modules: AppModule[] = [
   access,
   search,
   seed,
+  images,
   weeklyDiamondsModule,
 ];
