@@ -48,12 +48,16 @@ export class StoreCollection<T extends Doc = Doc> implements Collection<T> {
     readonly name: string,
   ) {}
 
-  find(selector?: Selector | string, options: FindOptions = {}): Cursor<T> {
-    return new StoreCursor<T>(this.core, this.name, normalizeSelector(selector), options);
+  // Only a call without arguments means "all": find(undefined) is a missing id, not a wildcard.
+  find(...args: [selector?: Selector | string, options?: FindOptions]): Cursor<T> {
+    const [selector, options = {}] = args;
+    return new StoreCursor<T>(this.core, this.name, args.length === 0 ? {} : normalizeSelector(selector), options);
   }
 
-  findOne(selector?: Selector | string, options: FindOptions = {}): T | undefined {
-    return this.find(selector, { ...options, limit: 1 }).fetch()[0];
+  findOne(...args: [selector?: Selector | string, options?: FindOptions]): T | undefined {
+    const [selector, options = {}] = args;
+    const sel = args.length === 0 ? {} : normalizeSelector(selector);
+    return new StoreCursor<T>(this.core, this.name, sel, { ...options, limit: 1 }).fetch()[0];
   }
 
   insert(doc: Omit<T, '_id'> & { _id?: string }): string {

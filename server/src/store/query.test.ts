@@ -117,3 +117,22 @@ describe('reads hand out copies', () => {
     expect(cursor.fetch()).toEqual([{ _id: 'a', list: [1] }]);
   });
 });
+
+describe('missing ids never widen a query', () => {
+  it.each([
+    ['undefined', undefined],
+    ['null', null],
+    ['an empty id', ''],
+    ['{_id: undefined}', { _id: undefined }],
+    ['{_id: null}', { _id: null }],
+  ])('%s matches nothing for find, update and remove', (_label, selector) => {
+    const c = fixture();
+    const sel = selector as Selector;
+    expect(c.find(sel).count()).toBe(0);
+    expect(c.findOne(sel)).toBeUndefined();
+    expect(c.update(sel, { $set: { hit: true } }, { multi: true })).toBe(0);
+    expect(c.remove(sel)).toBe(0);
+    expect(c.find().count()).toBe(4);
+    expect(c.findOne()?._id).toBe('g1');
+  });
+});

@@ -3,11 +3,18 @@ import type { Doc, Selector } from './types';
 import { isPlainObject } from './paths';
 import { StoreError } from './validate';
 
-/** A string selector names one document by id. */
-export function normalizeSelector(selector: Selector | string | undefined): Selector {
-  if (selector === undefined) return {};
+/** Matches no document. */
+export const NOTHING: Selector = Object.freeze({ _id: Object.freeze({ $in: Object.freeze([]) }) });
+
+/**
+ * A string selector names one document by id. A missing, null or falsy `_id` selector matches
+ * nothing: an id that failed to arrive must never widen a remove or update to every document.
+ */
+export function normalizeSelector(selector: Selector | string | null | undefined): Selector {
+  if (selector === undefined || selector === null || selector === '') return NOTHING;
   if (typeof selector === 'string') return { _id: selector };
   if (!isPlainObject(selector)) throw new StoreError('Selector must be an object or an id');
+  if ('_id' in selector && (selector._id === undefined || selector._id === null || selector._id === '')) return NOTHING;
   return selector;
 }
 
