@@ -1,0 +1,223 @@
+// Direct writes over real DDP against the allow rules: who may insert, update and remove what.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createHash } from 'node:crypto';
+import { RawClient } from './support/rawClient';
+import { startInProcess, type InProcessServer } from './support/server';
+
+const digestOf = (plain: string) => ({ digest: createHash('sha256').update(plain).digest('hex'), algorithm: 'sha-256' });
+
+let server: InProcessServer;
+const clients: RawClient[] = [];
+const as: Record<'visitor' | 'admin' | 'commissioner' | 'member' | 'stranger', RawClient> = {} as never;
+const ids: Record<'admin' | 'commissioner' | 'member' | 'stranger', string> = {} as never;
+
+async function open(): Promise<RawClient> {
+  const c = await RawClient.open(server.wsUrl);
+  clients.push(c);
+  return c;
+}
+
+async function login(email: string, password: string): Promise<{ c: RawClient; id: string }> {
+  const c = await open();
+  const r = (await c.callOk('login', { user: { email }, password: digestOf(password) })) as { id: string };
+  return { c, id: r.id };
+}
+
+async function signUp(email: string, username: string): Promise<{ c: RawClient; id: string }> {
+  const c = await open();
+  const r = (await c.callOk('createUser', { email, password: digestOf('pass-word-1'), username })) as { id: string };
+  return { c, id: r.id };
+}
+
+const store = (name: string) => server.ctx.store.collection(name);
+const league = (over: Record<string, unknown> = {}) => ({ name: 'Gridiron', secret: 'public', limitNum: 8, ...over });
+const banner = (over: Record<string, unknown> = {}) => ({
+  name: 'Hero', title: 'T', description: 'D', location: ['home'], time: 'true',
+  active: true, image: '/a.png', url: '/games', important: false, ...over,
+});
+const template = { sport: 'NFL', length: 'drive', type: 'prop', que: 'Next score?', options: [{ title: 'A' }, { title: 'B' }] };
+
+async function errorOf(c: RawClient, method: string, ...params: unknown[]) {
+  const r = await c.call(method, ...params);
+  return r.error ? r.error.error : 'ok';
+}
+
+let leagueId: string;
+
+beforeAll(async () => {
+  server = await startInProcess({ settings: { seed: true } });
+  const { admin, player } = server.settings.demo;
+  const a = await login(admin.email, admin.password);
+  const p = await login(player.email, player.password);
+  const m = await signUp('member@example.com', 'member1');
+  const s = await signUp('stranger@example.com', 'stranger1');
+  Object.assign(as, { visitor: await open(), admin: a.c, commissioner: p.c, member: m.c, stranger: s.c });
+  Object.assign(ids, { admin: a.id, commissioner: p.id, member: m.id, stranger: s.id });
+  leagueId = (await as.commissioner.callOk('/groups/insert', league())) as string;
+  await as.commissioner.callOk('/groups/update', { _id: leagueId }, { $addToSet: { members: ids.member } });
+}, 30_000);
+
+afterAll(async () => {
+  await Promise.all(clients.map((c) => c.close()));
+  await server?.stop();
+});
+
+describe('league writes', () => {
+  it('forces the inserting user as commissioner and only member', async () => {
+    const id = (await as.member.callOk('/groups/insert', league({
+      name: 'Forced', commissioner: ids.stranger, members: [ids.stranger], invites: [ids.admin], requests: [ids.admin],
+    }))) as string;
+    expect(store('groups').findOne(id)).toMatchObject({ commissioner: ids.member, members: [ids.member], invites: [], requests: [] });
+  });
+
+  it('refuses an invalid league with the schema messages in details, storing nothing', async () => {
+    const before = store('groups').find().count();
+    const r = await as.member.call('/groups/insert', league({ name: 'Has Space' }));
+    expect(r.error?.error).toBe(400);
+    expect(r.error?.reason).toBe('League Name can only contain letters, numbers and underscores. No Spaces.');
+    expect(r.error?.details).toEqual([expect.objectContaining({ name: 'name', type: 'regEx' })]);
+    expect(store('groups').find().count()).toBe(before);
+  });
+
+  it.each([
+    ['visitor', 'insert', 403],
+    ['stranger', 'insert', 'ok'],
+    ['visitor', 'update', 403],
+    ['member', 'update', 403],
+    ['stranger', 'update', 403],
+    ['commissioner', 'update', 'ok'],
+    ['admin', 'update', 'ok'],
+    ['member', 'remove', 403],
+    ['visitor', 'remove', 403],
+  ] as const)('%s %s -> %s', async (who, op, expected) => {
+    const args = op === 'insert' ? [league({ name: `By_${who}` })]
+      : op === 'update' ? [leagueId, { $set: { description: `by ${who}` } }]
+      : [leagueId];
+    expect(await errorOf(as[who], `/groups/${op}`, ...args)).toBe(expected);
+    if (expected !== 'ok' && op === 'update') expect(store('groups').findOne(leagueId)?.description).not.toBe(`by ${who}`);
+  });
+
+  it('lets the commissioner and an admin remove a league', async () => {
+    const a = (await as.commissioner.callOk('/groups/insert', league({ name: 'Doomed1' }))) as string;
+    const b = (await as.commissioner.callOk('/groups/insert', league({ name: 'Doomed2' }))) as string;
+    expect(await as.commissioner.callOk('/groups/remove', a)).toBe(1);
+    expect(await as.admin.callOk('/groups/remove', { _id: b })).toBe(1);
+    expect(store('groups').findOne(a) ?? store('groups').findOne(b)).toBeUndefined();
+  });
+
+  it.each([
+    ['a selector that is not by id', () => [{ name: 'Gridiron' }, { $set: { description: 'x' } }], 403],
+    ['a replacement document', () => [leagueId, { name: 'Replaced' }], 403],
+    ['an upsert', () => [leagueId, { $set: { description: 'x' } }, { upsert: true }], 403],
+    ['a changed _id', () => [leagueId, { $set: { _id: 'other' } }], 403],
+    ['an operator outside the allowed set', () => [leagueId, { $rename: { name: 'title' } }], 403],
+    ['a fractional limit', () => [leagueId, { $set: { limitNum: 2.5 } }], 400],
+    ['a name with a space', () => [leagueId, { $set: { name: 'Has Space' } }], 400],
+  ])('refuses %s', async (_label, args, code) => {
+    expect(await errorOf(as.commissioner, '/groups/update', ...args())).toBe(code);
+    expect(store('groups').findOne(leagueId)).toMatchObject({ name: 'Gridiron', limitNum: 8 });
+  });
+});
+
+describe('matchup and report writes', () => {
+  it('forces owner fields and refuses visitors', async () => {
+    expect(await errorOf(as.visitor, '/matchup/insert', { secret: 'public' })).toBe(403);
+    expect(await errorOf(as.visitor, '/questionReport/insert', { questionId: 'q1' })).toBe(403);
+    const m = (await as.member.callOk('/matchup/insert', {
+      secret: 'public', limitNum: 4, matchupLength: '1G', gameId: ['g'], period: [1],
+      commissioner: ids.stranger, users: [ids.stranger], invites: [ids.admin],
+    })) as string;
+    expect(store('matchup').findOne(m)).toMatchObject({ commissioner: ids.member, users: [ids.member], invites: [], requests: [] });
+    const r = (await as.member.callOk('/questionReport/insert', { questionId: 'q1', correctAnswer: ['option1'], userId: ids.stranger })) as string;
+    expect(store('questionReport').findOne(r)).toMatchObject({ userId: ids.member });
+    expect(await errorOf(as.stranger, '/questionReport/remove', r)).toBe(403);
+    expect(await errorOf(as.stranger, '/matchup/update', m, { $set: { description: 'x' } })).toBe(403);
+    expect(await errorOf(as.admin, '/matchup/update', m, { $set: { description: 'x' } })).toBe('ok');
+  });
+});
+
+describe('admin-only banners and question templates', () => {
+  it.each([
+    ['hero', banner()],
+    ['questionTemplate', template],
+  ])('%s: only an admin inserts, updates and removes', async (name, doc) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      expect(await errorOf(as.commissioner, `/${name}/insert`, doc)).toBe(403);
+      const id = (await as.admin.callOk(`/${name}/insert`, doc)) as string;
+      expect(log.mock.calls.some((c) => String(c[0]).includes(ids.admin) && String(c[1]).includes('"que"') !== String(c[1]).includes('"title":"T"'))).toBe(true);
+      expect(await errorOf(as.commissioner, `/${name}/update`, id, { $set: { que: 'x', title: 'x' } })).toBe(403);
+      expect(await errorOf(as.commissioner, `/${name}/remove`, id)).toBe(403);
+      expect(await errorOf(as.admin, `/${name}/remove`, id)).toBe('ok');
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  it('stores a banner without dates with the default window and time as text', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const id = (await as.admin.callOk('/hero/insert', banner({ time: false }))) as string;
+    vi.restoreAllMocks();
+    expect(store('hero').findOne(id)).toMatchObject({
+      time: 'false', dateStart: new Date('2000-01-01T00:00:00Z'), dateEnd: new Date('2030-01-01T00:00:00Z'),
+    });
+  });
+
+  it('refuses a template with seven options', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const seven = { ...template, options: Array.from({ length: 7 }, (_, i) => ({ title: `O${i}` })) };
+    const r = await as.admin.call('/questionTemplate/insert', seven);
+    vi.restoreAllMocks();
+    expect(r.error?.error).toBe(400);
+  });
+});
+
+describe('user documents', () => {
+  it.each([
+    ['own avatar', 'member', () => ids.member, { $set: { 'profile.avatar': { public_id: 'abc', secure_url: 'https://img.example/abc.png' } } }, 'ok'],
+    ['own role', 'member', () => ids.member, { $set: { 'profile.role': 'admin' } }, 403],
+    ['own avatar and role together', 'member', () => ids.member, { $set: { 'profile.avatar': 'https://img.example/a.png', 'profile.role': 'admin' } }, 403],
+    ['whole profile', 'member', () => ids.member, { $set: { profile: { role: 'admin' } } }, 403],
+    ['a script avatar', 'member', () => ids.member, { $set: { 'profile.avatar': 'javascript:alert(1)' } }, 403],
+    ["someone else's avatar", 'stranger', () => ids.member, { $set: { 'profile.avatar': 'https://img.example/x.png' } }, 403],
+    ["admin on someone else's avatar", 'admin', () => ids.member, { $set: { 'profile.avatar': 'https://img.example/x.png' } }, 403],
+    ['visitor', 'visitor', () => ids.member, { $set: { 'profile.avatar': 'https://img.example/x.png' } }, 403],
+  ] as const)('%s -> %s', async (_label, who, target, modifier, expected) => {
+    expect(await errorOf(as[who], '/users/update', target(), modifier)).toBe(expected);
+  });
+
+  it('kept the role and avatar as only the owner set them', () => {
+    const member = store('users').findOne(ids.member) as { profile: { role?: string; avatar?: unknown } };
+    expect(member.profile.role).toBeUndefined();
+    expect(member.profile.avatar).toEqual({ public_id: 'abc', secure_url: 'https://img.example/abc.png' });
+  });
+
+  it('nobody inserts or removes users, and stores without rules refuse everything', async () => {
+    for (const [method, args] of [
+      ['/users/insert', [{ profile: {} }]],
+      ['/users/remove', [ids.member]],
+      ['/games/insert', [{ name: 'x' }]],
+      ['/questions/update', ['any', { $set: { active: true } }]],
+      ['/gamePlayed/remove', ['any']],
+    ] as const) {
+      const r = await as.admin.call(method, ...args);
+      expect([method, r.error?.error, r.error?.reason]).toEqual([method, 403, 'Access denied']);
+    }
+  });
+});
+
+describe('isUsernameUnique', () => {
+  it.each([
+    ['member', 'MEMBER1', true], // own name
+    ['stranger', 'Member1', false],
+    ['stranger', 'member.', true], // no pattern characters
+    ['visitor', 'zoltoPlayer', false],
+    ['visitor', 'fresh_name', true],
+  ] as const)('%s asks %j -> %j', async (who, name, free) => {
+    expect(await as[who].callOk('isUsernameUnique', name)).toBe(free);
+  });
+
+  it('refuses a non-text argument', async () => {
+    expect(await errorOf(as.member, 'isUsernameUnique', { $regex: '.' })).toBe(400);
+  });
+});
