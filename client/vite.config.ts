@@ -17,6 +17,12 @@ export default defineConfig({
     outDir: here('./dist'),
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
+    rollupOptions: {
+      input: {
+        main: here('./index.html'),
+        platform: here('./platform.html'),
+      },
+    },
   },
   server: {
     proxy: {

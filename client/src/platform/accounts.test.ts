@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed, shallowRef } from 'vue';
-import { createHash } from 'node:crypto';
 import type { AccountsConnection } from './accounts';
 
 type Accounts = typeof import('./accounts');
@@ -29,8 +28,18 @@ function fakeConnection() {
 
 const later = (days: number) => new Date(Date.now() + days * 86_400_000);
 const loginResult = (id = 'u1', token = 'tok-1') => ({ id, token, tokenExpires: later(90) });
-const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
-const flush = () => new Promise((r) => setTimeout(r, 0));
+// Known SHA-256 hex digests of the passwords used below.
+const DIGESTS: Record<string, string> = {
+  'secret pw': '7320ff2d9fbc4eda5ff8ae496978b392aed3f0b8508d3bbd9c060ec6c98389ae',
+  pw1: 'c592df4a86933b92addc9842402ddf198c638ea9be58916ee6e3734e1e3152f8',
+  pw2: '93915a0a4bf8f634cb1856494dd4304472ad46b9827f541f76b6761c49cc55b0',
+};
+const sha256 = (s: string) => DIGESTS[s];
+// Digests are computed asynchronously; wait until the call has gone out.
+const sent = (calls: unknown[], n = 1) =>
+  vi.waitFor(() => {
+    if (calls.length < n) throw new Error(`${calls.length} of ${n} calls sent`);
+  });
 
 async function load(): Promise<Accounts> {
   vi.resetModules();
@@ -56,7 +65,7 @@ describe('accounts', () => {
 
     a.loginWithPassword(' Ann@Example.com ', 'secret pw', done);
     expect(a.loggingIn()).toBe(true);
-    await flush();
+    await sent(calls);
     expect(calls).toHaveLength(1);
     expect(calls[0].method).toBe('login');
     expect(calls[0].args).toEqual([
@@ -79,7 +88,7 @@ describe('accounts', () => {
     const { conn, calls } = fakeConnection();
     a.initAccounts(conn, () => undefined);
     a.loginWithPassword('throwback33', 'pw', () => undefined);
-    await flush();
+    await sent(calls);
     expect((calls[0].args[0] as { user: unknown }).user).toEqual({ username: 'throwback33' });
   });
 
@@ -92,7 +101,7 @@ describe('accounts', () => {
 
     const done = vi.fn();
     a.loginWithPassword('x@y.z', 'wrong', done);
-    await flush();
+    await sent(calls, 2);
     calls[1].answer({ error: 403, reason: 'Login forbidden' });
     expect(done).toHaveBeenCalledWith({ error: 403, reason: 'Login forbidden' });
     expect(a.userId()).toBe('u1');
@@ -222,7 +231,7 @@ describe('accounts', () => {
     a.initAccounts(conn, () => undefined);
     const done = vi.fn();
     run(a, done);
-    await flush();
+    await sent(calls);
     expect(calls[0].method).toBe(method);
     expect(calls[0].args).toEqual(args);
     calls[0].answer(undefined, loginResult('u9', 'new'));
