@@ -115,6 +115,25 @@ describe('unordered live queries', () => {
     expect(o.take()).toEqual([]);
   });
 
+  it('takes back what a query opened inside a transaction saw once the transaction rolls back', () => {
+    const { store, c } = setup([{ _id: 'a', v: 1 }]);
+    let o: ReturnType<typeof observe> | undefined;
+    expect(() =>
+      store.transaction(() => {
+        c.insert({ _id: 'b', v: 1 });
+        c.update('a', { $set: { v: 2 } });
+        o = observe(c, {});
+        throw new Error('abort');
+      }),
+    ).toThrow('abort');
+    expect(o?.take()).toEqual([
+      ['added', 'a', { v: 2 }],
+      ['added', 'b', { v: 1 }],
+      ['changed', 'a', { v: 1 }],
+      ['removed', 'b'],
+    ]);
+  });
+
   it('gives each observer its own copy of the fields', () => {
     const { c } = setup([{ _id: 'a', list: [1] }]);
     const first = c.find({}).observeChanges({ added: (_id, f) => (f.list as number[]).push(99) });

@@ -187,6 +187,21 @@ describe('transactions and change events', () => {
     }
   });
 
+  it('refuses an async transaction function and keeps nothing it wrote first', async () => {
+    const store = open(':memory:');
+    const c = store.collection('x');
+    let pending: Promise<void> | undefined;
+    expect(() =>
+      store.transaction(() => {
+        c.insert({ _id: 'early' });
+        pending = Promise.resolve();
+        return pending;
+      }),
+    ).toThrow();
+    await pending;
+    expect(c.find().count()).toBe(0);
+  });
+
   it('stops calling a listener once unsubscribed', () => {
     const c = open(':memory:').collection('x');
     let calls = 0;
