@@ -40,10 +40,10 @@ it('signs up, stays signed in across a reload, and signs out', async () => {
   await expect.poll(() => page.getByTestId('user-email').textContent()).toBe('e2e.player@example.com');
   const id = await page.getByTestId('user-id').textContent();
   expect(id).toMatch(/^\w+$/);
-  const stored = await page.evaluate(() => ({
-    token: localStorage.getItem('Zolto.loginToken'),
-    userId: localStorage.getItem('Zolto.userId'),
-  }));
+  // Strings run in the page: this file is type-checked without the DOM library.
+  const stored = await page.evaluate<{ token: string | null; userId: string | null }>(
+    `({ token: localStorage.getItem('Zolto.loginToken'), userId: localStorage.getItem('Zolto.userId') })`,
+  );
   expect(stored.userId).toBe(id);
   expect(stored.token).toBeTruthy();
 
@@ -53,7 +53,7 @@ it('signs up, stays signed in across a reload, and signs out', async () => {
 
   await page.getByTestId('sign-out').click();
   await expect.poll(() => page.getByTestId('user-id').textContent()).toBe('none');
-  expect(await page.evaluate(() => localStorage.getItem('Zolto.loginToken'))).toBeNull();
+  expect(await page.evaluate(`localStorage.getItem('Zolto.loginToken')`)).toBeNull();
 
   // The revoked token no longer signs anyone in after a reload.
   await page.reload();
