@@ -28,9 +28,12 @@ declare global {
   }
 }
 
+// Read through globalThis so this module also loads outside a browser (node tests).
+const page = globalThis as { __ZOLTO_RECORD_ANALYTICS__?: boolean; __analytics?: AnalyticsCall[] };
+
 function exposeRecorderInBrowser(): boolean {
-  if (typeof window === 'undefined' || !window.__ZOLTO_RECORD_ANALYTICS__) return false;
-  window.__analytics = recorded;
+  if (!page.__ZOLTO_RECORD_ANALYTICS__) return false;
+  page.__analytics = recorded;
   return true;
 }
 

@@ -39,8 +39,10 @@ export function setBoot(config: BootConfig | null): void {
   loaded = config;
 }
 
+type PageAddress = { protocol: string; host: string };
+
 /** ws(s)://<this host>/websocket */
-export function ddpUrl(loc: Pick<Location, 'protocol' | 'host'> | undefined = globalThis.location): string {
+export function ddpUrl(loc: PageAddress | undefined = (globalThis as { location?: PageAddress }).location): string {
   if (!loc) return 'ws://127.0.0.1:3000/websocket';
   return `${loc.protocol === 'https:' ? 'wss' : 'ws'}://${loc.host}/websocket`;
 }

@@ -51,6 +51,20 @@ describe('handshake and versions', () => {
   });
 });
 
+describe('connect timeout', () => {
+  it('gives up on a socket that never finishes the handshake and tries again', () => {
+    connect({ connectTimeoutMs: 1000 });
+    FakeSocket.last.open();
+    vi.advanceTimersByTime(1000);
+    expect(conn.status.value.status).toBe('waiting');
+    expect(FakeSocket.all[0].closed).toBe(true);
+    vi.advanceTimersByTime(1000);
+    FakeSocket.last.accept();
+    vi.advanceTimersByTime(5000);
+    expect(conn.status.value.status).toBe('connected');
+  });
+});
+
 describe('heartbeats', () => {
   it('answers a server ping with the same id', () => {
     connect();

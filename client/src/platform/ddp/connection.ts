@@ -42,6 +42,8 @@ export interface ConnectionOptions {
   heartbeatMs?: number;
   /** Time (ms) a ping may stay unanswered before the connection counts as dead. */
   heartbeatTimeoutMs?: number;
+  /** Time (ms) the socket may take to open and finish the handshake. */
+  connectTimeoutMs?: number;
   /** Where documents go; without one they are dropped. */
   store?: DataSink;
   /** Start connecting at once (default true). */
@@ -124,6 +126,7 @@ export function createConnection(options: ConnectionOptions): Connection {
   const retry: RetryOptions = { ...DEFAULT_RETRY, ...options.retry };
   const heartbeatMs = options.heartbeatMs ?? 17_500;
   const heartbeatTimeoutMs = options.heartbeatTimeoutMs ?? 15_000;
+  const connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
   const sink = options.store ?? NOOP_SINK;
   const random = options.random ?? Math.random;
   const Impl: WebSocketCtor | undefined =
@@ -142,6 +145,7 @@ export function createConnection(options: ConnectionOptions): Connection {
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   let silenceTimer: ReturnType<typeof setTimeout> | undefined;
   let pingTimer: ReturnType<typeof setTimeout> | undefined;
+  let connectTimer: ReturnType<typeof setTimeout> | undefined;
   let nextId = 0;
   const newId = () => String(++nextId);
 
@@ -178,6 +182,8 @@ export function createConnection(options: ConnectionOptions): Connection {
     }
     socket = ws;
     handshakeDone = false;
+    clearTimeout(connectTimer);
+    connectTimer = setTimeout(() => { if (socket === ws && !handshakeDone) lost('Connection timed out'); }, connectTimeoutMs);
     ws.onopen = () => {
       if (socket !== ws) return;
       const connect: ClientMessage = { msg: 'connect', version, support: [...DDP_VERSIONS] };
@@ -206,6 +212,7 @@ export function createConnection(options: ConnectionOptions): Connection {
     handshakeDone = false;
     clearTimeout(silenceTimer);
     clearTimeout(pingTimer);
+    clearTimeout(connectTimer);
     blockingId = null;
     reconcile = null;
     for (const rec of [...methods.values()]) {
@@ -270,6 +277,7 @@ export function createConnection(options: ConnectionOptions): Connection {
     const isReconnect = everConnected;
     everConnected = true;
     handshakeDone = true;
+    clearTimeout(connectTimer);
     session = id;
     retryCount = 0;
     setStatus({ status: 'connected', connected: true, retryCount: 0 });
