@@ -258,7 +258,7 @@ describe('writes and hooks', () => {
 describe('inputs', () => {
   it('offers the schema option labels and stores the option value', async () => {
     const onSubmit = vi.fn();
-    const Time = new SimpleSchema({
+    const definition = {
       time: {
         type: String,
         label: 'Limit When Hero Is Shown?',
@@ -267,7 +267,8 @@ describe('inputs', () => {
       },
       sports: { type: Array, label: 'Sports', autoform: { type: 'select-checkbox' } },
       'sports.$': { type: String, allowedValues: ['MLB', 'NFL', 'NBA'] },
-    });
+    };
+    const Time = new SimpleSchema(definition);
     const w = mount(AutoForm, { props: { schema: Time, id: freshId('time'), hooks: { onSubmit } }, global });
     expect(w.findAll('select[name=time] option').map((o) => o.text())).toEqual(['(Select One)', 'No Limit', 'Select Times']);
     await w.get('select[name=time]').setValue('1');
