@@ -38,7 +38,7 @@ export function runHooks(to: RouteLocationNormalized): true | RouteLocationRaw {
   def.onRun?.(ctx);
 
   if (beforeHookDecision(routeName(def), to.path, { userId: ctx.userId, loggingIn: loggingIn() }) === 'landing') {
-    return { name: 'landing', replace: true };
+    return { name: 'landing' };
   }
   const redirect = def.before?.(ctx);
   if (redirect !== undefined) return toLocation(redirect);

@@ -28,7 +28,9 @@ export const signInRoutes: RouteDef[] = [
       // Only a visitor or the same session signs in here: a link must not swap out the
       // account of someone already signed in.
       if (params.token && userId() === null) loginWithToken(params.token);
-      return { name: 'home', replace: true };
+      // The redirect happens before the address changes, so the token never enters the
+      // history; on a first load vue-router replaces the entry the browser opened with.
+      return { name: 'home' };
     },
   },
   { path: '/beta', template: 'beta-invite' },
