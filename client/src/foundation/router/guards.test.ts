@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { OwnUserDoc } from '../../../../contract/methods/accounts';
 import { adminGuardDecision, beforeHookDecision } from './guards';
 
 const visitor = { userId: null, loggingIn: false };
 const resuming = { userId: null, loggingIn: true };
-const signedIn = { userId: 'u1', loggingIn: false };
+const signedIn: { userId: string | null; loggingIn: boolean } = { userId: 'u1', loggingIn: false };
 
 describe('global before-hook', () => {
   it.each([
@@ -30,7 +31,7 @@ describe('global before-hook', () => {
 });
 
 describe('AdminController', () => {
-  const admin = { _id: 'u1', profile: { role: 'admin' } };
+  const admin: OwnUserDoc = { _id: 'u1', profile: { role: 'admin' } };
   it.each([
     ['admin record', signedIn, admin, 'run'],
     ['no role', signedIn, { _id: 'u1', profile: {} }, 'home'],
@@ -39,7 +40,7 @@ describe('AdminController', () => {
     ['id known, record not yet here', signedIn, undefined, 'wait'],
     ['sign-in in progress', resuming, undefined, 'wait'],
     ['nobody', visitor, undefined, 'home'],
-  ] as const)('%s -> %s', (_label, state, record, expected) => {
+  ] as [string, typeof signedIn, OwnUserDoc | undefined, string][])('%s -> %s', (_label, state, record, expected) => {
     expect(adminGuardDecision(state, record)).toBe(expected);
   });
 });
