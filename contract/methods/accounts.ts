@@ -41,4 +41,6 @@ export interface AccountsMethods {
   verifyEmail: { args: [token: string]; result: LoginResult };
   /** Development outbox, offered only when the server allows test methods. */
   testOutbox: { args: []; result: { to: string; subject: string; text: string; sentAt: string }[] };
+  /** The connection's user id, offered only when the server allows test methods. */
+  testWhoAmI: { args: []; result: string | null };
 }

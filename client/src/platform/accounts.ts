@@ -32,9 +32,15 @@ interface StoredLogin {
   expires: Date;
 }
 
-function storage(): Storage | undefined {
+interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+function storage(): KeyValueStorage | undefined {
   try {
-    return globalThis.localStorage;
+    return (globalThis as { localStorage?: KeyValueStorage }).localStorage;
   } catch {
     return undefined; // storage blocked (private mode, sandboxed frame)
   }

@@ -1,6 +1,6 @@
 // The accounts module: methods, the own-user publication and the development outbox.
 import type { Store } from '../store/types';
-import type { Logger, MethodHandler, PublicationHandler, PublicationContext } from '../ddp/types';
+import type { Logger, MethodContext, MethodHandler, PublicationHandler, PublicationContext } from '../ddp/types';
 import type { ServerSettings } from '../settings/types';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createMailer, type Mailer } from '../mail';
@@ -55,6 +55,9 @@ export function installAccounts(ctx: AccountsHost): Mailer {
 
   if (ctx.settings.allowTestMethods) {
     methods.testOutbox = () => mailer.outbox();
+    methods.testWhoAmI = function (this: MethodContext) {
+      return this.userId;
+    };
     ctx.http.route('GET', '/test/outbox', (_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
       res.end(JSON.stringify(mailer.outbox()));
