@@ -25,6 +25,8 @@ export interface TestServer {
   wsUrl: string;
   port: number;
   dataDir: string;
+  /** Process id of the running server (changes on restart). */
+  readonly pid: number;
   /** Graceful stop (SIGTERM) and removal of a temp data folder it created. */
   stop(): Promise<void>;
   /** Sends a signal and waits for the exit; the data folder stays. */
@@ -112,6 +114,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 
   await launch();
   return {
+    get pid() {
+      return (child as ChildProcess | null)?.pid ?? -1;
+    },
     url,
     wsUrl: `ws://127.0.0.1:${port}/websocket`,
     port,

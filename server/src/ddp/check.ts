@@ -13,7 +13,8 @@ export type Pattern =
   | string
   | number
   | boolean
-  | readonly [Pattern]
+  /** A list whose every element fits the one pattern inside. */
+  | readonly Pattern[]
   | { readonly [key: string]: Pattern };
 
 /** A named pattern with its own test. */
@@ -31,7 +32,7 @@ type Infer<P> = P extends StringConstructor ? string
   : P extends null ? null
   : P extends undefined ? undefined
   : P extends string | number | boolean ? P
-  : P extends readonly [infer E] ? Infer<E>[]
+  : P extends readonly (infer E)[] ? Infer<E>[]
   : P extends { readonly [key: string]: Pattern } ? InferShape<P>
   : never;
 

@@ -5,6 +5,7 @@ import {
   DDP_VERSIONS, MAX_FRAME_BYTES, ProtocolError, negotiateVersion, validateClientMessage,
   type ClientMessage, type DDPErrorObject, type Fields, type MethodMsg, type ServerMessage, type SubMsg,
 } from '../../../contract/ddp';
+import { encodeMessage } from './encode';
 import { toClientError } from './errors';
 import { MergeBox } from './mergeBox';
 import { Subscription, type SubscriptionHost } from './subscription';
@@ -336,7 +337,7 @@ export class Session implements SubscriptionHost {
     if (this.isClosed || (this.silentUntil && Date.now() < this.silentUntil)) return true;
     let frame: string;
     try {
-      frame = EJSON.stringify(msg);
+      frame = encodeMessage(msg);
     } catch (err) {
       if (msg.msg !== 'result') this.log.error(`Cannot encode a ${msg.msg} message:`, err);
       return false;

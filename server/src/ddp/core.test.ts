@@ -1,0 +1,110 @@
+// The session core without sockets: wire encoding, merge-box bookkeeping, argument checks.
+import EJSON from 'ejson';
+import { describe, expect, it } from 'vitest';
+import type { ServerMessage } from '../../../contract/ddp';
+import { Match, check } from './check';
+import { encodeMessage } from './encode';
+import { MergeBox } from './mergeBox';
+import { createDDPServer } from './server';
+
+describe('encodeMessage', () => {
+  it.each([
+    ['plain values', { a: 1, b: 'x', c: [true, null], d: { e: 2 } }],
+    ['dates, also nested in lists', { when: new Date(1234), list: [{ at: new Date(0) }] }],
+    ['keys that need escaping', { q: { $date: 5 }, r: { $gt: 1 } }],
+    ['non-finite numbers', { inf: Infinity, nan: NaN }],
+    ['binary', { bin: new Uint8Array([1, 2, 3]) }],
+  ])('round-trips %s exactly as EJSON would', (_what, fields) => {
+    const msg: ServerMessage = { msg: 'added', collection: 'c', id: 'i', fields };
+    expect(EJSON.parse(encodeMessage(msg))).toEqual(EJSON.parse(EJSON.stringify(msg as never)));
+    expect(EJSON.equals(EJSON.parse(encodeMessage(msg)) as never, msg as never)).toBe(true);
+  });
+});
+
+describe('MergeBox', () => {
+  const box = () => {
+    const sent: ServerMessage[] = [];
+    return { sent, box: new MergeBox((m) => sent.push(m)) };
+  };
+
+  it('falls back to the next holder of a field when the shown one lets go', () => {
+    const { sent, box: b } = box();
+    b.added('A', 'c', 'x', { f: 1 });
+    b.added('B', 'c', 'x', { f: 2 });
+    b.added('C', 'c', 'x', { f: 1 });
+    b.removed('A', 'c', 'x');
+    b.removed('B', 'c', 'x');
+    expect(sent).toEqual([
+      { msg: 'added', collection: 'c', id: 'x', fields: { f: 1 } },
+      { msg: 'changed', collection: 'c', id: 'x', fields: { f: 2 } },
+      { msg: 'changed', collection: 'c', id: 'x', fields: { f: 1 } },
+    ]);
+  });
+
+  it('ignores changes and removals from a subscription that never added the document', () => {
+    const { sent, box: b } = box();
+    b.added('A', 'c', 'x', { f: 1 });
+    b.changed('B', 'c', 'x', { f: 9 });
+    b.removed('B', 'c', 'x');
+    expect(sent).toHaveLength(1);
+  });
+
+  it('diffs a silent rebuild against what the client held', () => {
+    const { sent, box: b } = box();
+    b.added('A', 'c', 'keep', { v: 1, gone: true });
+    b.added('A', 'c', 'drop', { v: 1 });
+    const before = b.snapshot();
+    sent.length = 0;
+    b.sending = false;
+    b.removed('A', 'c', 'keep');
+    b.removed('A', 'c', 'drop');
+    b.added('B', 'c', 'keep', { v: 2 });
+    b.added('B', 'c', 'new', { v: 3 });
+    b.sending = true;
+    b.sendDiff(before);
+    expect(sent).toEqual([
+      { msg: 'changed', collection: 'c', id: 'keep', fields: { v: 2 }, cleared: ['gone'] },
+      { msg: 'removed', collection: 'c', id: 'drop' },
+      { msg: 'added', collection: 'c', id: 'new', fields: { v: 3 } },
+    ]);
+  });
+});
+
+describe('check', () => {
+  const shape = { name: String, age: Match.Optional(Match.Integer), tags: [String], kind: Match.OneOf('a', 'b') };
+  it.each([
+    [{ name: 'x', tags: [], kind: 'a' }, true],
+    [{ name: 'x', age: 3, tags: ['t'], kind: 'b' }, true],
+    [{ name: 'x', age: 3.5, tags: [], kind: 'a' }, false],
+    [{ name: 'x', tags: [1], kind: 'a' }, false],
+    [{ name: 'x', tags: [], kind: 'c' }, false],
+    [{ name: 'x', tags: [], kind: 'a', extra: 1 }, false],
+    [{ tags: [], kind: 'a' }, false],
+    [null, false],
+  ])('%j fits: %s', (value, ok) => {
+    if (ok) expect(() => check(value, shape)).not.toThrow();
+    else expect(() => check(value, shape)).toThrow(expect.objectContaining({ error: 400, reason: 'Match failed' }));
+  });
+});
+
+describe('session core', () => {
+  it('runs a universal publication per connection and stops it when the connection goes', async () => {
+    const ddp = createDDPServer();
+    const events: string[] = [];
+    ddp.publish(null, function () {
+      events.push(`start ${this.connection.id}`);
+      this.added('users', 'me', { name: 'x' });
+      this.onStop(() => events.push('stop'));
+      this.ready();
+    });
+    const frames: string[] = [];
+    const session = ddp.openSession({ send: (f) => frames.push(f), close() {}, clientAddress: '127.0.0.1', httpHeaders: {} });
+    session.receive(JSON.stringify({ msg: 'connect', version: '1', support: ['1'] }));
+    await new Promise((r) => setImmediate(r));
+    expect(frames.map((f) => JSON.parse(f).msg)).toEqual(['connected', 'added']);
+    session.dispose();
+    expect(events).toEqual([`start ${session.id}`, 'stop']);
+    expect(ddp.sessions().size).toBe(0);
+    await ddp.close();
+  });
+});
