@@ -331,3 +331,8 @@ describe('inputs', () => {
     w.unmount();
   });
 });
+
+// The replica's collections are what direct-write forms are given.
+type FitsWritable = import('../data/localCollection').LocalCollection extends WritableCollection ? true : false;
+const localCollectionFits: FitsWritable = true;
+void localCollectionFits;

@@ -121,4 +121,26 @@ describe('toast', () => {
     await Promise.resolve();
     expect(created[0]!.dismissed).toBe(true);
   });
+
+  it('keeps a toast asked for while the navigation runs', async () => {
+    const Empty = defineComponent({ render: () => null });
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/', component: Empty },
+        { path: '/league/:id', component: Empty },
+      ],
+    });
+    closeToastsOnRouteChange(router);
+    await router.push('/');
+    await toast.info('old screen');
+    const going = router.push('/league/l1');
+    const confirmation = toast.success('League created');
+    await going;
+    await confirmation;
+    const [old, fresh] = created;
+    expect(old!.dismissed).toBe(true);
+    expect(fresh!.presented).toBe(true);
+    expect(fresh!.dismissed).toBe(false);
+  });
 });

@@ -14,7 +14,10 @@ const COLORS: Record<ToastKind, string> = {
 };
 
 let open: HTMLIonToastElement | null = null;
+let openSeq = 0;
 let latest = 0;
+// Toasts numbered up to this one were closed before they could show.
+let cancelledUpTo = 0;
 
 /**
  * Shows a toast, replacing the one on screen. The message is handed over as a plain string:
@@ -31,13 +34,14 @@ export async function showToast(kind: ToastKind, text: string, title?: string): 
     cssClass: ['zolto-toast', `zolto-toast-${kind}`],
     swipeGesture: 'vertical',
   });
-  if (mine !== latest) {
-    // A newer toast was asked for while this one was being built: never show it.
+  if (mine !== latest || mine <= cancelledUpTo) {
+    // Superseded or closed while it was being built: never show it.
     el.remove();
     return;
   }
   const previous = open;
   open = el;
+  openSeq = mine;
   void el.onDidDismiss().then(() => {
     if (open === el) open = null;
   });
@@ -52,17 +56,44 @@ export const toast = {
   error: (text: string, title?: string): Promise<void> => showToast('error', text, title),
 };
 
-/** Closes the open toast (and drops one still being built). */
-export async function closeToasts(): Promise<void> {
-  latest++;
+/** Closes the toasts asked for up to `upTo` (default: all), also one still being built. */
+export async function closeToasts(upTo: number = latest): Promise<void> {
+  cancelledUpTo = Math.max(cancelledUpTo, upTo);
   const current = open;
+  if (!current || openSeq > upTo) return;
   open = null;
-  if (current) await current.dismiss();
+  await current.dismiss();
 }
 
-/** Closes every toast whenever the route changes; returns the unregister function. */
+/**
+ * Closes the toasts of the previous screen whenever the route changes. vue-router navigates
+ * asynchronously, so a toast asked for right after `router.push` (a confirmation) belongs to the
+ * new screen and stays: the cut is taken when push/replace is called, or when a history
+ * navigation starts. Returns the unregister function.
+ */
 export function closeToastsOnRouteChange(router: Router): () => void {
-  return router.afterEach((to, from) => {
-    if (to.fullPath !== from.fullPath) void closeToasts();
+  let mark: number | null = null;
+  const { push, replace } = router;
+  router.push = (...args) => {
+    mark = latest;
+    return push(...args);
+  };
+  router.replace = (...args) => {
+    mark = latest;
+    return replace(...args);
+  };
+  const offBefore = router.beforeEach(() => {
+    if (mark === null) mark = latest;
   });
+  const offAfter = router.afterEach((to, from, failure) => {
+    const upTo = mark ?? latest;
+    mark = null;
+    if (!failure && to.fullPath !== from.fullPath) void closeToasts(upTo);
+  });
+  return () => {
+    offBefore();
+    offAfter();
+    router.push = push;
+    router.replace = replace;
+  };
 }
