@@ -184,6 +184,19 @@ describe('verification and recovery', () => {
     expect(second.error).toMatchObject({ error: 403, reason: 'Verify email link expired' });
   });
 
+  it('sends the verification mail again on request, and not for a verified address', async () => {
+    await signUp('resend@example.com');
+    const c = await client();
+    await c.callOk('resendVerificationEmail', { email: 'Resend@example.com' });
+    const mails = (await outbox()).filter((m) => m.to === 'resend@example.com');
+    expect(mails).toHaveLength(2);
+    // Both links work until one is used; the newest one verifies.
+    const token = tokenFromMail(mails[1].text, 'verify-email') ?? '';
+    await c.callOk('verifyEmail', token);
+    await c.callOk('resendVerificationEmail', { email: 'resend@example.com' });
+    expect((await outbox()).filter((m) => m.to === 'resend@example.com')).toHaveLength(2);
+  });
+
   it('resets the password from the mailed link, ending older sessions', async () => {
     const { result } = await signUp('forgot@example.com', 'old-pw');
     const c = await client();

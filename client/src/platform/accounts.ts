@@ -263,6 +263,11 @@ export function forgotPassword(options: { email: string }, cb?: AccountsCallback
   requireConnection().call('forgotPassword', [{ email: options.email.trim() }], (error) => finish(cb, error));
 }
 
+/** Sends the verification e-mail again; the server answers alike for unknown addresses. */
+export function resendVerificationEmail(options: { email: string }, cb?: AccountsCallback): void {
+  requireConnection().call('resendVerificationEmail', [{ email: options.email.trim() }], (error) => finish(cb, error));
+}
+
 export function resetPassword(token: string, newPassword: string, cb?: AccountsCallback): void {
   withDigest(newPassword, cb, (digest) => callLoginMethod('resetPassword', [token, digest], cb));
 }

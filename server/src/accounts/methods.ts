@@ -47,7 +47,7 @@ export function accountsMethods(deps: AccountsDeps) {
   const col = users(deps.store);
   const tokenLifetimeMs = () => Math.max(1, deps.settings.accounts?.loginTokenDays ?? 90) * DAY;
   const loginFailures = createRateLimit(10, 60_000);
-  const mailRequests = createRateLimit(5, 60_000);
+  const mailRequests = createRateLimit(10, 60_000);
   // The hashed login token each connection is signed in with, so logout revokes exactly that one.
   const connectionTokens = new Map<string, string>();
 
