@@ -292,6 +292,32 @@ describe('reconnect', () => {
     expect(log.at(-1)).toBe('changed games/g1');
   });
 
+  it('holds method answers and new ready signals until the reconciled replica shows their data', () => {
+    const { sink, log } = recordingSink();
+    connect({ store: sink });
+    FakeSocket.last.accept();
+    const old = conn.subscribe('old', []);
+    FakeSocket.last.push({ msg: 'ready', subs: [old.id] });
+    FakeSocket.last.drop();
+    vi.advanceTimersByTime(200);
+    const s2 = FakeSocket.last;
+    s2.accept('s2');
+    const fresh = conn.subscribe('fresh', []);
+    const answered = vi.fn();
+    conn.call('m', [], answered);
+    const m = s2.of('method')[0];
+    s2.push({ msg: 'added', collection: 'c', id: 'x', fields: {} });
+    s2.push({ msg: 'result', id: m.id, result: 1 });
+    s2.push({ msg: 'updated', methods: [m.id] });
+    s2.push({ msg: 'ready', subs: [fresh.id] });
+    expect(answered).not.toHaveBeenCalled();
+    expect(fresh.ready.value).toBe(false);
+    s2.push({ msg: 'ready', subs: [old.id] });
+    expect(log).toEqual(['reset']);
+    expect(answered).toHaveBeenCalledWith(undefined, 1);
+    expect(fresh.ready.value).toBe(true);
+  });
+
   it('reconciles at once when nothing is live', () => {
     const { sink, log } = recordingSink();
     connect({ store: sink });

@@ -115,8 +115,12 @@ type Outgoing = { kind: 'method'; rec: MethodRecord } | { kind: 'sub'; rec: SubR
 
 interface Reconcile {
   snapshot: Snapshot;
+  /** Renewed subscriptions not yet ready again. */
   subs: Set<string>;
+  /** Reconnect-hook calls not yet answered. */
   methods: Set<string>;
+  /** Ready signals and method callbacks held until the replica shows their data. */
+  held: Array<() => void>;
 }
 
 const OPEN = 1;
@@ -214,7 +218,10 @@ export function createConnection(options: ConnectionOptions): Connection {
     clearTimeout(pingTimer);
     clearTimeout(connectTimer);
     blockingId = null;
+    // Whatever waited for the reconcile is answered now rather than never.
+    const held = reconcile?.held ?? [];
     reconcile = null;
+    for (const release of held) release();
     for (const rec of [...methods.values()]) {
       if (!rec.sent) continue;
       if (rec.gotResult) finishMethod(rec);
@@ -263,7 +270,7 @@ export function createConnection(options: ConnectionOptions): Connection {
       case 'removed': return data((s) => s.removed(msg.collection, msg.id));
       case 'ready': for (const id of msg.subs) onReady(id); return maybeEndReconcile();
       case 'nosub': onNosub(msg.id, msg.error ? MethodError.from(msg.error) : undefined); return maybeEndReconcile();
-      case 'result': return onResult(msg.id, msg.error ? MethodError.from(msg.error) : undefined, msg.result);
+      case 'result': onResult(msg.id, msg.error ? MethodError.from(msg.error) : undefined, msg.result); return maybeEndReconcile();
       case 'updated': for (const id of msg.methods) onUpdated(id); return maybeEndReconcile();
       case 'error': console.error('DDP: the server refused a message:', msg.reason); return;
     }
@@ -294,7 +301,7 @@ export function createConnection(options: ConnectionOptions): Connection {
     const liveSubs = [...subs.values()].filter((s) => s.live);
     for (const sub of liveSubs) queue.push({ kind: 'sub', rec: sub });
     queue.push(...offlineQueue);
-    reconcile = { snapshot: createSnapshot(), subs: new Set(liveSubs.map((s) => s.id)), methods: new Set(hookMethods) };
+    reconcile = { snapshot: createSnapshot(), subs: new Set(liveSubs.map((s) => s.id)), methods: new Set(hookMethods), held: [] };
     flush();
     maybeEndReconcile();
   }
@@ -320,6 +327,7 @@ export function createConnection(options: ConnectionOptions): Connection {
     if (!r || r.subs.size > 0 || r.methods.size > 0) return;
     reconcile = null;
     sink.reset(r.snapshot);
+    for (const release of r.held) release();
   }
 
   // ---- outgoing queue ---------------------------------------------------------
@@ -374,10 +382,15 @@ export function createConnection(options: ConnectionOptions): Connection {
     if (rec.done) return;
     rec.done = true;
     methods.delete(rec.id);
-    reconcile?.methods.delete(rec.id);
     if (!rec.callback) return;
-    try { rec.callback(rec.error, rec.error ? undefined : rec.result); }
-    catch (err) { console.error('DDP: method callback threw', err); }
+    const callback = rec.callback;
+    const run = () => {
+      try { callback(rec.error, rec.error ? undefined : rec.result); }
+      catch (err) { console.error('DDP: method callback threw', err); }
+    };
+    // Its data sits in the snapshot until the reconcile ends; answer once it is visible.
+    if (reconcile) { reconcile.methods.delete(rec.id); reconcile.held.push(run); }
+    else run();
   }
 
   // ---- subscriptions ----------------------------------------------------------
@@ -435,7 +448,11 @@ export function createConnection(options: ConnectionOptions): Connection {
   function onReady(id: string) {
     const sub = subs.get(id);
     if (!sub) return;
-    reconcile?.subs.delete(id);
+    if (reconcile) {
+      reconcile.subs.delete(id);
+      if (!sub.ready.value) reconcile.held.push(() => onReady(id));
+      return;
+    }
     if (sub.ready.value) return;
     sub.ready.value = true;
     for (const cb of [...sub.callbacks]) {
