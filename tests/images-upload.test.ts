@@ -53,7 +53,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const c of clients) c.close?.();
+  for (const c of clients) c.ws.close();
   await server?.stop();
 });
 

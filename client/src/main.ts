@@ -10,7 +10,7 @@ import type { BootConfig } from '../../contract/settings';
 import type { OwnUserDoc } from '../../contract/methods/accounts';
 import App from './foundation/App.vue';
 import { installRouter, router } from './foundation/router';
-import { initAccounts, loginWithToken, onLogin, user, userId } from './platform/accounts';
+import { initAccounts, loggingIn, loginWithToken, onLogin, user, userId } from './platform/accounts';
 import { configureAnalytics } from './platform/analytics';
 import { loadBoot } from './platform/boot';
 import { callAsync } from './platform/calls';
@@ -65,6 +65,7 @@ async function main(): Promise<void> {
       bridge: phone(),
       session: Session,
       userId,
+      loggingIn,
       user,
       onLogin: (fn) => void onLogin(fn),
       navigate: (path) => void router.push(path),

@@ -11,6 +11,8 @@ export interface StartupDeps {
   session: SessionStore;
   bridge: PhoneBridge;
   userId(): string | null;
+  /** True while a sign-in (also the resume of a stored one) is in progress. */
+  loggingIn(): boolean;
   /** The signed-in user's document (reactive); undefined until it arrives. */
   user(): OwnUserDoc | undefined;
   onLogin(fn: () => void): void;

@@ -62,6 +62,22 @@ describe('support-chat registration timing', () => {
     expect(t.bridge.names()).toHaveLength(6);
   });
 
+  it.each([
+    ['document before the sign-in result', true],
+    ['sign-in result before the document', false],
+  ])('a stored sign-in resumed across device ready registers once (%s)', async (_, docFirst) => {
+    const t = fakeDeps({ phone: {} });
+    const chat = createSupportChat(t.deps);
+    t.resuming('me');
+    chat.deviceReady();
+    if (docFirst) t.userArrives(ann);
+    await nextTick();
+    t.signIn(ann, !docFirst);
+    if (!docFirst) t.userArrives(ann);
+    await nextTick();
+    expect(t.bridge.names().filter((n) => n === 'supportChat.registerIdentifiedUser')).toHaveLength(1);
+  });
+
   it('updateIntercom sends a plain JSON record', () => {
     const t = fakeDeps({ phone: {} });
     createSupportChat(t.deps).updateIntercom({ last_chat_post_at: 1700000000, flag: true, gone: undefined, when: new Date(0) });

@@ -51,7 +51,7 @@ export interface SupportChat {
   deviceReady(): void;
 }
 
-type Deps = Pick<StartupDeps, 'session' | 'bridge' | 'user' | 'userId' | 'onLogin'>;
+type Deps = Pick<StartupDeps, 'session' | 'bridge' | 'user' | 'userId' | 'loggingIn' | 'onLogin'>;
 
 export function createSupportChat(deps: Deps): SupportChat {
   const chat = deps.bridge.supportChat;
@@ -102,8 +102,9 @@ export function createSupportChat(deps: Deps): SupportChat {
     },
     deviceReady() {
       deviceReadySeen = true;
-      // a sign-in that finished before device ready may still be waiting for its document
-      if (deps.userId()) initIntercom();
+      // a sign-in still running registers through the login hook; one already done registers now,
+      // once its document is here
+      if (deps.userId() && !deps.loggingIn()) initIntercom();
     },
   };
 }

@@ -7,6 +7,7 @@ import type { StartupDeps } from './deps';
 export function fakeDeps(options: { phone?: FakePhoneOptions; userId?: string | null } = {}) {
   const store = new Map<string, unknown>();
   const id = shallowRef<string | null>(options.userId ?? null);
+  const busy = shallowRef(false);
   const doc = shallowRef<OwnUserDoc | undefined>(undefined);
   const loginHooks: Array<() => void> = [];
   const navigated: string[] = [];
@@ -16,6 +17,7 @@ export function fakeDeps(options: { phone?: FakePhoneOptions; userId?: string | 
     session: { get: (k) => store.get(k), set: (k, v) => void store.set(k, v) },
     bridge,
     userId: () => id.value,
+    loggingIn: () => busy.value,
     user: () => doc.value,
     onLogin: (fn) => void loginHooks.push(fn),
     navigate: (path) => void navigated.push(path),
@@ -27,8 +29,14 @@ export function fakeDeps(options: { phone?: FakePhoneOptions; userId?: string | 
     store,
     navigated,
     overlays,
+    /** A stored sign-in being resumed: the id is known, the sign-in not done. */
+    resuming(userId: string) {
+      id.value = userId;
+      busy.value = true;
+    },
     signIn(user: OwnUserDoc, docArrives = true) {
       id.value = user._id;
+      busy.value = false;
       if (docArrives) doc.value = user;
       for (const fn of loginHooks) fn();
     },
