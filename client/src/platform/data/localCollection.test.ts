@@ -59,6 +59,9 @@ describe('queries', () => {
     const doc = games().findOne('a')!;
     expect(() => { (doc as { name: string }).name = 'hacked'; }).toThrow();
     expect(() => { doc.teams!.push('z'); }).toThrow();
+    expect(() => doc.iso.setHours(0)).toThrow(/read-only/);
+    expect(doc.iso.getTime()).toBe(new Date('2024-01-03').getTime());
+    expect(new Date(doc.iso).setHours(0)).toEqual(expect.any(Number));
   });
 });
 

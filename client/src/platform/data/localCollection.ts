@@ -34,12 +34,21 @@ type WriteCallback<R> = (error: Error | undefined, result?: R) => void;
 
 const MATCH_NOTHING = Symbol('nothing');
 
+const DATE_SETTERS = Object.getOwnPropertyNames(Date.prototype).filter((k) => k.startsWith('set'));
+
+/** Dates ignore Object.freeze, so their setters are shadowed by ones that refuse. */
+function freezeDate(d: Date): Date {
+  const refuse = () => { throw new TypeError('Replica dates are read-only; copy with new Date(d)'); };
+  for (const k of DATE_SETTERS) Object.defineProperty(d, k, { value: refuse });
+  return Object.freeze(d);
+}
+
 function deepFreeze<V>(value: V): V {
-  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const v of Object.values(value)) deepFreeze(v);
-  }
-  return value;
+  if (!value || typeof value !== 'object' || Object.isFrozen(value)) return value;
+  if (value instanceof Date) return freezeDate(value) as V;
+  const record = value as Record<string, unknown>;
+  for (const key of Object.keys(record)) deepFreeze(record[key]);
+  return Object.freeze(value);
 }
 
 function normalizeSort(sort: SortSpec): Record<string, 1 | -1> {
