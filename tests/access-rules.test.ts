@@ -187,7 +187,7 @@ describe('user documents', () => {
   });
 
   it('kept the role and avatar as only the owner set them', () => {
-    const member = store('users').findOne(ids.member) as { profile: { role?: string; avatar?: unknown } };
+    const member = store('users').findOne(ids.member) as unknown as { profile: { role?: string; avatar?: unknown } };
     expect(member.profile.role).toBeUndefined();
     expect(member.profile.avatar).toEqual({ public_id: 'abc', secure_url: 'https://img.example/abc.png' });
   });

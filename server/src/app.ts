@@ -34,7 +34,8 @@ export async function startApp(settings: ServerSettings, options: StartOptions =
     heartbeatTimeoutMs: settings.ddp.heartbeatTimeoutMs,
   });
   const routes = new RouteTable();
-  const ctx: AppContext = { store, ddp, settings, http: routes, log };
+  let baseUrl = `http://${settings.host}:${settings.port}`;
+  const ctx: AppContext = { store, ddp, settings, http: routes, log, url: () => baseUrl };
   const http = createHttpServer(settings, routes, log);
   try {
     for (const mod of options.modules ?? defaultModules) await mod(ctx);
@@ -54,6 +55,7 @@ export async function startApp(settings: ServerSettings, options: StartOptions =
   const port = (http.address() as AddressInfo).port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+  baseUrl = url;
   log.info(`listening: ${describeSettings({ ...settings, port })}`);
 
   let closing: Promise<void> | null = null;

@@ -13,6 +13,8 @@ export interface AppContext {
   settings: ServerSettings;
   http: HttpRoutes;
   log: Logger;
+  /** Public base address; known once the server listens. */
+  url(): string;
 }
 
 /** Registers methods, publications and HTTP routes; may be async (runs before listening). */
