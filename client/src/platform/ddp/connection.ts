@@ -190,9 +190,8 @@ export function createConnection(options: ConnectionOptions): Connection {
     connectTimer = setTimeout(() => { if (socket === ws && !handshakeDone) lost('Connection timed out'); }, connectTimeoutMs);
     ws.onopen = () => {
       if (socket !== ws) return;
-      const connect: ClientMessage = { msg: 'connect', version, support: [...DDP_VERSIONS] };
-      if (session) connect.session = session;
-      send(connect);
+      // Always a fresh session: subscriptions are renewed and the replica reconciled instead.
+      send({ msg: 'connect', version, support: [...DDP_VERSIONS] });
       armSilence();
     };
     ws.onmessage = (ev) => {
