@@ -5,7 +5,16 @@ import { NavSlots } from './shell/navBar';
 import { placeholderRegions, placeholderScreens } from './placeholders';
 import { resolveTemplateName } from './router/matcher';
 
-const files = import.meta.glob<{ default: Component }>(['../**/*.vue', '!../**/*.test.vue']);
+const files = import.meta.glob<{ default: Component }>([
+  './**/*.vue',
+  '../games/**/*.vue',
+  '../admin/**/*.vue',
+  '../leagues/**/*.vue',
+  '../messaging/**/*.vue',
+  '!./App.vue',
+  '!./layouts/**',
+  '!./shell/**',
+]);
 
 const loaders = new Map<string, () => Promise<{ default: Component }>>();
 for (const [file, load] of Object.entries(files)) {

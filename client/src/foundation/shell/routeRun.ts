@@ -70,7 +70,8 @@ export function provideRouteRun(): RouteRun {
     def.value.controller === 'AdminController' ? adminGuardDecision({ userId: userId(), loggingIn: loggingIn() }, user()) : 'run',
   );
 
-  const ready = shallowRef<ComputedRef<boolean>>(computed(() => false));
+  // Holds the current run's readiness (a ref inside shallowRef would be returned as itself).
+  const ready = shallowRef<{ current: ComputedRef<boolean> }>({ current: computed(() => false) });
   let scope: EffectScope | null = null;
   watch(
     () => runKey(route),
@@ -82,7 +83,7 @@ export function provideRouteRun(): RouteRun {
         const d = def.value;
         const plain = (d.subscriptions?.(ctx.value) ?? []).map(subscribe);
         onScopeDispose(() => plain.forEach((h) => h.stop()));
-        ready.value = trackSubscriptions(() => d.waitOn?.(ctx.value) ?? []);
+        ready.value = { current: trackSubscriptions(() => d.waitOn?.(ctx.value) ?? []) };
       });
       previous?.stop();
     },
@@ -97,7 +98,7 @@ export function provideRouteRun(): RouteRun {
     def,
     layout,
     ctx,
-    ready: computed(() => ready.value.value),
+    ready: computed(() => ready.value.current.value),
     data: computed(() => def.value.data?.(ctx.value) ?? {}),
     guard,
   };

@@ -1,0 +1,48 @@
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createMemoryHistory } from 'vue-router';
+
+vi.mock('../../platform/accounts', () => ({
+  userId: () => 'u1',
+  loggingIn: () => false,
+  user: () => ({ _id: 'u1', profile: { role: 'admin' } }),
+  loginWithToken: () => undefined,
+  verifyEmail: () => undefined,
+}));
+
+import { createAppRouter } from '../router';
+import { provideRouteRun } from './routeRun';
+import { provideNavBar } from './navBar';
+import NavBar from './NavBar.vue';
+import RouteScreen from './RouteScreen.vue';
+
+const Host = defineComponent({
+  setup() {
+    provideRouteRun();
+    provideNavBar();
+    return () => [h(NavBar), h(RouteScreen)];
+  },
+});
+
+describe('shell', () => {
+  it('shows a route without wait-on subscriptions at once, with its nav-bar title', async () => {
+    const router = createAppRouter(createMemoryHistory());
+    await router.push('/week-leaderboard/');
+    const w = mount(Host, { global: { plugins: [router] } });
+    await flushPromises();
+    await nextTick();
+    expect(w.find('.spin-loader').exists()).toBe(false);
+    expect(w.find('ion-title').text()).toBe('Week Leaderboard');
+  });
+
+  it('shows pageNotFound, filling the left slot itself, for a path that matches nothing', async () => {
+    const router = createAppRouter(createMemoryHistory());
+    await router.push('/no/such/page');
+    const w = mount(Host, { global: { plugins: [router] } });
+    await flushPromises();
+    expect(w.find('ion-title').text()).toBe('Not Found');
+    expect(w.find('ion-buttons[slot=start] .menu-toggle').exists()).toBe(true);
+    expect(w.html()).toContain('Couldnt find that page...');
+  });
+});
