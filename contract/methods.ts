@@ -5,8 +5,9 @@ import type { TestMethods } from './methods/test';
 import type { DataModelMethods } from './methods/data-model';
 import type { ImagesMethods } from './methods/images';
 import type { GamesMethods } from './methods/games';
+import type { ProfileMethods } from './methods/profile';
 
-export interface MethodMap extends AccountsMethods, DataMethods, TestMethods, ImagesMethods, DataModelMethods, GamesMethods {}
+export interface MethodMap extends AccountsMethods, DataMethods, TestMethods, ImagesMethods, DataModelMethods, GamesMethods, ProfileMethods {}
 
 export type MethodName = keyof MethodMap & string;
 export type MethodArgs<K extends MethodName> = MethodMap[K]['args'];

@@ -8,6 +8,7 @@ import { search } from './search';
 import { seed } from './seed';
 import { images } from './images';
 import { weeklyDiamondsModule } from './games/weeklyDiamonds';
+import { profile } from './profile';
 
 export type { AppModule };
 
@@ -20,4 +21,5 @@ export const modules: AppModule[] = [
   seed,
   images,
   weeklyDiamondsModule,
+  profile,
 ];
