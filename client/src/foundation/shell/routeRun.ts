@@ -11,6 +11,7 @@ import type { LayoutName, RouteContext, RouteDef, SubscriptionSpec } from '../ro
 
 interface Handle {
   ready: Readonly<Ref<boolean>>;
+  error: Readonly<Ref<unknown>>;
   stop(): void;
 }
 
@@ -53,7 +54,9 @@ function trackSubscriptions(list: () => SubscriptionSpec[]): ComputedRef<boolean
     },
     { immediate: true },
   );
-  return computed(() => [...live.value.values()].every((h) => h.ready.value));
+  // A refused subscription (nosub with an error) will never be ready: stop waiting for it
+  // rather than leave the screen behind the spinner for good.
+  return computed(() => [...live.value.values()].every((h) => h.ready.value || h.error.value != null));
 }
 
 export function provideRouteRun(): RouteRun {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { defineComponent, h, nextTick, shallowRef } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory } from 'vue-router';
 
@@ -12,6 +12,7 @@ vi.mock('../../platform/accounts', () => ({
 }));
 
 import { createAppRouter } from '../router';
+import { setConnection, type Connection } from '../../platform/ddp';
 import { provideRouteRun } from './routeRun';
 import { provideNavBar } from './navBar';
 import NavBar from './NavBar.vue';
@@ -44,5 +45,24 @@ describe('shell', () => {
     expect(w.find('ion-title').text()).toBe('Not Found');
     expect(w.find('ion-buttons[slot=start] .menu-toggle').exists()).toBe(true);
     expect(w.html()).toContain('Couldnt find that page...');
+  });
+
+  it('keeps the spinner while a wait-on subscription is pending, and stops waiting once it is refused', async () => {
+    const handle = { ready: shallowRef(false), error: shallowRef<unknown>(undefined), stop: vi.fn() };
+    const subscribe = vi.fn(() => handle);
+    const prev = setConnection({ subscribe } as unknown as Connection);
+    try {
+      const router = createAppRouter(createMemoryHistory());
+      await router.push('/rules');
+      const w = mount(Host, { global: { plugins: [router] } });
+      await flushPromises();
+      expect(subscribe).toHaveBeenCalledWith('rules', []);
+      expect(w.find('.spin-loader').exists()).toBe(true);
+      handle.error.value = { error: 404, reason: "Subscription 'rules' not found" };
+      await nextTick();
+      expect(w.find('.spin-loader').exists()).toBe(false);
+    } finally {
+      setConnection(prev);
+    }
   });
 });
