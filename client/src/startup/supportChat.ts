@@ -124,3 +124,8 @@ export function updateIntercom(attributes: SupportChatAttributes): void {
 export function initIntercom(): void {
   installed?.initIntercom();
 }
+
+/** Lets the support-chat service send push notices too (nothing calls it yet). */
+export function enableIntercomNotifications(): void {
+  installed?.enableIntercomNotifications();
+}
