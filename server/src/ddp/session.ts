@@ -1,10 +1,10 @@
 // One DDP connection, independent of the socket: fed with text frames, emits text frames.
 import EJSON from 'ejson';
-import { randomBytes } from 'node:crypto';
 import {
   DDP_VERSIONS, MAX_FRAME_BYTES, ProtocolError, negotiateVersion, validateClientMessage,
   type ClientMessage, type DDPErrorObject, type Fields, type MethodMsg, type ServerMessage, type SubMsg,
 } from '../../../contract/ddp';
+import { randomId } from '../store/ids';
 import { encodeMessage } from './encode';
 import { toClientError } from './errors';
 import { MergeBox } from './mergeBox';
@@ -32,14 +32,6 @@ export interface SessionOptions {
   heartbeatTimeoutMs: number;
   /** Resolves once writes made so far have reached the merge boxes. */
   fence: () => Promise<void>;
-}
-
-const ALPHABET = '23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz';
-export function randomId(length = 17): string {
-  const bytes = randomBytes(length);
-  let s = '';
-  for (let i = 0; i < length; i++) s += ALPHABET[bytes[i] % ALPHABET.length];
-  return s;
 }
 
 export class Session implements SubscriptionHost {
