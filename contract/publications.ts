@@ -1,8 +1,9 @@
 // Every publication: name -> argument tuple. Each area declares its own map; this joins them.
 import type { CorePublications } from './publications/core';
 import type { SearchPublications } from './publications/search';
+import type { FoundationPublications } from './publications/foundation';
 
-export interface PublicationMap extends CorePublications, SearchPublications {}
+export interface PublicationMap extends CorePublications, SearchPublications, FoundationPublications {}
 
 export type PublicationName = keyof PublicationMap & string;
 export type PublicationArgs<K extends PublicationName> = PublicationMap[K];

@@ -9,6 +9,7 @@ import { seed } from './seed';
 import { images } from './images';
 import { weeklyDiamondsModule } from './games/weeklyDiamonds';
 import { profile } from './profile';
+import { foundation } from './foundation';
 
 export type { AppModule };
 
@@ -22,4 +23,5 @@ export const modules: AppModule[] = [
   images,
   weeklyDiamondsModule,
   profile,
+  foundation,
 ];

@@ -1,0 +1,195 @@
+// Widget and landing publications over real DDP: public user fields only, signed-in look-ups,
+// a live-games counter that follows games starting and ending, refused arguments.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RawClient } from './support/rawClient';
+import { startInProcess, type InProcessServer } from './support/server';
+
+let server: InProcessServer;
+let targetId: string;
+
+type Added = { msg: 'added'; collection: string; id: string; fields: Record<string, unknown> };
+type Changed = { msg: 'changed'; collection: string; id: string; fields?: Record<string, unknown> };
+
+beforeAll(async () => {
+  server = await startInProcess();
+  targetId = server.ctx.store.collection('users').insert({
+    createdAt: new Date(),
+    username: 'target',
+    emails: [{ address: 'target@example.com', verified: true }],
+    profile: { username: 'Target', avatar: { public_id: 'pic1' }, role: 'admin', followers: ['x'] },
+    services: {
+      password: { scrypt: 'secret-hash' },
+      resume: { loginTokens: [{ hashedToken: 'tok', when: new Date() }] },
+      email: { verificationTokens: [{ hashedToken: 'mail', address: 'target@example.com', when: new Date() }] },
+      twitter: { id: 't1', screenName: 'tw', profile_image_url_https: 'https://pbs.example/p_normal.jpg', accessToken: 'oauth' },
+      facebook: { id: 'fb1', accessToken: 'oauth' },
+    },
+  });
+}, 30_000);
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+async function client(signedInAs?: string): Promise<RawClient> {
+  const c = await RawClient.open(server.wsUrl);
+  if (signedInAs) await c.callOk('test.setUserId', signedInAs);
+  await c.settle(30);
+  c.drain();
+  return c;
+}
+
+async function subscribeUsers(c: RawClient, name: string, ...args: unknown[]) {
+  const { id, answer } = await c.sub(name, ...args);
+  const added = (await c.settle(30)).filter((m): m is Added => m.msg === 'added' && m.collection === 'users');
+  c.drain();
+  return { id, answer, added };
+}
+
+describe('user look-ups', () => {
+  it('findSingle sends the public document: profile and pictures, never e-mails or secrets', async () => {
+    const c = await client('viewer');
+    const { answer, added } = await subscribeUsers(c, 'findSingle', targetId);
+    expect(answer.msg).toBe('ready');
+    expect(added).toHaveLength(1);
+    expect(added[0].id).toBe(targetId);
+    const f = added[0].fields;
+    expect(f.emails).toBeUndefined();
+    expect(f.createdAt).toBeUndefined();
+    expect(f.profile).toMatchObject({ username: 'Target', avatar: { public_id: 'pic1' } });
+    expect(f.services).toEqual({
+      twitter: { screenName: 'tw', profile_image_url_https: 'https://pbs.example/p_normal.jpg' },
+      facebook: { id: 'fb1' },
+    });
+    await c.close();
+  });
+
+  it('findSingleUsername sends only the username, the uploaded picture and the social pictures', async () => {
+    const c = await client('viewer');
+    const { answer, added } = await subscribeUsers(c, 'findSingleUsername', targetId);
+    expect(answer.msg).toBe('ready');
+    expect(added).toHaveLength(1);
+    expect(added[0].fields).toEqual({
+      profile: { username: 'Target', avatar: { public_id: 'pic1' } },
+      services: { twitter: { profile_image_url_https: 'https://pbs.example/p_normal.jpg' }, facebook: { id: 'fb1' } },
+    });
+    await c.close();
+  });
+
+  it('follows changes of the user and removes the document when the subscription ends', async () => {
+    const c = await client('viewer');
+    const { id } = await subscribeUsers(c, 'findSingleUsername', targetId);
+    const users = server.ctx.store.collection('users');
+    users.update(targetId, { $set: { 'profile.username': 'Renamed', 'profile.role': 'user' } });
+    const changed = (await c.settle(30)).filter((m): m is Changed => m.msg === 'changed' && m.collection === 'users');
+    c.drain();
+    expect(changed).toHaveLength(1);
+    expect(JSON.stringify(changed[0].fields)).toContain('Renamed');
+    expect(JSON.stringify(changed[0].fields)).not.toContain('role');
+    users.update(targetId, { $set: { 'profile.username': 'Target', 'profile.role': 'admin' } });
+    await c.settle(30);
+    c.drain();
+    c.send({ msg: 'unsub', id });
+    const after = await c.settle(30);
+    expect(after.some((m) => m.msg === 'removed' && m.id === targetId)).toBe(true);
+    await c.close();
+  });
+
+  it.each([
+    ['findSingle', [null]],
+    ['findSingle', []],
+    ['findSingle', ['no-such-user']],
+    ['findSingleUsername', ['no-such-user']],
+  ])('%s(%j) is ready and empty', async (name, args) => {
+    const c = await client('viewer');
+    const { answer, added } = await subscribeUsers(c, name, ...args);
+    expect(answer.msg).toBe('ready');
+    expect(added).toEqual([]);
+    await c.close();
+  });
+
+  it.each(['findSingle', 'findSingleUsername'])('%s gives a visitor nothing, then the user once signed in', async (name) => {
+    const c = await client();
+    const { answer, added } = await subscribeUsers(c, name, targetId);
+    expect(answer.msg).toBe('ready');
+    expect(added).toEqual([]);
+    await c.callOk('test.setUserId', 'viewer');
+    const later = (await c.settle(50)).filter((m): m is Added => m.msg === 'added' && m.collection === 'users');
+    expect(later.map((m) => m.id)).toEqual([targetId]);
+    expect(later[0].fields.emails).toBeUndefined();
+    await c.close();
+  });
+});
+
+describe('argument checks', () => {
+  it.each([
+    ['findSingle', [5]],
+    ['findSingle', [{ $ne: null }]],
+    ['findSingle', [['id']]],
+    ['findSingle', ['id', 'extra']],
+    ['findSingleUsername', []],
+    ['findSingleUsername', [null]],
+    ['findSingleUsername', [{ $gt: '' }]],
+    ['liveGamesCount', ['x']],
+  ])('%s(%j) is refused with 400 Match failed', async (name, args) => {
+    const c = await client('viewer');
+    const { answer } = await c.sub(name, ...args);
+    expect(answer.msg).toBe('nosub');
+    expect(answer.msg === 'nosub' && answer.error).toMatchObject({ error: 400, reason: 'Match failed' });
+    await c.settle(30);
+    expect(c.drain().some((m) => m.msg === 'added')).toBe(false);
+    await c.close();
+  });
+});
+
+describe('liveGamesCount', () => {
+  const counts = (msgs: ReturnType<RawClient['drain']>) =>
+    msgs
+      .filter((m): m is Added | Changed => (m.msg === 'added' || m.msg === 'changed') && m.collection === 'counts' && m.id === 'liveGamesCount')
+      .map((m) => m.fields?.count);
+
+  it('counts games "In-Progress" for a visitor and follows games starting, ending and going away', async () => {
+    const games = server.ctx.store.collection('games');
+    games.insert({ name: 'before', status: 'In-Progress', live: true });
+    games.insert({ name: 'stale flag', status: 'Final', live: true });
+    games.insert({ name: 'later', status: 'Pre-Game', live: false });
+
+    const c = await client();
+    const { answer } = await c.sub('liveGamesCount');
+    expect(answer.msg).toBe('ready');
+    expect(counts(c.drain())).toEqual([1]);
+
+    const step = async (write: () => void, expected: number[]) => {
+      write();
+      await c.settle(30);
+      expect(counts(c.drain())).toEqual(expected);
+    };
+    const id = games.insert({ name: 'starting', status: 'Pre-Game', live: false });
+    await step(() => games.update(id, { $set: { status: 'In-Progress', live: true } }), [2]);
+    await step(() => games.update(id, { $set: { period: 3, time: '4:12' } }), []);
+    await step(() => games.update(id, { $set: { status: 'Final' } }), [1]);
+    await step(() => games.update({ name: 'stale flag' }, { $set: { period: 9 } }), []);
+    await step(() => games.remove({ name: 'before' }), [0]);
+    await step(() => games.insert({ name: 'new live', status: 'In-Progress' }), [1]);
+    await c.close();
+  });
+
+  it('is sent to every subscriber and stops following once unsubscribed', async () => {
+    const games = server.ctx.store.collection('games');
+    games.remove({});
+    const a = await client('viewer');
+    const b = await client();
+    await a.sub('liveGamesCount');
+    const { id } = await b.sub('liveGamesCount');
+    expect(counts(a.drain())).toEqual([0]);
+    expect(counts(b.drain())).toEqual([0]);
+    b.send({ msg: 'unsub', id });
+    await b.settle(30);
+    expect(b.drain().some((m) => m.msg === 'removed' && m.collection === 'counts')).toBe(true);
+    games.insert({ status: 'In-Progress' });
+    await Promise.all([a.settle(30), b.settle(30)]);
+    expect(counts(a.drain())).toEqual([1]);
+    expect(b.drain()).toEqual([]);
+    await Promise.all([a.close(), b.close()]);
+  });
+});
