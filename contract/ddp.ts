@@ -1,5 +1,6 @@
 // The live-data wire protocol shared by the client and the reference server.
 // Frames are EJSON text; parse with EJSON, then narrow with `validateMessage`.
+import { isRecord } from './paths';
 
 export const DDP_VERSIONS = ['1', 'pre2', 'pre1'] as const;
 export type DDPVersion = (typeof DDP_VERSIONS)[number];
@@ -50,15 +51,13 @@ export class ProtocolError extends Error {
   }
 }
 
-const isObj = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const isStr = (v: unknown): v is string => typeof v === 'string';
 const optStr = (v: unknown) => v === undefined || isStr(v);
 const isStrArr = (v: unknown): v is string[] => Array.isArray(v) && v.every(isStr);
 const optArr = (v: unknown) => v === undefined || Array.isArray(v);
-const optObj = (v: unknown) => v === undefined || isObj(v);
+const optObj = (v: unknown) => v === undefined || isRecord(v);
 const isErrObj = (v: unknown) =>
-  isObj(v) && (isStr(v.error) || typeof v.error === 'number');
+  isRecord(v) && (isStr(v.error) || typeof v.error === 'number');
 
 type Check = (m: Record<string, unknown>) => boolean;
 const CLIENT_CHECKS: Record<ClientMessage['msg'], Check> = {
@@ -85,7 +84,7 @@ const SERVER_CHECKS: Record<ServerMessage['msg'], Check> = {
 };
 
 function validate<T>(checks: Record<string, Check>, value: unknown): T {
-  if (!isObj(value)) throw new ProtocolError('Bad request');
+  if (!isRecord(value)) throw new ProtocolError('Bad request');
   const kind = value.msg;
   if (!isStr(kind) || !Object.prototype.hasOwnProperty.call(checks, kind)) {
     throw new ProtocolError(isStr(kind) ? `Bad request: unknown msg ${kind}` : 'Bad request');

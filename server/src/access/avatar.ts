@@ -1,5 +1,5 @@
 // The one direct client write to "users": the signed-in user's own `profile.avatar`.
-import { isPlainObject } from './shape';
+import { isPlainObject } from '../../../contract/paths';
 
 const MAX_AVATAR_JSON = 8192;
 

@@ -6,7 +6,8 @@ import type { Store } from '../store/types';
 import { DDPError, type MethodContext, type MethodHandler } from '../ddp/types';
 import { actorOf } from './roles';
 import { WRITE_RULES, type WriteRule } from './rules';
-import { ACCESS_DENIED, idFromSelector, isAcceptableId, isPlainObject, modifiedFields } from './shape';
+import { isPlainObject } from '../../../contract/paths';
+import { ACCESS_DENIED, idFromSelector, isAcceptableId, modifiedFields } from './shape';
 
 function invalid(errors: FieldError[]): DDPError {
   return new DDPError(400, errors[0].message, errors);

@@ -1,11 +1,6 @@
 // Shape checks of untrusted write arguments.
+import { isPlainObject } from '../../../contract/paths';
 import { DDPError } from '../ddp/types';
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 export const ACCESS_DENIED = () => new DDPError(403, 'Access denied');
 

@@ -1,7 +1,7 @@
 import type { Doc, FindOptions, ObserveChangesCallbacks, ObserveHandle, Selector } from '../store/types';
 import { compileQuery, type DocSource } from '../store/query';
 import { equalityFields } from '../store/selector';
-import { isPlainObject } from '../store/paths';
+import { isPlainObject } from '../../../contract/paths';
 import { stableKey } from '../store/stableKey';
 import { Multiplexer } from './multiplexer';
 

@@ -1,6 +1,7 @@
 // Reads the settings file (ZOLTO_SETTINGS) over the built-in defaults; PORT and ZOLTO_DATA win.
 import { readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
+import { isRecord } from '../../../contract/paths';
 import { defaultSettings } from './defaults';
 import type { ServerSettings } from './types';
 
@@ -12,11 +13,10 @@ export class SettingsError extends Error {
 }
 
 type Plain = Record<string, unknown>;
-const isPlain = (v: unknown): v is Plain => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Objects merge key by key; anything else replaces. */
 export function mergeDeep<T>(base: T, over: unknown): T {
-  if (!isPlain(base) || !isPlain(over)) return (over === undefined ? base : over) as T;
+  if (!isRecord(base) || !isRecord(over)) return (over === undefined ? base : over) as T;
   const out: Plain = { ...base };
   for (const [k, v] of Object.entries(over)) {
     if (k === '__proto__' || k === 'constructor' || k === 'prototype') continue;
@@ -54,7 +54,7 @@ function readSettingsFile(file: string): unknown {
   }
   try {
     const parsed: unknown = JSON.parse(text);
-    if (!isPlain(parsed)) throw new Error('top level must be an object');
+    if (!isRecord(parsed)) throw new Error('top level must be an object');
     return parsed;
   } catch (err) {
     // The message of JSON.parse may quote file content; keep it out of logs.
@@ -86,10 +86,10 @@ export function validateSettings(s: ServerSettings): void {
   need(str(s.clientDir), 'clientDir');
   need(bool(s.allowTestMethods), 'allowTestMethods');
   need(['info', 'warn', 'error', 'silent'].includes(s.logLevel), 'logLevel');
-  need(isPlain(s.ddp) && ms(s.ddp.heartbeatIntervalMs) && ms(s.ddp.heartbeatTimeoutMs), 'ddp heartbeats');
+  need(isRecord(s.ddp) && ms(s.ddp.heartbeatIntervalMs) && ms(s.ddp.heartbeatTimeoutMs), 'ddp heartbeats');
   const p = s.public;
-  need(isPlain(p), 'public');
-  need(isPlain(p.cloudinary) && ['cloudName', 'apiKey', 'uploadUrl', 'deliveryUrl'].every((k) => str((p.cloudinary as unknown as Plain)[k])), 'public.cloudinary');
+  need(isRecord(p), 'public');
+  need(isRecord(p.cloudinary) && ['cloudName', 'apiKey', 'uploadUrl', 'deliveryUrl'].every((k) => str((p.cloudinary as unknown as Plain)[k])), 'public.cloudinary');
   need(bool(p.isDevLogin), 'public.isDevLogin');
   need(str(p.appUpdate) && !Number.isNaN(Date.parse(p.appUpdate)), 'public.appUpdate (ISO date)');
   for (const k of ['iosStoreUrl', 'androidStoreUrl', 'downloadUrl', 'pushSenderId', 'privacyPolicyUrl', 'facebookPictureUrl'] as const) {
@@ -97,17 +97,17 @@ export function validateSettings(s: ServerSettings): void {
   }
   need(['console', 'none', 'recorder'].includes(p.analytics), 'public.analytics');
   if (s.devLogin !== undefined) {
-    const t = isPlain(s.devLogin) ? s.devLogin.tokens : undefined;
-    need(isPlain(t) && str(t.chrome) && str(t.other), 'devLogin.tokens');
+    const t = isRecord(s.devLogin) ? s.devLogin.tokens : undefined;
+    need(isRecord(t) && str(t.chrome) && str(t.other), 'devLogin.tokens');
   }
-  need(isPlain(s.cloudinary) && str(s.cloudinary.apiSecret), 'cloudinary.apiSecret');
-  if (s.smtp !== undefined) need(isPlain(s.smtp) && str(s.smtp.host) && Number.isInteger(s.smtp.port), 'smtp');
+  need(isRecord(s.cloudinary) && str(s.cloudinary.apiSecret), 'cloudinary.apiSecret');
+  if (s.smtp !== undefined) need(isRecord(s.smtp) && str(s.smtp.host) && Number.isInteger(s.smtp.port), 'smtp');
   need(str(s.mailFrom), 'mailFrom');
   for (const who of ['admin', 'player'] as const) {
-    const a = isPlain(s.demo) ? s.demo[who] : undefined;
-    need(isPlain(a) && str(a.email) && str(a.password) && str(a.username), `demo.${who}`);
+    const a = isRecord(s.demo) ? s.demo[who] : undefined;
+    need(isRecord(a) && str(a.email) && str(a.password) && str(a.username), `demo.${who}`);
   }
-  need(isPlain(s.accounts) && typeof s.accounts.loginTokenDays === 'number' && s.accounts.loginTokenDays > 0, 'accounts.loginTokenDays');
+  need(isRecord(s.accounts) && typeof s.accounts.loginTokenDays === 'number' && s.accounts.loginTokenDays > 0, 'accounts.loginTokenDays');
 }
 
 /** The SQLite file inside the data folder; a relative folder is taken from the working directory. */

@@ -8,7 +8,7 @@ import { compileQuery, matchingDocs, runQuery, type QueryPlan } from './query';
 import { normalizeSelector } from './selector';
 import { applyModifier, upsertDocument } from './modifier';
 import { randomId } from './ids';
-import { isPlainObject } from './paths';
+import { isPlainObject } from '../../../contract/paths';
 import { checkId, checkStorable, StoreError } from './validate';
 
 class StoreCursor<T extends Doc> implements Cursor<T> {

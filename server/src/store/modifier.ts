@@ -1,6 +1,6 @@
 import { update as mingoUpdate } from 'mingo';
 import type { Doc, Modifier, Selector } from './types';
-import { getPath, isPlainObject, setPath } from './paths';
+import { getPath, isPlainObject, setPath } from '../../../contract/paths';
 import { upsertSeed } from './selector';
 import { StoreError } from './validate';
 

@@ -1,5 +1,5 @@
 import type { Doc, Projection } from './types';
-import { isPlainObject } from './paths';
+import { isPlainObject } from '../../../contract/paths';
 import { StoreError } from './validate';
 
 type Tree = { [k: string]: Tree | true };

@@ -1,6 +1,6 @@
 import { Query } from 'mingo';
 import type { Doc, Selector } from './types';
-import { isPlainObject } from './paths';
+import { isPlainObject } from '../../../contract/paths';
 import { StoreError } from './validate';
 
 /** Matches no document. */

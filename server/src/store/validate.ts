@@ -1,4 +1,4 @@
-import { isPlainObject } from './paths';
+import { isPlainObject } from '../../../contract/paths';
 
 /** Thrown for a malformed document, selector or modifier; nothing is written. */
 export class StoreError extends Error {

@@ -1,28 +1,7 @@
 // Dotted schema keys ("profile.username") over nested documents.
+import { getPath, setPath } from '../../../../contract/paths';
+
 type Plain = Record<string, unknown>;
-
-const isPlain = (v: unknown): v is Plain =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Date);
-
-export function getPath(doc: unknown, key: string): unknown {
-  let at: unknown = doc;
-  for (const part of key.split('.')) {
-    if (!isPlain(at)) return undefined;
-    at = at[part];
-  }
-  return at;
-}
-
-export function setPath(doc: Plain, key: string, value: unknown): void {
-  const parts = key.split('.');
-  let at = doc;
-  for (const part of parts.slice(0, -1)) {
-    const next = at[part];
-    if (!isPlain(next)) at[part] = {};
-    at = at[part] as Plain;
-  }
-  at[parts[parts.length - 1]!] = value;
-}
 
 /** A nested document from field values; undefined values are left out. */
 export function docFromValues(values: Readonly<Record<string, unknown>>, keys: readonly string[]): Plain {
