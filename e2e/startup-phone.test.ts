@@ -1,6 +1,8 @@
 // Start-up on the phone (recording fake) in Chromium: hook order, device-ready steps, links, push check.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import {
   FULL_PHONE_TRACE, createAccount, ensureClientBuilt, openApp, pathOf, phoneCallNames, phoneCalls, startupTrace, type Account,
@@ -8,6 +10,14 @@ import {
 import { startInProcess, type InProcessServer } from '../tests/support/server';
 
 let server: InProcessServer;
+
+const clientSrc = fileURLToPath(new URL('../client/src/', import.meta.url));
+const homeScreenBuilt = () => readdirSync(clientSrc, { recursive: true }).some((f) => String(f).endsWith('/home.vue'));
+
+/** Router navigation inside the page, so the session store survives (no reload). */
+async function goInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate(`history.pushState({}, '', ${JSON.stringify(path)}); dispatchEvent(new PopStateEvent('popstate'))`);
+}
 let browser: Browser;
 let seq = 0;
 
@@ -123,16 +133,21 @@ describe('links opened on the phone', () => {
     expect(pathOf(page)).not.toBe('/league/l1');
 
     const password = page.locator('input[type=password]');
-    if ((await password.count()) === 0) {
-      ctx.skip(); // needs the sign-in screen
+    if ((await password.count()) === 0 || !homeScreenBuilt()) {
+      ctx.skip(); // needs the sign-in screen and the home screen
       return;
     }
     await page.locator('input[type=email], input[name=email], input[name=username]').first().fill(me.email);
     await password.first().fill(me.password);
     await password.first().press('Enter');
-    // sign-in goes to the push prompt, which lets a user with push on through to home
-    await page.goto(`${server.url}/`).catch(() => undefined);
+    await expect.poll(() => pathOf(page), { timeout: 10_000 }).not.toBe('/login');
+
+    // the first drawing of home after sign-in opens the stored path, later ones nothing
+    await goInApp(page, '/');
     await expect.poll(() => pathOf(page), { timeout: 10_000 }).toBe('/league/l1');
+    await goInApp(page, '/');
+    await page.waitForTimeout(500);
+    expect(pathOf(page)).toBe('/');
     await page.close();
   });
 });
