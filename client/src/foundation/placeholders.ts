@@ -2,16 +2,7 @@
 // title. Delete an entry once the real SFC (named like its template) exists: the real file
 // wins anyway, this list only keeps unbuilt names from showing "Not Found".
 export const placeholderScreens: Record<string, string> = {
-  // account, landing and legal screens
-  userAccounts: 'Sign In',
-  register: 'Register',
-  forgotPassword: 'Forgot Password',
-  newPassword: 'New Password',
-  verifyEmail: 'Verify Email',
-  landing: 'Zolto',
-  privacy: 'Privacy Policy',
-  termsOfUse: 'Terms of Use',
-  verified: 'Verified',
+  // first-run tour
   newUser: 'Welcome',
   // live games and standings
   home: 'Home',
@@ -56,15 +47,12 @@ export const placeholderScreens: Record<string, string> = {
   friends: 'Find Friends',
   searchUsers: 'Search Users',
   settings: 'Update Settings',
-  editProfile: 'Update Profile',
-  userPhoto: 'Upload Profile Photo',
-  pushPrompt: 'Push Notifications',
   rules: 'Common Questions',
   favoriteTeams: 'Favorite Teams',
 };
 
 /** Region pieces that later work builds; until then they draw nothing. */
-export const placeholderRegions: readonly string[] = ['oldUserHeader', 'submitOld', 'newUserHeader', 'submitNew'];
+export const placeholderRegions: readonly string[] = [];
 
 /** Overlays opened by name from the main layout, with their titles. */
 export const placeholderModals: Record<string, string> = {

@@ -1,5 +1,6 @@
 // Account and public routes; declared before all others.
-import { loginWithToken, userId, verifyEmail } from '../../../platform/accounts';
+import { loginWithToken, userId } from '../../../platform/accounts';
+import { startVerification } from '../../accounts/verification';
 import type { RouteDef } from '../types';
 import { sub } from '../local';
 
@@ -15,7 +16,7 @@ export const signInRoutes: RouteDef[] = [
     layout: 'loginLayout',
     // The verification starts even for a visitor the before-hook sends to the landing screen.
     onRun: ({ params }) => {
-      if (params.paramToken) verifyEmail(params.paramToken);
+      if (params.paramToken) startVerification(params.paramToken);
     },
   },
   { path: '/landing', name: 'landing', layout: 'landingLayout', subscriptions: () => [sub('liveGamesCount')] },

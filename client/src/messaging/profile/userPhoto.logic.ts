@@ -1,0 +1,42 @@
+// The photo upload: overlay, upload to the image host, then the one direct write of the
+// user's own `profile.avatar`. An upload failure shows nothing; a failed write shows a toast.
+import type { ImageUploadAnswer } from '../../platform/images';
+
+export interface PhotoDeps {
+  showLoading: (text: string, ms: number) => void;
+  upload: (file: Blob) => Promise<ImageUploadAnswer>;
+  writeAvatar: (answer: ImageUploadAnswer, cb: (error?: unknown) => void) => void;
+  errorToast: (text: string) => void;
+  navigate: (path: string) => void;
+  setBusy: (busy: boolean) => void;
+}
+
+export function errorText(error: unknown): string {
+  if (typeof error === 'object' && error !== null) {
+    const e = error as { reason?: unknown; message?: unknown };
+    if (typeof e.reason === 'string' && e.reason !== '') return e.reason;
+    if (typeof e.message === 'string') return e.message;
+  }
+  return String(error);
+}
+
+export async function uploadPhoto(file: Blob, deps: PhotoDeps): Promise<void> {
+  deps.setBusy(true);
+  deps.showLoading('Uploading...', 5000);
+  let answer: ImageUploadAnswer;
+  try {
+    answer = await deps.upload(file);
+  } catch (err) {
+    console.error('Photo upload failed:', err);
+    return;
+  } finally {
+    deps.setBusy(false);
+  }
+  await new Promise<void>((resolve) => {
+    deps.writeAvatar(answer, (error) => {
+      if (error) deps.errorToast(`Error: ${errorText(error)}`);
+      else deps.navigate('/');
+      resolve();
+    });
+  });
+}
