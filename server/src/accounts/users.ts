@@ -1,6 +1,7 @@
 // The accounts collection: stored shape of a user, look-ups and record creation.
 import type { Collection, Store } from '../store/types';
 import type { Profile, UserEmail } from '../../../contract/documents';
+import { escapeRegex } from '../../../contract/regex';
 import { hashDigest, sha256Hex, type ScryptHash } from './password';
 
 export const USERS = 'users';
@@ -56,8 +57,6 @@ const USERNAME = /^[A-Za-z0-9][A-Za-z0-9_]{2,15}$/;
 export function isUsername(value: string): boolean {
   return USERNAME.test(value);
 }
-
-const escapeRegex = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 // Addresses are stored lower-cased; older mixed-case records still match case-insensitively.
 export function findByEmail(col: Collection<UserRecord>, email: string): UserRecord | undefined {

@@ -1,5 +1,6 @@
 // Pure path rules of the route table: names derived from paths, optional trailing slash,
 // optional last parameter, first declared route wins, template names retried in camelCase.
+import { escapeRegex } from '../../../../contract/regex';
 import type { RouteDef, RouteParams } from './types';
 
 interface CompiledPattern {
@@ -8,10 +9,6 @@ interface CompiledPattern {
 }
 
 const compiled = new Map<string, CompiledPattern>();
-
-function escapeRegex(s: string): string {
-  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
 
 export function compilePattern(pattern: string): CompiledPattern {
   const hit = compiled.get(pattern);
