@@ -1,10 +1,9 @@
 // Direct writes over real DDP against the allow rules: who may insert, update and remove what.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createHash } from 'node:crypto';
 import { RawClient } from './support/rawClient';
+import { passwordDigest } from './support/digests';
 import { startInProcess, type InProcessServer } from './support/server';
 
-const digestOf = (plain: string) => ({ digest: createHash('sha256').update(plain).digest('hex'), algorithm: 'sha-256' });
 
 let server: InProcessServer;
 const clients: RawClient[] = [];
@@ -19,13 +18,13 @@ async function open(): Promise<RawClient> {
 
 async function login(email: string, password: string): Promise<{ c: RawClient; id: string }> {
   const c = await open();
-  const r = (await c.callOk('login', { user: { email }, password: digestOf(password) })) as { id: string };
+  const r = (await c.callOk('login', { user: { email }, password: passwordDigest(password) })) as { id: string };
   return { c, id: r.id };
 }
 
 async function signUp(email: string, username: string): Promise<{ c: RawClient; id: string }> {
   const c = await open();
-  const r = (await c.callOk('createUser', { email, password: digestOf('pass-word-1'), username })) as { id: string };
+  const r = (await c.callOk('createUser', { email, password: passwordDigest('pass-word-1'), username })) as { id: string };
   return { c, id: r.id };
 }
 

@@ -2,12 +2,12 @@
 // development tokens sign in only on a development server.
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { createHash } from 'node:crypto';
 import { createConnection, type WebSocketCtor } from '../client/src/platform/ddp';
 import { getCollection, replicaSink } from '../client/src/platform/data/registry';
 import * as accounts from '../client/src/platform/accounts';
 import type { OwnUserDoc } from '../contract/methods/accounts';
 import { startInProcess, startTestServer, type TestServer } from './support/server';
+import { hashedToken } from './support/digests';
 import { RawClient } from './support/rawClient';
 import { createUserRecord } from '../server/src/accounts';
 
@@ -83,7 +83,7 @@ describe('development sign-in tokens', () => {
       expect(result.id).toBe(expected);
       // A fresh token is issued; the development token itself is never stored.
       expect(result.token).not.toBe(token);
-      const hashed = createHash('sha256').update(token).digest('base64');
+      const hashed = hashedToken(token);
       expect(store.collection('users').findOne({ 'services.resume.loginTokens.hashedToken': hashed })).toBeUndefined();
     }
   });

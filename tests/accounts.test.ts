@@ -1,16 +1,14 @@
 // Accounts over real DDP: sign-up, sign-in, tokens, recovery, verification and what is published.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { RawClient } from './support/rawClient';
+import { hashedToken, passwordDigest } from './support/digests';
 import { startInProcess, startTestServer, type InProcessServer } from './support/server';
 import { publicUserFields, tokenFromMail, type UserRecord } from '../server/src/accounts';
 import { LOGIN_REFUSED } from '../server/src/accounts/methods';
 import type { LoginResult } from '../contract/methods/accounts';
 
-const digestOf = (plain: string) => ({ digest: createHash('sha256').update(plain).digest('hex'), algorithm: 'sha-256' });
-const hashOf = (token: string) => createHash('sha256').update(token).digest('base64');
 
 interface OutboxMail { to: string; subject: string; text: string }
 
@@ -25,7 +23,7 @@ async function client(): Promise<RawClient> {
 
 async function signUp(email: string, password = 'pass-word-1', extra: Record<string, unknown> = {}) {
   const c = await client();
-  const result = (await c.callOk('createUser', { email, password: digestOf(password), ...extra })) as LoginResult;
+  const result = (await c.callOk('createUser', { email, password: passwordDigest(password), ...extra })) as LoginResult;
   return { c, result };
 }
 
@@ -62,7 +60,7 @@ describe('sign-up', () => {
 
     const stored = userDoc(result.id);
     expect(stored?.services.password?.scrypt.algorithm).toBe('scrypt');
-    expect(stored?.services.resume?.loginTokens.map((t) => t.hashedToken)).toEqual([hashOf(result.token)]);
+    expect(stored?.services.resume?.loginTokens.map((t) => t.hashedToken)).toEqual([hashedToken(result.token)]);
   });
 
   it('sends a verification mail whose link opens the verify screen', async () => {
@@ -75,15 +73,15 @@ describe('sign-up', () => {
   it('refuses a taken e-mail whatever its case', async () => {
     await signUp('taken@example.com');
     const c = await client();
-    const r = await c.call('createUser', { email: 'TAKEN@example.com', password: digestOf('x') });
+    const r = await c.call('createUser', { email: 'TAKEN@example.com', password: passwordDigest('x') });
     expect(r.error).toMatchObject({ error: 403, reason: 'Email already exists.' });
   });
 
   it.each([
     ['a plain password', { email: 'p1@example.com', password: 'plain' }],
     ['a digest that is no SHA-256 hex', { email: 'p2@example.com', password: { digest: 'abc', algorithm: 'sha-256' } }],
-    ['a role in the profile', { email: 'p3@example.com', password: digestOf('x'), profile: { role: 'admin' } }],
-    ['a bad e-mail', { email: 'not-an-email', password: digestOf('x') }],
+    ['a role in the profile', { email: 'p3@example.com', password: passwordDigest('x'), profile: { role: 'admin' } }],
+    ['a bad e-mail', { email: 'not-an-email', password: passwordDigest('x') }],
     ['no argument', undefined],
   ])('refuses %s', async (_label, request) => {
     const c = await client();
@@ -105,15 +103,15 @@ describe('password sign-in', () => {
     ['username, case-insensitive', { username: 'signinuser' }],
   ])('signs in by %s', async (_label, user) => {
     const c = await client();
-    const r = (await c.callOk('login', { user, password: digestOf('right-pw') })) as LoginResult;
+    const r = (await c.callOk('login', { user, password: passwordDigest('right-pw') })) as LoginResult;
     expect(r.id).toBe(userId);
     await c.next('added', (m) => m.collection === 'users' && m.id === userId);
   });
 
   it('answers a wrong password and an unknown user alike', async () => {
     const c = await client();
-    const wrong = await c.call('login', { user: { email: 'signin@example.com' }, password: digestOf('nope') });
-    const unknown = await c.call('login', { user: { email: 'nobody@example.com' }, password: digestOf('nope') });
+    const wrong = await c.call('login', { user: { email: 'signin@example.com' }, password: passwordDigest('nope') });
+    const unknown = await c.call('login', { user: { email: 'nobody@example.com' }, password: passwordDigest('nope') });
     expect(wrong.error).toMatchObject({ error: 403, reason: LOGIN_REFUSED });
     expect(unknown.error).toMatchObject({ error: 403, reason: LOGIN_REFUSED });
     expect((await c.settle()).some((m) => m.msg === 'added' && m.collection === 'users')).toBe(false);
@@ -148,7 +146,7 @@ describe('login tokens', () => {
     const { result } = await signUp('expired@example.com');
     const users = server.ctx.store.collection<UserRecord>('users');
     users.update(result.id, {
-      $set: { 'services.resume.loginTokens': [{ hashedToken: hashOf(result.token), when: new Date(Date.now() - 91 * 86_400_000) }] },
+      $set: { 'services.resume.loginTokens': [{ hashedToken: hashedToken(result.token), when: new Date(Date.now() - 91 * 86_400_000) }] },
     });
     const c = await client();
     const r = await c.call('login', { resume: result.token });
@@ -159,7 +157,7 @@ describe('login tokens', () => {
   it('keeps no password, digest or token in clear in the database files', async () => {
     const password = 'Very-Secret-Pw-42';
     const { result } = await signUp('clear@example.com', password);
-    const digest = digestOf(password).digest;
+    const digest = passwordDigest(password).digest;
     const bytes = readdirSync(server.dataDir)
       .filter((f) => !f.endsWith('.json'))
       .map((f) => readFileSync(join(server.dataDir, f)).toString('latin1'))
@@ -205,13 +203,13 @@ describe('verification and recovery', () => {
     const token = tokenFromMail(mail?.text ?? '', 'reset-password') ?? '';
     expect(token).not.toBe('');
 
-    const reset = (await c.callOk('resetPassword', token, digestOf('new-pw'))) as LoginResult;
+    const reset = (await c.callOk('resetPassword', token, passwordDigest('new-pw'))) as LoginResult;
     expect(reset.id).toBe(result.id);
     const other = await client();
     expect((await other.call('login', { resume: result.token })).error?.error).toBe(403);
-    expect((await other.call('login', { user: { email: 'forgot@example.com' }, password: digestOf('old-pw') })).error?.error).toBe(403);
-    expect((await other.callOk('login', { user: { email: 'forgot@example.com' }, password: digestOf('new-pw') })) as LoginResult).toMatchObject({ id: result.id });
-    expect((await other.call('resetPassword', token, digestOf('third'))).error).toMatchObject({ error: 403, reason: 'Token expired' });
+    expect((await other.call('login', { user: { email: 'forgot@example.com' }, password: passwordDigest('old-pw') })).error?.error).toBe(403);
+    expect((await other.callOk('login', { user: { email: 'forgot@example.com' }, password: passwordDigest('new-pw') })) as LoginResult).toMatchObject({ id: result.id });
+    expect((await other.call('resetPassword', token, passwordDigest('third'))).error).toMatchObject({ error: 403, reason: 'Token expired' });
   });
 
   it('answers a reset request for an unknown address like any other, sending nothing', async () => {
@@ -248,10 +246,10 @@ describe('failed sign-ins are rate limited', () => {
     const c = await RawClient.open(own.wsUrl);
     try {
       for (let i = 0; i < 10; i++) {
-        const r = await c.call('login', { user: { email: 'x@example.com' }, password: digestOf(`guess${i}`) });
+        const r = await c.call('login', { user: { email: 'x@example.com' }, password: passwordDigest(`guess${i}`) });
         expect(r.error?.reason).toBe(LOGIN_REFUSED);
       }
-      const r = await c.call('login', { user: { email: 'x@example.com' }, password: digestOf('guess') });
+      const r = await c.call('login', { user: { email: 'x@example.com' }, password: passwordDigest('guess') });
       expect(r.error?.error).toBe('too-many-requests');
     } finally {
       await c.close();
@@ -265,7 +263,7 @@ describe('after a restart', () => {
     const srv = await startTestServer({ settings: { logLevel: 'silent' } });
     try {
       const a = await RawClient.open(srv.wsUrl);
-      const r = (await a.callOk('createUser', { email: 'restart@example.com', password: digestOf('pw') })) as LoginResult;
+      const r = (await a.callOk('createUser', { email: 'restart@example.com', password: passwordDigest('pw') })) as LoginResult;
       await a.close();
       await srv.restart();
       const b = await RawClient.open(srv.wsUrl);

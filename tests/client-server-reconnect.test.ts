@@ -1,6 +1,5 @@
 // Reconnection after the server restarts: login resumed before anything else, subscriptions
 // renewed, replica reconciled without dropping documents that came back unchanged.
-import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { computed } from 'vue';
@@ -8,6 +7,7 @@ import { createConnection, type Connection, type WebSocketCtor } from '../client
 import type { DataSink } from '../client/src/platform/ddp/sink';
 import { getCollection, replicaSink } from '../client/src/platform/data/registry';
 import { startTestServer, type TestServer } from './support/server';
+import { passwordDigest } from './support/digests';
 
 let server: TestServer;
 const conns: Connection[] = [];
@@ -40,9 +40,8 @@ it('resumes the login first, renews subscriptions and reconciles the replica aft
   const c = createConnection({ url: server.wsUrl, WebSocketImpl: Impl, store: sink, retry });
   conns.push(c);
 
-  const digest = createHash('sha256').update('correct horse').digest('hex');
   const login = (await c.callAsync('createUser', [{
-    email: 'reconnect@example.com', password: { digest, algorithm: 'sha-256' }, username: 'reconnector',
+    email: 'reconnect@example.com', password: passwordDigest('correct horse'), username: 'reconnector',
   }])) as { id: string; token: string };
   c.onReconnect(() => c.call('login', [{ resume: login.token }], undefined, { wait: true }));
 

@@ -1,10 +1,10 @@
-import { createHash } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SignedImageUpload } from '../contract/methods/images';
 import { signParams } from '../server/src/images/sign';
 import { RawClient } from './support/rawClient';
+import { passwordDigest } from './support/digests';
 import { startInProcess, type InProcessServer } from './support/server';
 
 let server: InProcessServer;
@@ -48,8 +48,7 @@ async function post(body: FormData): Promise<{ status: number; json: Record<stri
 beforeAll(async () => {
   server = await startInProcess({ settings: { logLevel: 'silent' } });
   signedIn = await client();
-  const digest = createHash('sha256').update('pass-word-1').digest('hex');
-  await signedIn.callOk('createUser', { email: 'pic@example.com', password: { digest, algorithm: 'sha-256' } });
+  await signedIn.callOk('createUser', { email: 'pic@example.com', password: passwordDigest('pass-word-1') });
 });
 
 afterAll(async () => {

@@ -1,9 +1,9 @@
 // A third-party DDP client (ddp.js) against the reference server process.
-import { createHash } from 'node:crypto';
 import DDPModule from 'ddp.js';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './support/server';
+import { passwordDigest } from './support/digests';
 
 // The package is CommonJS with a `default` export; depending on the loader it arrives wrapped.
 const DDP = ((DDPModule as unknown as { default?: typeof DDPModule }).default ?? DDPModule) as typeof DDPModule;
@@ -70,7 +70,7 @@ it('subscribes, receives documents and changes, and unsubscribes', async () => {
 
 it('signs up and signs in with a password digest, and sees its own user document', async () => {
   const email = `interop-${Date.now()}@example.com`;
-  const password = { digest: createHash('sha256').update('interop-secret').digest('hex'), algorithm: 'sha-256' };
+  const password = passwordDigest('interop-secret');
   const created = await call('createUser', { email, password, username: `interop${Date.now() % 100000}` });
   expect(created.error).toBeUndefined();
   const loginId = (created.result as { id: string }).id;

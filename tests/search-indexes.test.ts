@@ -1,11 +1,10 @@
 // User and league search over real DDP: literal matching, order, limits, signed-in only, live rows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHash } from 'node:crypto';
 import { RawClient } from './support/rawClient';
+import { passwordDigest } from './support/digests';
 import { startInProcess, type InProcessServer } from './support/server';
 import { SEARCH_STORES, searchRowId } from '../contract/publications/search';
 
-const digestOf = (plain: string) => ({ digest: createHash('sha256').update(plain).digest('hex'), algorithm: 'sha-256' });
 
 let server: InProcessServer;
 let visitor: RawClient;
@@ -22,7 +21,7 @@ beforeAll(async () => {
   for (const name of LEAGUES) groups.insert({ name, secret: name.endsWith('1') ? 'private' : 'public', limitNum: 8, members: [], commissioner: 'c', description: 'hidden' });
   visitor = await RawClient.open(server.wsUrl);
   user = await RawClient.open(server.wsUrl);
-  await user.callOk('createUser', { email: 'searcher@example.com', password: digestOf('pass-word-1'), username: 'searcher' });
+  await user.callOk('createUser', { email: 'searcher@example.com', password: passwordDigest('pass-word-1'), username: 'searcher' });
 }, 30_000);
 
 afterAll(async () => {
