@@ -7,6 +7,7 @@ import type { MethodError } from '../client/src/platform/ddp/errors';
 import { getCollection, replicaSink } from '../client/src/platform/data/registry';
 import { counter } from '../client/src/platform/data/counters';
 import { startInProcess, type InProcessServer } from './support/server';
+import { until } from './support/until';
 
 let server: InProcessServer;
 const open: Connection[] = [];
@@ -17,14 +18,6 @@ function connect(extra: Partial<ConnectionOptions> = {}): Connection {
   const c = createConnection({ url: server.wsUrl, WebSocketImpl: WebSocket as unknown as WebSocketCtor, store: replicaSink, ...extra });
   open.push(c);
   return c;
-}
-
-async function until(check: () => boolean, ms = 5000, what = 'condition') {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
 
 const connected = (c: Connection) => until(() => c.status.value.connected, 5000, 'connected');

@@ -7,20 +7,13 @@ import { createConnection, type Connection, type WebSocketCtor } from '../client
 import type { DataSink } from '../client/src/platform/ddp/sink';
 import { getCollection, replicaSink } from '../client/src/platform/data/registry';
 import { startTestServer, type TestServer } from './support/server';
+import { until } from './support/until';
 import { passwordDigest } from './support/digests';
 
 let server: TestServer;
 const conns: Connection[] = [];
 const Impl = WebSocket as unknown as WebSocketCtor;
 const STORE = 'testReconnect';
-
-async function until(check: () => boolean, ms = 10_000, what = 'condition') {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 beforeAll(async () => { server = await startTestServer(); }, 60_000);
 afterAll(async () => {
