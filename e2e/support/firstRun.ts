@@ -1,0 +1,77 @@
+// Helpers for the sign-in and first-run tests: a page that records analytics, small PNGs,
+// the recorded calls and the dev outbox.
+import type { Browser, Page } from 'playwright-core';
+import { deflateSync } from 'node:zlib';
+
+export interface AppPage {
+  page: Page;
+  errors: string[];
+}
+
+export async function openRecorded(browser: Browser, url: string): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.addInitScript({ content: 'window.__ZOLTO_RECORD_ANALYTICS__ = true;' });
+  await page.goto(url);
+  return { page, errors };
+}
+
+export const pathOf = (page: Page): string => new URL(page.url()).pathname;
+
+export interface Recorded {
+  kind: string;
+  name?: string;
+  event?: string;
+  userId?: string;
+  props?: Record<string, unknown>;
+  traits?: Record<string, unknown>;
+}
+
+export async function analyticsOf(page: Page): Promise<Recorded[]> {
+  return page.evaluate<Recorded[]>('JSON.parse(JSON.stringify(window.__analytics ?? []))');
+}
+
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export async function outbox(baseUrl: string): Promise<OutboxMail[]> {
+  const res = await fetch(`${baseUrl}/test/outbox`);
+  return (await res.json()) as OutboxMail[];
+}
+
+function crc32(buf: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of buf) {
+    let c = (crc ^ byte) & 0xff;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    crc = (crc >>> 8) ^ c;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+/** A solid square PNG. */
+export function squarePng(size = 8, rgb: [number, number, number] = [200, 40, 40]): Buffer {
+  const row = Buffer.alloc(1 + size * 3);
+  for (let x = 0; x < size; x++) row.set(rgb, 1 + x * 3);
+  const raw = Buffer.concat(Array.from({ length: size }, () => row));
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
