@@ -1,20 +1,15 @@
 // Direct writes over real DDP against the allow rules: who may insert, update and remove what.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { RawClient } from './support/rawClient';
+import { rawClients, type RawClient } from './support/rawClient';
 import { passwordDigest } from './support/digests';
 import { startInProcess, type InProcessServer } from './support/server';
 
 
 let server: InProcessServer;
-const clients: RawClient[] = [];
 const as: Record<'visitor' | 'admin' | 'commissioner' | 'member' | 'stranger', RawClient> = {} as never;
 const ids: Record<'admin' | 'commissioner' | 'member' | 'stranger', string> = {} as never;
 
-async function open(): Promise<RawClient> {
-  const c = await RawClient.open(server.wsUrl);
-  clients.push(c);
-  return c;
-}
+const { open, closeAll } = rawClients(() => server.wsUrl);
 
 async function login(email: string, password: string): Promise<{ c: RawClient; id: string }> {
   const c = await open();
@@ -57,7 +52,7 @@ beforeAll(async () => {
 }, 30_000);
 
 afterAll(async () => {
-  await Promise.all(clients.map((c) => c.close()));
+  await closeAll();
   await server?.stop();
 });
 

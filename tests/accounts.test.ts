@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { RawClient } from './support/rawClient';
+import { RawClient, rawClients } from './support/rawClient';
 import { hashedToken, passwordDigest } from './support/digests';
 import { startInProcess, startTestServer, type InProcessServer } from './support/server';
 import { publicUserFields, tokenFromMail, type UserRecord } from '../server/src/accounts';
@@ -13,13 +13,8 @@ import type { LoginResult } from '../contract/methods/accounts';
 interface OutboxMail { to: string; subject: string; text: string }
 
 let server: InProcessServer;
-const clients: RawClient[] = [];
 
-async function client(): Promise<RawClient> {
-  const c = await RawClient.open(server.wsUrl);
-  clients.push(c);
-  return c;
-}
+const { open: client, closeAll } = rawClients(() => server.wsUrl);
 
 async function signUp(email: string, password = 'pass-word-1', extra: Record<string, unknown> = {}) {
   const c = await client();
@@ -39,7 +34,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all(clients.map((c) => c.close()));
+  await closeAll();
   await server.stop();
 });
 

@@ -1,22 +1,17 @@
 // The DDP server over real sockets: handshake, heartbeats, methods, errors, malformed frames.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_FRAME_BYTES } from '../contract/ddp';
-import { RawClient } from './support/rawClient';
+import { rawClients } from './support/rawClient';
 import { startInProcess, type InProcessServer } from './support/server';
 
 let server: InProcessServer;
-const clients: RawClient[] = [];
-async function open(options?: Parameters<typeof RawClient.open>[1], url = server.wsUrl) {
-  const c = await RawClient.open(url, options);
-  clients.push(c);
-  return c;
-}
+const { open, closeAll } = rawClients(() => server.wsUrl);
 
 beforeAll(async () => {
   server = await startInProcess({ settings: { logLevel: 'silent' } });
 });
 afterAll(async () => {
-  await Promise.all(clients.map((c) => c.close()));
+  await closeAll();
   await server.stop();
 });
 

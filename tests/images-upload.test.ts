@@ -3,13 +3,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SignedImageUpload } from '../contract/methods/images';
 import { signParams } from '../server/src/images/sign';
-import { RawClient } from './support/rawClient';
+import { rawClients, type RawClient } from './support/rawClient';
 import { passwordDigest } from './support/digests';
 import { startInProcess, type InProcessServer } from './support/server';
 
 let server: InProcessServer;
 let signedIn: RawClient;
-const clients: RawClient[] = [];
 
 // 1x1 transparent PNG
 const PNG = Buffer.from(
@@ -18,11 +17,7 @@ const PNG = Buffer.from(
 );
 const FACE = 'c_lfill,g_face,h_200,w_200';
 
-async function client(): Promise<RawClient> {
-  const c = await RawClient.open(server.wsUrl);
-  clients.push(c);
-  return c;
-}
+const { open: client, closeAll } = rawClients(() => server.wsUrl);
 
 async function sign(folder = 'avatar', transformation = FACE): Promise<SignedImageUpload> {
   return (await signedIn.callOk('signImageUpload', { folder, transformation })) as SignedImageUpload;
@@ -52,7 +47,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const c of clients) c.ws.close();
+  await closeAll();
   await server?.stop();
 });
 

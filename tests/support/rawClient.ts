@@ -163,3 +163,21 @@ export class RawClient {
     });
   }
 }
+
+/** The clients one test file opens, closed together when it ends. */
+export function rawClients(defaultUrl: () => string): {
+  open(options?: RawClientOptions, url?: string): Promise<RawClient>;
+  closeAll(): Promise<void>;
+} {
+  const opened: RawClient[] = [];
+  return {
+    async open(options, url = defaultUrl()) {
+      const c = await RawClient.open(url, options);
+      opened.push(c);
+      return c;
+    },
+    async closeAll() {
+      await Promise.all(opened.splice(0).map((c) => c.close()));
+    },
+  };
+}
