@@ -1,19 +1,43 @@
 // Helpers for the sign-in and first-run tests: a page that records analytics, small PNGs,
 // the recorded calls and the dev outbox.
 import type { Browser, Page } from 'playwright-core';
+import { createHash } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
+import { RawClient } from '../../tests/support/rawClient';
 
 export interface AppPage {
   page: Page;
   errors: string[];
 }
 
-export async function openRecorded(browser: Browser, url: string): Promise<AppPage> {
+export interface StoredLogin {
+  id: string;
+  token: string;
+  tokenExpires: Date;
+}
+
+/** Signs in over DDP and returns the login to store in the page (a "cold" signed-in start). */
+export async function loginOverDdp(wsUrl: string, email: string, password: string): Promise<StoredLogin> {
+  const c = await RawClient.open(wsUrl);
+  try {
+    const digest = createHash('sha256').update(password).digest('hex');
+    return (await c.callOk('login', { user: { email }, password: { digest, algorithm: 'sha-256' } })) as StoredLogin;
+  } finally {
+    await c.close();
+  }
+}
+
+export async function openRecorded(browser: Browser, url: string, login?: StoredLogin): Promise<AppPage> {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.addInitScript({ content: 'window.__ZOLTO_RECORD_ANALYTICS__ = true;' });
+  const stored = login
+    ? `localStorage.setItem('Zolto.loginToken', ${JSON.stringify(login.token)});
+       localStorage.setItem('Zolto.userId', ${JSON.stringify(login.id)});
+       localStorage.setItem('Zolto.loginTokenExpires', ${JSON.stringify(new Date(login.tokenExpires).toISOString())});`
+    : '';
+  await page.addInitScript({ content: `window.__ZOLTO_RECORD_ANALYTICS__ = true;\n${stored}` });
   await page.goto(url);
   return { page, errors };
 }
