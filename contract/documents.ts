@@ -64,11 +64,12 @@ export type PrivacySetting = LeaguePrivacy | MatchupPrivacy;
 export const HERO_LOCATIONS = ['home', 'league', 'matchup'] as const;
 export type HeroLocation = (typeof HERO_LOCATIONS)[number];
 
+/** Selects one coins standing; the matchup page passes only `type`, `_id` and `limit`. */
 export interface LeaderboardSelector {
   type: 'game' | 'matchup';
   _id?: string;
-  gameId: string[];
-  period: number[];
+  gameId?: string[];
+  period?: number[];
   playType?: PlayType;
   limit?: number;
 }
@@ -180,6 +181,17 @@ export interface RunnersOnBase {
   third?: unknown;
 }
 
+export interface BaseRunner {
+  /** 1, 2 or 3. */
+  baseNumber?: number;
+  [key: string]: unknown;
+}
+
+export interface TvStation {
+  callLetters?: string;
+  [key: string]: unknown;
+}
+
 export interface EventStatus {
   eventStatusId?: EventStatusId;
   inning?: number;
@@ -187,13 +199,17 @@ export interface EventStatus {
   outs?: number;
   balls?: number;
   strikes?: number;
-  runnersOnBase?: RunnersOnBase;
+  /** The feed sends a list of runners; older documents hold a record by base. */
+  runnersOnBase?: BaseRunner[] | RunnersOnBase;
   currentBatter?: Batter;
   [key: string]: unknown;
 }
 
 export interface GameTeam {
-  teamId: string;
+  /** The team's feed id, equal to `statsTeamId` of its `Teams` document. */
+  teamId: string | number;
+  runs?: number;
+  linescoreTotals?: { runs?: number; [key: string]: unknown };
   battingLineUp?: string[];
   batterNum?: number;
   [key: string]: unknown;
@@ -215,7 +231,7 @@ export interface Game extends BaseDoc {
   whoHasBall?: string;
   downAndDistance?: string;
   location?: string;
-  quarter?: number;
+  quarter?: number | string;
   distanceToTouchdown?: number;
   distanceToFirstDown?: number;
   home_team?: string;
@@ -235,7 +251,7 @@ export interface Game extends BaseDoc {
   playersOnBase?: RunnersOnBase;
   outs?: number;
   topOfInning?: boolean;
-  tvStations?: string[] | string;
+  tvStations?: TvStation[] | string[] | string;
   time?: string;
   type?: string;
   dateCreated?: Date;
@@ -364,7 +380,8 @@ export interface Team extends BaseDoc {
   fullName?: string;
   nickname?: string;
   city?: string;
-  hex?: string;
+  /** Colour codes, first the team's own; older documents hold one code as text. */
+  hex?: string[] | string;
   /** Secondary colour. */
   hex2?: string;
   players?: string[];

@@ -6,8 +6,9 @@ import type { DataModelMethods } from './methods/data-model';
 import type { ImagesMethods } from './methods/images';
 import type { GamesMethods } from './methods/games';
 import type { ProfileMethods } from './methods/profile';
+import type { ScheduleMethods } from './methods/schedule';
 
-export interface MethodMap extends AccountsMethods, DataMethods, TestMethods, ImagesMethods, DataModelMethods, GamesMethods, ProfileMethods {}
+export interface MethodMap extends AccountsMethods, DataMethods, TestMethods, ImagesMethods, DataModelMethods, GamesMethods, ProfileMethods, ScheduleMethods {}
 
 export type MethodName = keyof MethodMap & string;
 export type MethodArgs<K extends MethodName> = MethodMap[K]['args'];

@@ -2,8 +2,9 @@
 import type { CorePublications } from './publications/core';
 import type { SearchPublications } from './publications/search';
 import type { FoundationPublications } from './publications/foundation';
+import type { SchedulePublications } from './publications/schedule';
 
-export interface PublicationMap extends CorePublications, SearchPublications, FoundationPublications {}
+export interface PublicationMap extends CorePublications, SearchPublications, FoundationPublications, SchedulePublications {}
 
 export type PublicationName = keyof PublicationMap & string;
 export type PublicationArgs<K extends PublicationName> = PublicationMap[K];
