@@ -1,24 +1,13 @@
 // What methods and publications see of the DDP server.
-import type { DDPErrorObject, Fields } from '../../../contract/ddp';
+import type { Fields } from '../../../contract/ddp';
+import { MeteorError } from '../../../contract/errors';
 import type { Cursor } from '../store/types';
 
 /** An error that reaches the client as `{error, reason, details}`. Anything else is sent as a 500. */
-export class DDPError extends Error {
-  readonly error: string | number;
-  readonly reason?: string;
-  readonly details?: unknown;
+export class DDPError extends MeteorError {
   constructor(error: string | number, reason?: string, details?: unknown) {
-    super(reason ? `${reason} [${error}]` : `[${error}]`);
+    super(error, reason, details);
     this.name = 'DDPError';
-    this.error = error;
-    this.reason = reason;
-    this.details = details;
-  }
-  toObject(): DDPErrorObject {
-    const o: DDPErrorObject = { error: this.error, errorType: 'Meteor.Error', message: this.message };
-    if (this.reason !== undefined) o.reason = this.reason;
-    if (this.details !== undefined) o.details = this.details;
-    return o;
   }
 }
 

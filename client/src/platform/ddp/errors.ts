@@ -1,17 +1,11 @@
 import type { DDPErrorObject } from '../../../../contract/ddp';
+import { MeteorError } from '../../../../contract/errors';
 
 /** An error a method or subscription got from the server (or from losing the connection). */
-export class MethodError extends Error implements DDPErrorObject {
-  readonly error: string | number;
-  readonly reason?: string;
-  readonly details?: unknown;
-  readonly errorType = 'Meteor.Error' as const;
+export class MethodError extends MeteorError {
   constructor(error: string | number, reason?: string, details?: unknown) {
-    super(reason ? `${reason} [${error}]` : `[${error}]`);
+    super(error, reason, details);
     this.name = 'MethodError';
-    this.error = error;
-    this.reason = reason;
-    this.details = details;
   }
   static from(obj: DDPErrorObject): MethodError {
     return new MethodError(obj.error, obj.reason, obj.details);
