@@ -6,9 +6,11 @@ import type { DataModelMethods } from './methods/data-model';
 import type { ImagesMethods } from './methods/images';
 import type { GamesMethods } from './methods/games';
 import type { ProfileMethods } from './methods/profile';
+import type { QuestionsMethods } from './methods/questions';
+import type { DailyMethods } from './methods/daily';
 import type { ScheduleMethods } from './methods/schedule';
 
-export interface MethodMap extends AccountsMethods, DataMethods, TestMethods, ImagesMethods, DataModelMethods, GamesMethods, ProfileMethods, ScheduleMethods {}
+export interface MethodMap extends AccountsMethods, DataMethods, TestMethods, ImagesMethods, DataModelMethods, GamesMethods, ProfileMethods, ScheduleMethods, QuestionsMethods, DailyMethods {}
 
 export type MethodName = keyof MethodMap & string;
 export type MethodArgs<K extends MethodName> = MethodMap[K]['args'];

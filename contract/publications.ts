@@ -2,9 +2,11 @@
 import type { CorePublications } from './publications/core';
 import type { SearchPublications } from './publications/search';
 import type { FoundationPublications } from './publications/foundation';
+import type { QuestionsPublications } from './publications/questions';
+import type { DailyPublications } from './publications/daily';
 import type { SchedulePublications } from './publications/schedule';
 
-export interface PublicationMap extends CorePublications, SearchPublications, FoundationPublications, SchedulePublications {}
+export interface PublicationMap extends CorePublications, SearchPublications, FoundationPublications, SchedulePublications, QuestionsPublications, DailyPublications {}
 
 export type PublicationName = keyof PublicationMap & string;
 export type PublicationArgs<K extends PublicationName> = PublicationMap[K];

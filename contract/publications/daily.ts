@@ -1,0 +1,10 @@
+// Daily prediction questions and the games they are filed under.
+export interface DailyPublications {
+  /** Open daily prediction questions the caller has not answered; `usersAnswered` is not sent. */
+  dailyZoltos: [];
+  /** The latest daily predictions games (named "<date> Predictions"). */
+  predictionGames: [];
+}
+
+/** A daily predictions game's name ends with this. */
+export const PREDICTIONS_GAME_SUFFIX = ' Predictions';
