@@ -8,9 +8,11 @@ import type { GamesMethods } from './methods/games';
 import type { ProfileMethods } from './methods/profile';
 import type { QuestionsMethods } from './methods/questions';
 import type { DailyMethods } from './methods/daily';
+import type { SingleGameMethods } from './methods/singleGame';
+import type { LeaderboardMethods } from './methods/leaderboard';
 import type { ScheduleMethods } from './methods/schedule';
 
-export interface MethodMap extends AccountsMethods, DataMethods, TestMethods, ImagesMethods, DataModelMethods, GamesMethods, ProfileMethods, ScheduleMethods, QuestionsMethods, DailyMethods {}
+export interface MethodMap extends AccountsMethods, DataMethods, TestMethods, ImagesMethods, DataModelMethods, GamesMethods, ProfileMethods, ScheduleMethods, LeaderboardMethods, SingleGameMethods, QuestionsMethods, DailyMethods {}
 
 export type MethodName = keyof MethodMap & string;
 export type MethodArgs<K extends MethodName> = MethodMap[K]['args'];

@@ -4,9 +4,12 @@ import type { SearchPublications } from './publications/search';
 import type { FoundationPublications } from './publications/foundation';
 import type { QuestionsPublications } from './publications/questions';
 import type { DailyPublications } from './publications/daily';
+import type { SingleGamePublications } from './publications/singleGame';
+import type { HomePublications } from './publications/home';
+import type { LeaderboardPublications } from './publications/leaderboard';
 import type { SchedulePublications } from './publications/schedule';
 
-export interface PublicationMap extends CorePublications, SearchPublications, FoundationPublications, SchedulePublications, QuestionsPublications, DailyPublications {}
+export interface PublicationMap extends CorePublications, SearchPublications, FoundationPublications, SchedulePublications, HomePublications, LeaderboardPublications, SingleGamePublications, QuestionsPublications, DailyPublications {}
 
 export type PublicationName = keyof PublicationMap & string;
 export type PublicationArgs<K extends PublicationName> = PublicationMap[K];
