@@ -10,6 +10,8 @@ import { images } from './images';
 import { weeklyDiamondsModule } from './games/weeklyDiamonds';
 import { profile } from './profile';
 import { foundation } from './foundation';
+import { historyModule } from './games/history';
+import { singleGameModule } from './games/singleGame';
 
 export type { AppModule };
 
@@ -24,4 +26,6 @@ export const modules: AppModule[] = [
   weeklyDiamondsModule,
   profile,
   foundation,
+  singleGameModule,
+  historyModule,
 ];
