@@ -27,7 +27,7 @@ export async function loginOverDdp(wsUrl: string, email: string, password: strin
   }
 }
 
-export async function openRecorded(browser: Browser, url: string, login?: StoredLogin): Promise<AppPage> {
+export async function openRecorded(browser: Browser, url: string, login?: StoredLogin, phone?: Record<string, unknown>): Promise<AppPage> {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -37,9 +37,14 @@ export async function openRecorded(browser: Browser, url: string, login?: Stored
        localStorage.setItem('Zolto.userId', ${JSON.stringify(login.id)});
        localStorage.setItem('Zolto.loginTokenExpires', ${JSON.stringify(new Date(login.tokenExpires).toISOString())});`
     : '';
-  await page.addInitScript({ content: `window.__ZOLTO_RECORD_ANALYTICS__ = true;\n${stored}` });
+  const fake = phone ? `window.__ZOLTO_FAKE_PHONE__ = ${JSON.stringify(phone)};` : '';
+  await page.addInitScript({ content: `window.__ZOLTO_RECORD_ANALYTICS__ = true;\n${fake}\n${stored}` });
   await page.goto(url);
   return { page, errors };
+}
+
+export function phoneCalls(page: Page): Promise<Array<{ name: string; args: unknown[] }>> {
+  return page.evaluate('window.__zoltoFakePhone ? JSON.parse(JSON.stringify(window.__zoltoFakePhone.calls)) : []');
 }
 
 export const pathOf = (page: Page): string => new URL(page.url()).pathname;
