@@ -8,8 +8,9 @@ import type { SingleGamePublications } from './publications/singleGame';
 import type { HomePublications } from './publications/home';
 import type { LeaderboardPublications } from './publications/leaderboard';
 import type { SchedulePublications } from './publications/schedule';
+import type { HistoryPublications } from './publications/history';
 
-export interface PublicationMap extends CorePublications, SearchPublications, FoundationPublications, SchedulePublications, HomePublications, LeaderboardPublications, SingleGamePublications, QuestionsPublications, DailyPublications {}
+export interface PublicationMap extends CorePublications, SearchPublications, FoundationPublications, SchedulePublications, HomePublications, LeaderboardPublications, SingleGamePublications, QuestionsPublications, DailyPublications, HistoryPublications {}
 
 export type PublicationName = keyof PublicationMap & string;
 export type PublicationArgs<K extends PublicationName> = PublicationMap[K];

@@ -12,6 +12,9 @@ import { profile } from './profile';
 import { foundation } from './foundation';
 import { historyModule } from './games/history';
 import { singleGameModule } from './games/singleGame';
+import { scheduleModule } from './games/schedule';
+import { home } from './games/home';
+import { leaderboard } from './games/leaderboard';
 
 export type { AppModule };
 
@@ -28,4 +31,7 @@ export const modules: AppModule[] = [
   foundation,
   singleGameModule,
   historyModule,
+  (ctx) => scheduleModule(ctx),
+  home,
+  leaderboard,
 ];

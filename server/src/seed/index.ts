@@ -5,6 +5,9 @@ import type { ServerSettings } from '../settings/types';
 import type { Store } from '../store/types';
 import { demoGame } from './games';
 import { demoTeams } from './teams';
+import { seedScheduleGames } from './schedule';
+import { seedHistory } from './history';
+import { seedLeaderboard } from './leaderboard';
 
 export interface SeedHost {
   store: Store;
@@ -72,11 +75,11 @@ export async function seedStore(store: Store, settings: ServerSettings, now = ne
 
   store.transaction(() => {
     const teams = store.collection('teams');
-    const bySport = new Map<string, (Team & { fullName: string; nickname: string })[]>();
+    const bySport = new Map<string, (Team & { statsTeamId: number; fullName: string; nickname: string })[]>();
     for (const team of demoTeams()) {
       const _id = teams.insert({ ...team });
       const list = bySport.get(team.sport ?? '') ?? [];
-      list.push({ ...team, _id, fullName: team.fullName ?? '', nickname: team.nickname ?? '' });
+      list.push({ ...team, _id, statsTeamId: Number(team.statsTeamId), fullName: team.fullName ?? '', nickname: team.nickname ?? '' });
       bySport.set(team.sport ?? '', list);
     }
     const games = store.collection('games');
@@ -89,6 +92,9 @@ export async function seedStore(store: Store, settings: ServerSettings, now = ne
     const hero = store.collection('hero');
     for (const banner of demoBanners()) hero.insert({ ...banner });
   });
+  seedScheduleGames(store, now);
+  seedHistory(store, player.username, now);
+  await seedLeaderboard(store, player.username, now);
 }
 
 export async function seed(ctx: SeedHost): Promise<void> {

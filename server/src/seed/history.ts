@@ -1,0 +1,95 @@
+// Demo history: the demo player's resolved questions and answers in the final NFL game, one of
+// each kind of card (won, lost, refunded, deleted, several winners, unanswered, free and open).
+import type { Answer, Question, QuestionOption, QuestionOutcome, QuestionType } from '../../../contract/documents';
+import { findByUsername, type UserRecord } from '../accounts/users';
+import type { Doc, Store } from '../store/types';
+
+type Options = Question['options'];
+
+function options(...rows: [string, number][]): Options {
+  const out: Options = {};
+  rows.forEach(([title, multiplier], i) => {
+    const key = `option${i + 1}` as keyof Options;
+    const option: QuestionOption = { title, multiplier, number: i + 1, option: key };
+    out[key] = option;
+  });
+  return out;
+}
+
+interface DemoQuestion {
+  que: string;
+  type: QuestionType;
+  options: Options;
+  active: Question['active'];
+  outcome?: QuestionOutcome;
+  answer?: { answered: string; wager: number };
+  minutesAgo: number;
+}
+
+const PLAYS = options(['Run', 2.33], ['Pass', 1.8], ['Sack', 6], ['Penalty', 4.5]);
+
+export const DEMO_HISTORY: readonly DemoQuestion[] = [
+  { que: 'Next play?', type: 'play', options: PLAYS, active: false, outcome: 'option1', answer: { answered: 'option1', wager: 50 }, minutesAgo: 190 },
+  { que: 'Will they convert on third down?', type: 'play', options: options(['Yes', 2], ['No', 1.5]), active: false, outcome: 'option2', answer: { answered: 'option1', wager: 500 }, minutesAgo: 175 },
+  { que: 'Result of the drive?', type: 'drive', options: options(['Touchdown', 3], ['Field Goal', 2.5], ['Punt', 1.7], ['Turnover', 5]), active: false, outcome: ['option1', 'option2'], answer: { answered: 'option2', wager: 50 }, minutesAgo: 160 },
+  { que: 'Longest play of the quarter?', type: 'prop', options: options(['Under 20 yards', 1.9], ['20 yards or more', 2.1]), active: false, outcome: 'Removed', answer: { answered: 'option2', wager: 500 }, minutesAgo: 140 },
+  { que: 'First score of the half?', type: 'prop', options: options(['Home', 1.9], ['Away', 1.9]), active: false, outcome: 'deleted', answer: { answered: 'option1', wager: 500 }, minutesAgo: 120 },
+  { que: 'Next play?', type: 'play', options: PLAYS, active: false, outcome: 'option2', minutesAgo: 100 },
+  { que: 'Who wins the coin toss in overtime?', type: 'freeZolto', options: options(['Heads', 2], ['Tails', 2]), active: null, answer: { answered: 'option2', wager: 2500 }, minutesAgo: 60 },
+];
+
+/** Adds the demo history for the demo player; does nothing without the player or a final NFL game. */
+export function seedHistory(store: Store, playerUsername: string, now = new Date()): void {
+  const player = findByUsername(store.collection<UserRecord>('users'), playerUsername);
+  const game = store.collection<Doc>('games').findOne({ sport: 'NFL', status: 'Final' });
+  if (!player || !game) return;
+  const period = typeof game['period'] === 'number' ? game['period'] : 4;
+  store.transaction(() => {
+    const questions = store.collection('questions');
+    const answers = store.collection('answers');
+    let coins = 15000;
+    for (const q of DEMO_HISTORY) {
+      const asked = new Date(now.getTime() - q.minutesAgo * 60_000);
+      const doc: Omit<Question, '_id'> = {
+        que: q.que,
+        options: q.options,
+        type: q.type,
+        active: q.active,
+        commercial: q.type === 'freeZolto',
+        gameId: game._id,
+        period,
+        sport: 'NFL',
+        dateCreated: asked,
+        usersAnswered: q.answer ? [player._id] : [],
+      };
+      if (q.outcome !== undefined) doc.outcome = q.outcome;
+      const questionId = questions.insert(doc);
+      if (!q.answer) continue;
+      const multiplier = Number(q.options[q.answer.answered as keyof Options]?.multiplier ?? 1);
+      const answer: Omit<Answer, '_id'> = {
+        questionId,
+        userId: player._id,
+        gameId: game._id,
+        period,
+        answered: q.answer.answered,
+        wager: q.answer.wager,
+        multiplier,
+        dateCreated: new Date(asked.getTime() + 20_000),
+      };
+      answers.insert(answer);
+      coins -= q.answer.wager;
+    }
+    store.collection('gamePlayed').insert({
+      userId: player._id,
+      gameId: game._id,
+      period,
+      type: 'live',
+      timeLimit: 30,
+      coins,
+      diamonds: 0,
+      queCounter: DEMO_HISTORY.filter((q) => q.answer).length,
+      dateCreated: new Date(now.getTime() - 200 * 60_000),
+    });
+    store.collection('games').update(game._id, { $addToSet: { users: player._id } });
+  });
+}
