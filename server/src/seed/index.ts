@@ -6,6 +6,7 @@ import type { Store } from '../store/types';
 import { demoGame } from './games';
 import { demoTeams } from './teams';
 import { seedScheduleGames } from './schedule';
+import { seedScheduleGames } from './schedule';
 import { seedHistory } from './history';
 import { seedLeaderboard } from './leaderboard';
 
@@ -92,6 +93,7 @@ export async function seedStore(store: Store, settings: ServerSettings, now = ne
     const hero = store.collection('hero');
     for (const banner of demoBanners()) hero.insert({ ...banner });
   });
+  seedScheduleGames(store, now);
   seedScheduleGames(store, now);
   seedHistory(store, player.username, now);
   await seedLeaderboard(store, player.username, now);

@@ -1,0 +1,120 @@
+// Game lists of the schedule, a game's teams, registration and the saved sports filter.
+// The acting user is always the connection's; a user id argument is accepted and ignored.
+import { SPORT_CODES, type SportCode } from '../../../contract/documents';
+import type { AppContext } from '../context';
+import { Match, check } from '../ddp/check';
+import { defineMethods, definePublication } from '../ddp/define';
+import { DDPError } from '../ddp/types';
+import type { Projection } from '../store/types';
+import { rangeWindow, sportsOf, toggledFilter } from './scheduleRange';
+
+const Id = Match.NonEmptyString(100);
+const RangeWord = Match.Maybe(Match.NonEmptyString(40));
+const SportList = Match.Maybe([Match.NonEmptyString(40)]);
+const Sport = Match.Where('a sport code', (v): v is SportCode => (SPORT_CODES as readonly unknown[]).includes(v));
+
+/** What the cards read of a team; the admin prop builder also reads `fullName` and `players`. */
+const teamFields: Projection = {
+  statsTeamId: 1, sport: 1, computerName: 1, nickname: 1, fullName: 1, city: 1, hex: 1, hex2: 1, code: 1, players: 1,
+};
+
+/** Who played or was invited is staff business; the bell needs only `registered`. */
+const playerGameFields: Projection = { users: 0, invited: 0, dismissed: 0 };
+
+/** Only registration is open before the game; after kick-off it would mean nothing. */
+const REGISTRATION_OPEN: readonly string[] = ['Pre-Game', 'scheduled'];
+
+function noMore(rest: unknown[]): void {
+  if (rest.length > 0) throw new DDPError(400, 'Match failed', 'Too many arguments');
+}
+
+function signedIn(userId: string | null): string {
+  if (!userId) throw new DDPError(403, 'Not signed in');
+  return userId;
+}
+
+export function scheduleModule(ctx: Pick<AppContext, 'ddp' | 'store'>, clock: () => Date = () => new Date()): void {
+  const games = () => ctx.store.collection('games');
+  const users = () => ctx.store.collection('users');
+  const isAdmin = (userId: string) => {
+    const profile = users().findOne({ _id: userId })?.['profile'] as { role?: unknown } | undefined;
+    return profile?.role === 'admin';
+  };
+
+  definePublication(ctx.ddp, 'singleGameTeams', function (gameId: unknown, ...rest: unknown[]) {
+    check(gameId, Id);
+    noMore(rest);
+    const game = games().findOne({ _id: gameId });
+    const teams: unknown = game?.['teams'];
+    const entries = Array.isArray(teams) ? teams : teams && typeof teams === 'object' ? Object.values(teams) : [];
+    const ids: (string | number)[] = [];
+    for (const entry of entries) {
+      const id: unknown = entry && typeof entry === 'object' ? (entry as { teamId?: unknown }).teamId : undefined;
+      if (typeof id === 'number' && Number.isFinite(id)) ids.push(id, String(id));
+      else if (typeof id === 'string' && id !== '') {
+        ids.push(id);
+        if (Number.isFinite(Number(id))) ids.push(Number(id));
+      }
+    }
+    if (ids.length === 0) return this.ready();
+    return ctx.store.collection('teams').find({ statsTeamId: { $in: ids } }, { fields: teamFields });
+  });
+
+  definePublication(ctx.ddp, 'activeGames', function (range?: unknown, sports?: unknown, ...rest: unknown[]) {
+    check(range, RangeWord);
+    check(sports, SportList);
+    noMore(rest);
+    const codes = sportsOf(sports);
+    if (!this.userId || codes.length === 0) return this.ready();
+    const window = rangeWindow(range, clock());
+    return games().find(
+      { sport: { $in: codes }, iso: { $gte: window.from, $lt: window.to } },
+      { sort: { iso: 1 }, ...(isAdmin(this.userId) ? {} : { fields: playerGameFields }) },
+    );
+  });
+
+  definePublication(ctx.ddp, 'userNotificationSettings', function (...rest: unknown[]) {
+    noMore(rest);
+    if (!this.userId) return this.ready();
+    return users().find(
+      { _id: this.userId },
+      {
+        fields: {
+          'profile.gamesFilter': 1, 'profile.favoriteSports': 1, 'profile.role': 1,
+          'profile.notifications': 1, 'profile.timezone': 1, 'profile.username': 1,
+        },
+      },
+    );
+  });
+
+  defineMethods(ctx.ddp, {
+    registerForGame(_userId: unknown, gameId: unknown, ...rest: unknown[]) {
+      check(_userId, Match.Maybe(String));
+      check(gameId, Id);
+      noMore(rest);
+      const userId = signedIn(this.userId);
+      const game = games().findOne({ _id: gameId }, { fields: { status: 1 } });
+      if (!game) throw new DDPError(404, 'Game not found');
+      if (!REGISTRATION_OPEN.includes(String(game['status']))) throw new DDPError(400, 'Registration is closed for this game');
+      games().update({ _id: gameId }, { $addToSet: { registered: userId } });
+    },
+
+    unregisterForGame(_userId: unknown, gameId: unknown, ...rest: unknown[]) {
+      check(_userId, Match.Maybe(String));
+      check(gameId, Id);
+      noMore(rest);
+      const userId = signedIn(this.userId);
+      if (games().update({ _id: gameId }, { $pull: { registered: userId } }) === 0) throw new DDPError(404, 'Game not found');
+    },
+
+    updateGamesFilter(sport: unknown, ...rest: unknown[]) {
+      check(sport, Sport);
+      noMore(rest);
+      const userId = signedIn(this.userId);
+      const profile = users().findOne({ _id: userId })?.['profile'] as { gamesFilter?: unknown; favoriteSports?: unknown } | undefined;
+      const next = toggledFilter(profile, sport);
+      users().update({ _id: userId }, { $set: { 'profile.gamesFilter': next } });
+      return next;
+    },
+  });
+}
