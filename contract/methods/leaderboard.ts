@@ -24,4 +24,4 @@ export interface LeaderboardMethods {
 }
 
 /** The server cuts week answers to this many rows. */
-export const WEEK_ROWS_MAX = 200;
+export const WEEK_ROWS_MAX = 100;

@@ -12,6 +12,8 @@ import { profile } from './profile';
 import { foundation } from './foundation';
 import { historyModule } from './games/history';
 import { singleGameModule } from './games/singleGame';
+import { home } from './games/home';
+import { leaderboard } from './games/leaderboard';
 import { scheduleModule } from './games/schedule';
 import { home } from './games/home';
 import { leaderboard } from './games/leaderboard';
@@ -31,6 +33,8 @@ export const modules: AppModule[] = [
   foundation,
   singleGameModule,
   historyModule,
+  home,
+  leaderboard,
   (ctx) => scheduleModule(ctx),
   home,
   leaderboard,

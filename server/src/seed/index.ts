@@ -5,6 +5,7 @@ import type { ServerSettings } from '../settings/types';
 import type { Store } from '../store/types';
 import { demoGame } from './games';
 import { demoTeams } from './teams';
+import { seedLeaderboard } from './leaderboard';
 import { seedScheduleGames } from './schedule';
 import { seedScheduleGames } from './schedule';
 import { seedHistory } from './history';
@@ -93,6 +94,7 @@ export async function seedStore(store: Store, settings: ServerSettings, now = ne
     const hero = store.collection('hero');
     for (const banner of demoBanners()) hero.insert({ ...banner });
   });
+  await seedLeaderboard(store, player.username, now);
   seedScheduleGames(store, now);
   seedScheduleGames(store, now);
   seedHistory(store, player.username, now);

@@ -1,0 +1,152 @@
+// Coins standings and week diamonds computed from gamePlayed rows.
+import type { LeaderboardSelector } from '../../../contract/documents';
+import type { WeekFilter, WeekRow } from '../../../contract/methods/leaderboard';
+import { WEEK_ROWS_MAX } from '../../../contract/methods/leaderboard';
+import { STORE_NAMES } from '../../../contract/collections';
+import { currentLeaderboardWeek } from '../../../contract/week';
+import type { Doc, Selector, Store } from '../store/types';
+import { rowWeek } from './weeklyDiamonds';
+
+export const COINS_ROWS_MAX = 100;
+
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const ids = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+
+/** Best first; equal scores by id so the cut is the same every time. */
+export function byScore<T extends { _id: string }>(score: (row: T) => number) {
+  return (a: T, b: T) => score(b) - score(a) || (a._id < b._id ? -1 : a._id > b._id ? 1 : 0);
+}
+
+export interface CoinsQuery {
+  /** gamePlayed rows that count. */
+  rows: Selector;
+  /** Users listed even without a row (a matchup's members). */
+  members: string[];
+}
+
+/** What a game selector counts; null when it names no game. */
+export function gameQuery(selector: LeaderboardSelector): CoinsQuery | null {
+  const gameIds = selector.gameId && selector.gameId.length > 0 ? selector.gameId : selector._id ? [selector._id] : [];
+  if (gameIds.length === 0) return null;
+  const rows: Selector = { gameId: { $in: gameIds } };
+  if (selector.period && selector.period.length > 0) rows['period'] = { $in: selector.period };
+  if (selector.playType) rows['type'] = selector.playType;
+  return { rows, members: [] };
+}
+
+/** What a matchup counts: its members' rows in its games and periods. */
+export function matchupQuery(matchup: Doc): CoinsQuery {
+  const members = ids(matchup['users']);
+  const rows: Selector = { userId: { $in: members }, gameId: { $in: ids(matchup['gameId']) } };
+  const periods = Array.isArray(matchup['period']) ? matchup['period'].filter((p) => typeof p === 'number') : [];
+  if (periods.length > 0) rows['period'] = { $in: periods };
+  return { rows, members };
+}
+
+/** Who may see a matchup's standing: anyone for a public one, else those it concerns. */
+export function maySeeMatchup(store: Store, matchup: Doc, userId: string): boolean {
+  if (matchup['secret'] === 'public') return true;
+  if (matchup['commissioner'] === userId) return true;
+  if ([matchup['users'], matchup['invites'], matchup['requests']].some((list) => ids(list).includes(userId))) return true;
+  const leagueId = matchup['leagueId'];
+  if (typeof leagueId === 'string') {
+    const league = store.collection(STORE_NAMES.Groups).findOne({ _id: leagueId });
+    if (league && ids(league['members']).includes(userId)) return true;
+  }
+  return isAdmin(store, userId);
+}
+
+export function isAdmin(store: Store, userId: string): boolean {
+  const user = store.collection(STORE_NAMES.UserList).findOne({ _id: userId });
+  const profile = user?.['profile'] as { role?: unknown } | undefined;
+  return profile?.role === 'admin';
+}
+
+/** Coins per user summed over the rows (one row per period). */
+export function sumCoins(rows: Iterable<{ userId: unknown; coins: unknown }>, members: readonly string[]): Map<string, number> {
+  const totals = new Map<string, number>(members.map((m) => [m, 0]));
+  for (const row of rows) {
+    if (typeof row.userId !== 'string') continue;
+    totals.set(row.userId, (totals.get(row.userId) ?? 0) + num(row.coins));
+  }
+  return totals;
+}
+
+export function topCoins(totals: Map<string, number>, limit: number): { _id: string; coins: number }[] {
+  return [...totals].map(([_id, coins]) => ({ _id, coins })).sort(byScore((r) => r.coins)).slice(0, limit);
+}
+
+/** The week a filter asks for: its `date` (a number, or a number as text), else this week. */
+export function filterWeek(filter: WeekFilter, now: Date): number {
+  const d = typeof filter.date === 'string' && /^\s*-?\d+\s*$/.test(filter.date) ? Number(filter.date) : filter.date;
+  return typeof d === 'number' && Number.isInteger(d) ? d : currentLeaderboardWeek(now);
+}
+
+// Week numbers repeat every year: older rows never count for this year's week.
+const WEEK_WINDOW_MS = 70 * 86_400_000;
+
+function rowDate(row: Doc, game: Doc | undefined): number | undefined {
+  for (const v of [row['dateCreated'], game?.['iso']]) {
+    const t = v instanceof Date ? v.getTime() : typeof v === 'string' ? Date.parse(v) : NaN;
+    if (!Number.isNaN(t)) return t;
+  }
+  return undefined;
+}
+
+/** Diamonds per user in one leaderboard week. */
+export function weekDiamonds(store: Store, week: number, now: Date, only?: ReadonlySet<string>): Map<string, number> {
+  const games = store.collection(STORE_NAMES.Games);
+  const gameCache = new Map<string, Doc | undefined>();
+  const gameOf = (id: unknown) => {
+    if (typeof id !== 'string') return undefined;
+    if (!gameCache.has(id)) gameCache.set(id, games.findOne({ _id: id }));
+    return gameCache.get(id);
+  };
+  const selector: Selector = only ? { userId: { $in: [...only] } } : {};
+  const totals = new Map<string, number>();
+  for (const row of store.collection(STORE_NAMES.GamePlayed).find(selector).fetch()) {
+    const userId = row['userId'];
+    if (typeof userId !== 'string') continue;
+    const game = gameOf(row['gameId']);
+    if (rowWeek(row, game) !== week) continue;
+    const when = rowDate(row, game);
+    if (when !== undefined && Math.abs(now.getTime() - when) > WEEK_WINDOW_MS) continue;
+    totals.set(userId, (totals.get(userId) ?? 0) + num(row['diamonds']));
+  }
+  return totals;
+}
+
+/**
+ * The users a week filter narrows to, or null for everyone. The caller's own followers and
+ * following lists, or a league's members (a private league only for those inside it).
+ */
+export function weekAudience(store: Store, filter: WeekFilter, userId: string): Set<string> | null {
+  const kind = typeof filter.filter === 'string' ? filter.filter.toLowerCase() : 'all';
+  if (kind === 'followers' || kind === 'following') {
+    const user = store.collection(STORE_NAMES.UserList).findOne({ _id: userId });
+    const profile = (user?.['profile'] ?? {}) as Record<string, unknown>;
+    return new Set(ids(profile[kind]));
+  }
+  if (kind === 'league' || kind === 'group') {
+    const leagueId = kind === 'league' ? filter.leagueId : filter.groupId;
+    if (typeof leagueId !== 'string') return new Set();
+    const league = store.collection(STORE_NAMES.Groups).findOne({ _id: leagueId });
+    if (!league) return new Set();
+    const members = ids(league['members']);
+    const inside = members.includes(userId) || league['commissioner'] === userId;
+    const closed = league['secret'] === 'private' || league['secret'] === true;
+    if (closed && !inside && !isAdmin(store, userId)) return new Set();
+    return new Set(members);
+  }
+  return null;
+}
+
+export function weekRows(store: Store, filter: WeekFilter, userId: string, now = new Date()): WeekRow[] {
+  const audience = weekAudience(store, filter, userId);
+  if (audience && audience.size === 0) return [];
+  const totals = weekDiamonds(store, filterWeek(filter, now), now, audience ?? undefined);
+  return [...totals]
+    .map(([_id, diamonds]) => ({ _id, diamonds }))
+    .sort(byScore((r) => r.diamonds))
+    .slice(0, WEEK_ROWS_MAX);
+}
