@@ -7,7 +7,6 @@ import { demoGame } from './games';
 import { demoTeams } from './teams';
 import { seedLeaderboard } from './leaderboard';
 import { seedScheduleGames } from './schedule';
-import { seedScheduleGames } from './schedule';
 import { seedHistory } from './history';
 import { seedLeaderboard } from './leaderboard';
 
@@ -95,7 +94,6 @@ export async function seedStore(store: Store, settings: ServerSettings, now = ne
     for (const banner of demoBanners()) hero.insert({ ...banner });
   });
   await seedLeaderboard(store, player.username, now);
-  seedScheduleGames(store, now);
   seedScheduleGames(store, now);
   seedHistory(store, player.username, now);
   await seedLeaderboard(store, player.username, now);
