@@ -5,7 +5,6 @@ import type { ServerSettings } from '../settings/types';
 import type { Store } from '../store/types';
 import { demoGame } from './games';
 import { demoTeams } from './teams';
-import { seedLeaderboard } from './leaderboard';
 import { seedScheduleGames } from './schedule';
 import { seedHistory } from './history';
 import { seedLeaderboard } from './leaderboard';
@@ -93,7 +92,6 @@ export async function seedStore(store: Store, settings: ServerSettings, now = ne
     const hero = store.collection('hero');
     for (const banner of demoBanners()) hero.insert({ ...banner });
   });
-  await seedLeaderboard(store, player.username, now);
   seedScheduleGames(store, now);
   seedHistory(store, player.username, now);
   await seedLeaderboard(store, player.username, now);
