@@ -12,8 +12,6 @@ import { profile } from './profile';
 import { foundation } from './foundation';
 import { historyModule } from './games/history';
 import { singleGameModule } from './games/singleGame';
-import { home } from './games/home';
-import { leaderboard } from './games/leaderboard';
 import { scheduleModule } from './games/schedule';
 import { home } from './games/home';
 import { leaderboard } from './games/leaderboard';
@@ -33,8 +31,6 @@ export const modules: AppModule[] = [
   foundation,
   singleGameModule,
   historyModule,
-  home,
-  leaderboard,
   (ctx) => scheduleModule(ctx),
   home,
   leaderboard,
