@@ -1,4 +1,5 @@
 // Every server method: name -> argument tuple -> result. Each area declares its own map; this joins them.
+import type { DDPErrorObject } from './ddp';
 import type { AccountsMethods } from './methods/accounts';
 import type { DataMethods } from './methods/data';
 import type { TestMethods } from './methods/test';
@@ -20,6 +21,6 @@ export type MethodResult<K extends MethodName> = MethodMap[K]['result'];
 
 /** Node-style callback of a method call. */
 export type MethodCallback<K extends MethodName> = (
-  error: import('./ddp').DDPErrorObject | undefined,
+  error: DDPErrorObject | undefined,
   result?: MethodResult<K>,
 ) => void;

@@ -46,7 +46,7 @@ it('resumes the login first, renews subscriptions and reconciles the replica aft
   const keep = getCollection(STORE).findOne('keep');
   let keepRuns = 0;
   const keepView = computed(() => { keepRuns++; return getCollection(STORE).findOne('keep'); });
-  keepView.value;
+  void keepView.value;
   const firstSession = c.sessionId();
 
   // Server goes away; hold our reconnect so the data can change meanwhile.

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../contract/ddp';
 import { seedHistory, DEMO_HISTORY } from '../server/src/seed/history';
-import { RawClient, rawClients } from './support/rawClient';
+import { rawClients, type RawClient } from './support/rawClient';
 import { startInProcess, type InProcessServer } from './support/server';
 
 let server: InProcessServer;

@@ -1,5 +1,4 @@
 // The banner schema, attached to `Hero`; admins alone write banners.
-import type SimpleSchema from 'simpl-schema';
 import { HERO_LOCATIONS } from '../documents';
 import { installSharedMessages } from './messages';
 import { createSchema, valuesOf, type FieldOption } from './options';

@@ -1,5 +1,4 @@
 // The question-template schema, attached to `QuestionTemplate`; admins alone write templates.
-import type SimpleSchema from 'simpl-schema';
 import { installSharedMessages } from './messages';
 import { createSchema, valuesOf, type FieldOption } from './options';
 

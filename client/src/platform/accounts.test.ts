@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed, shallowRef } from 'vue';
+import type * as AccountsModule from './accounts';
 import type { AccountsConnection } from './accounts';
 
-type Accounts = typeof import('./accounts');
+type Accounts = typeof AccountsModule;
 
 interface SentCall {
   method: string;

@@ -24,7 +24,7 @@ describe('Session', () => {
     expect(view.value).toBe('MLB');
     Session.set('gamesFilter', { sport: 'MLB' });
     Session.set('other', 1);
-    view.value;
+    void view.value;
     expect(runs).toHaveBeenCalledTimes(2);
   });
 
@@ -45,7 +45,7 @@ describe('clock', () => {
     const a = computed(() => now().toISOString());
     const b = computed(() => now().getTime());
     expect(a.value).toBe('2024-05-01T10:00:00.000Z');
-    b.value;
+    void b.value;
     expect(vi.getTimerCount()).toBe(1);
     vi.advanceTimersByTime(999);
     expect(a.value).toBe('2024-05-01T10:00:00.000Z');

@@ -52,7 +52,7 @@ export class Subscription implements PublicationContext {
   async start(): Promise<void> {
     let result: PublicationResult;
     try {
-      result = await this.handler.apply(this, this.params);
+      result = await this.handler(...this.params);
     } catch (err) {
       this.error(err);
       return;

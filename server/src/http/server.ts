@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { Logger } from '../ddp/types';
 import type { ServerSettings } from '../settings/types';
 import { bootConfig } from './boot';
-import { RouteTable, runHandler, sendJson } from './routes';
+import { type RouteTable, runHandler, sendJson } from './routes';
 import { createStaticHandler } from './static';
 
 export function createHttpServer(settings: ServerSettings, routes: RouteTable, log: Logger): Server {

@@ -89,7 +89,7 @@ describe('replica updates', () => {
     const before = c.findOne('a');
     const runs = vi.fn();
     const aView = computed(() => { runs(); return c.findOne('a'); });
-    aView.value;
+    void aView.value;
     c.applyReset(new Map([
       ['a', { name: 'A', sport: 'MLB', iso: new Date('2024-01-03'), teams: ['x', 'y'] }],
       ['c', { name: 'C!', sport: 'MLB', iso: new Date('2024-01-02') }],

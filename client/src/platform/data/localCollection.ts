@@ -111,12 +111,12 @@ export class LocalCollection<T extends Doc = Doc & Record<string, unknown>> {
   private query(sel: Record<string, unknown> | typeof MATCH_NOTHING, options: FindOptions): T[] {
     const id = sel === MATCH_NOTHING ? null : singleId(sel);
     if (id !== null) {
-      this.idVersion(id).value; // track this document only
+      void this.idVersion(id).value; // track this document only
       const doc = this.docs.get(id);
       if (!doc || (options.skip ?? 0) > 0 || options.limit === 0) return [];
       return options.fields ? this.project([doc], options.fields) : [doc];
     }
-    this.version.value; // track the whole store
+    void this.version.value; // track the whole store
     if (sel === MATCH_NOTHING) return [];
     let cursor = mingoFind<T>([...this.docs.values()], sel, options.fields as never);
     if (options.sort) cursor = cursor.sort(normalizeSort(options.sort));

@@ -45,7 +45,7 @@ describe('scope ownership', () => {
     const limit = shallowRef(3);
     const tick = shallowRef(0);
     const scope = effectScope();
-    scope.run(() => watchEffect(() => { tick.value; subscribe('gamesList', limit.value); }));
+    scope.run(() => watchEffect(() => { void tick.value; subscribe('gamesList', limit.value); }));
     await settle();
     tick.value++;
     await settle();

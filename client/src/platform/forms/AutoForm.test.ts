@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, type PropType } from 'vue';
 import SimpleSchema from 'simpl-schema';
@@ -9,6 +9,7 @@ import AutoForm from './AutoForm.vue';
 import QuickField from './QuickField.vue';
 import { registerInputKind } from './inputKinds';
 import type { FormHooks, WritableCollection } from './formFlow';
+import type { LocalCollection } from '../data/localCollection';
 import { ionicTestStubs } from './ionicTestStubs';
 
 const callAsync = vi.fn(async (..._args: unknown[]): Promise<unknown> => 'called');
@@ -333,6 +334,6 @@ describe('inputs', () => {
 });
 
 // The replica's collections are what direct-write forms are given.
-type FitsWritable = import('../data/localCollection').LocalCollection extends WritableCollection ? true : false;
+type FitsWritable = LocalCollection extends WritableCollection ? true : false;
 const localCollectionFits: FitsWritable = true;
 void localCollectionFits;
