@@ -119,5 +119,20 @@ function anonPng(size = 64): Buffer {
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+// Baseball calls of the example question: a ball with the call's mark.
+const calls: Record<string, string> = {
+  Out: `<path d="M22 22 L42 42 M42 22 L22 42" stroke="#c0392b" stroke-width="5"/>`,
+  Walk: `<path d="M20 32 H40 M34 24 L42 32 L34 40" fill="none" stroke="${INK}" stroke-width="4"/>`,
+  Single: `<text x="32" y="41" font-size="24" font-weight="bold" text-anchor="middle" fill="${INK}" font-family="sans-serif">1B</text>`,
+  Double: `<text x="32" y="41" font-size="24" font-weight="bold" text-anchor="middle" fill="${INK}" font-family="sans-serif">2B</text>`,
+  Triple: `<text x="32" y="41" font-size="24" font-weight="bold" text-anchor="middle" fill="${INK}" font-family="sans-serif">3B</text>`,
+  'Home Run': `<text x="32" y="41" font-size="22" font-weight="bold" text-anchor="middle" fill="${GOLD}" font-family="sans-serif">HR</text>`,
+};
+for (const [title, mark] of Object.entries(calls)) {
+  write(
+    `baseball-calls/${title}.svg`,
+    svg(`<circle cx="32" cy="32" r="28" fill="#fff" stroke="${INK}" stroke-width="3"/><path d="M14 14 Q24 32 14 50 M50 14 Q40 32 50 50" fill="none" stroke="#c0392b" stroke-width="2" stroke-dasharray="3 3"/>${mark}`),
+  );
+}
 write('anon.png', anonPng());
 console.log(`pictures written to ${pub}`);

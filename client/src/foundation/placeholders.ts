@@ -2,8 +2,6 @@
 // title. Delete an entry once the real SFC (named like its template) exists: the real file
 // wins anyway, this list only keeps unbuilt names from showing "Not Found".
 export const placeholderScreens: Record<string, string> = {
-  // first-run tour
-  newUser: 'Welcome',
   // live games and standings
   home: 'Home',
   prizes: 'Prizes',

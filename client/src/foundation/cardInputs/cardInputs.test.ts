@@ -44,9 +44,9 @@ const MatchupSchema = createSchema({
     },
   },
   gameId: { type: Array, label: 'Games', maxCount: 3, autoform: { type: 'select-checkbox', template: 'games' } },
-  'gameId.$': String,
+  'gameId.$': { type: String },
   period: { type: Array, label: 'Periods', autoform: { type: 'select-checkbox', template: 'small', options: PERIODS } },
-  'period.$': SimpleSchema.Integer,
+  'period.$': { type: SimpleSchema.Integer },
 });
 
 let seq = 0;
