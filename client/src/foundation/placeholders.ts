@@ -5,7 +5,6 @@ export const placeholderScreens: Record<string, string> = {
   // live games and standings
   home: 'Home',
   prizes: 'Prizes',
-  games: 'Game Schedule',
   singleGame: 'Game',
   dailyZoltos: 'Daily Zoltos',
   history: 'Game History',
@@ -54,7 +53,6 @@ export const placeholderRegions: readonly string[] = [];
 
 /** Overlays opened by name from the main layout, with their titles. */
 export const placeholderModals: Record<string, string> = {
-  gamesFilter: 'Filter Games',
   weekFilter: 'Filter Leaderboard',
   filterMatchups: 'Filter Matchups',
   notificationFilter: 'Filter Games',
