@@ -15,6 +15,8 @@ import { singleGameModule } from './games/singleGame';
 import { scheduleModule } from './games/schedule';
 import { home } from './games/home';
 import { leaderboard } from './games/leaderboard';
+import { questionsModule } from './games/questions';
+import { dailyModule } from './games/daily';
 
 export type { AppModule };
 
@@ -34,4 +36,6 @@ export const modules: AppModule[] = [
   (ctx) => scheduleModule(ctx),
   home,
   leaderboard,
+  questionsModule,
+  dailyModule,
 ];

@@ -5,6 +5,7 @@ import type { ServerSettings } from '../settings/types';
 import type { Store } from '../store/types';
 import { demoGame } from './games';
 import { demoTeams } from './teams';
+import { seedQuestions } from './questions';
 import { seedScheduleGames } from './schedule';
 import { seedHistory } from './history';
 import { seedLeaderboard } from './leaderboard';
@@ -91,6 +92,7 @@ export async function seedStore(store: Store, settings: ServerSettings, now = ne
     }
     const hero = store.collection('hero');
     for (const banner of demoBanners()) hero.insert({ ...banner });
+    seedQuestions(store, now);
   });
   seedScheduleGames(store, now);
   seedHistory(store, player.username, now);

@@ -1,0 +1,97 @@
+// Recording one answer: every check and every write in one store transaction, so a wager is
+// debited exactly once, together with the answer and the user's entry in `usersAnswered`.
+import { WAGERS } from '../../../contract/methods/questions';
+import { DDPError } from '../ddp/types';
+import type { Doc, Store } from '../store/types';
+
+export type AnswerKind = 'normal' | 'free' | 'daily';
+
+export interface AnswerRequest {
+  kind: AnswerKind;
+  userId: string;
+  questionId: string;
+  /** The game the client believes the question belongs to; must agree with the stored one. */
+  gameId?: string;
+  period?: number;
+  answered: string;
+  /** Coins put on the answer (event questions); free answers carry their fixed wager. */
+  wager?: number;
+}
+
+const OPTION_KEY = /^option[1-6]$/;
+
+/** The leading decimal number of a stored multiplier (the console stores 4 and "2.3" alike). */
+export function storedMultiplier(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number.parseFloat(value) : Number.NaN;
+  return Number.isFinite(n) && n > 0 ? n : undefined;
+}
+
+function refuse(code: number | string, reason: string): never {
+  throw new DDPError(code, reason);
+}
+
+function checkKind(kind: AnswerKind, type: unknown): void {
+  if (kind === 'daily' && type !== 'prediction') refuse(400, 'Not a daily question');
+  if (kind === 'free' && type !== 'freeZolto') refuse(400, 'Not a free question');
+  if (kind === 'normal' && (type === 'freeZolto' || type === 'prediction')) refuse(400, 'Not an event question');
+}
+
+/** Validates against the stored question and row, then writes; returns the answer's id. */
+export function recordAnswer(store: Store, req: AnswerRequest, now = new Date()): string {
+  const questions = store.collection('questions');
+  const answers = store.collection('answers');
+  const rows = store.collection('gamePlayed');
+  return store.transaction(() => {
+    const q = questions.findOne({ _id: req.questionId });
+    if (!q) refuse(404, 'Question not found');
+    if (q['active'] !== true) refuse(403, 'Question is closed');
+    checkKind(req.kind, q['type']);
+    const gameId = typeof q['gameId'] === 'string' ? q['gameId'] : undefined;
+    if (req.gameId !== undefined && gameId !== undefined && req.gameId !== gameId) refuse(400, 'Question is not of that game');
+    if (req.kind !== 'daily' && !gameId) refuse(400, 'Question has no game');
+    const period = typeof q['period'] === 'number' ? q['period'] : 0;
+    if (req.kind !== 'daily' && req.period !== period) refuse(400, 'Question is not of that period');
+
+    const answered = Array.isArray(q['usersAnswered']) && (q['usersAnswered'] as unknown[]).includes(req.userId);
+    if (answered || answers.findOne({ questionId: q._id, userId: req.userId })) refuse(409, 'Already answered');
+
+    const options = q['options'];
+    const option =
+      OPTION_KEY.test(req.answered) && options && typeof options === 'object' && Object.prototype.hasOwnProperty.call(options, req.answered)
+        ? (options as Record<string, unknown>)[req.answered]
+        : undefined;
+    if (!option || typeof option !== 'object') refuse(400, 'No such option');
+    const multiplier = storedMultiplier((option as Record<string, unknown>)['multiplier']);
+    if (multiplier === undefined) refuse(400, 'Option has no multiplier');
+
+    let row: Doc | undefined;
+    if (req.kind !== 'daily') {
+      row = rows.findOne({ userId: req.userId, gameId, period });
+      if (!row) refuse(403, 'Not joined');
+    }
+    if (req.kind === 'normal') {
+      const wager = req.wager;
+      if (typeof wager !== 'number' || !(WAGERS as readonly number[]).includes(wager)) refuse(400, 'Wager not allowed');
+      // The guard on coins makes the debit itself refuse an overdraft.
+      const debited = rows.update({ _id: row!._id, coins: { $gte: wager } }, { $inc: { coins: -wager, queCounter: 1 } });
+      if (debited === 0) refuse(402, 'Not enough coins');
+    } else if (row) {
+      rows.update({ _id: row._id }, { $inc: { queCounter: 1 } });
+    }
+
+    const answer: Omit<Doc, '_id'> = {
+      questionId: q._id,
+      userId: req.userId,
+      answered: req.answered,
+      multiplier,
+      type: q['type'],
+      dateCreated: now,
+    };
+    if (gameId !== undefined) answer['gameId'] = gameId;
+    if (req.kind !== 'daily') answer['period'] = period;
+    if (req.wager !== undefined) answer['wager'] = req.wager;
+    const id = answers.insert(answer);
+    questions.update({ _id: q._id }, { $addToSet: { usersAnswered: req.userId } });
+    return id;
+  });
+}

@@ -1,0 +1,61 @@
+// Daily prediction questions: the open ones for players, their games, and their answers.
+import { PREDICTIONS_GAME_SUFFIX } from '../../../contract/publications/daily';
+import { escapeRegex } from '../../../contract/regex';
+import type { AppContext } from '../context';
+import { Match, check } from '../ddp/check';
+import { defineMethods, definePublication } from '../ddp/define';
+import { DDPError } from '../ddp/types';
+import { recordAnswer } from './answers';
+import { PLAYER_QUESTION_FIELDS } from './questions';
+
+const Id = Match.NonEmptyString(100);
+
+/** How many of the latest predictions games are sent. */
+export const PREDICTION_GAMES_LIMIT = 7;
+
+function noMore(rest: unknown[]): void {
+  if (rest.length > 0) throw new DDPError(400, 'Match failed', 'Too many arguments');
+}
+
+export function dailyModule(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
+  const { ddp, store } = ctx;
+
+  definePublication(ddp, 'dailyZoltos', function (...rest: unknown[]) {
+    noMore(rest);
+    if (!this.userId) return this.ready();
+    return store
+      .collection('questions')
+      .find({ type: 'prediction', active: true, usersAnswered: { $ne: this.userId } }, { fields: PLAYER_QUESTION_FIELDS });
+  });
+
+  definePublication(ddp, 'predictionGames', function (...rest: unknown[]) {
+    noMore(rest);
+    if (!this.userId) return this.ready();
+    return store.collection('games').find(
+      { name: { $regex: `${escapeRegex(PREDICTIONS_GAME_SUFFIX)}$` } },
+      { sort: { dateCreated: -1 }, limit: PREDICTION_GAMES_LIMIT, fields: { registered: 0, users: 0, invited: 0, dismissed: 0 } },
+    );
+  });
+
+  defineMethods(ddp, {
+    answerDailyZolto(record, ...rest) {
+      check(record, {
+        gameId: Match.Optional(Id),
+        questionId: Id,
+        answer: Match.NonEmptyString(20),
+        multiplier: Match.Where('multiplier', (v): v is number | string | undefined =>
+          v === undefined || typeof v === 'number' || (typeof v === 'string' && v.length <= 50)),
+        type: 'free-zolto',
+      });
+      noMore(rest);
+      if (!this.userId) throw new DDPError(403, 'Not signed in');
+      recordAnswer(store, {
+        kind: 'daily',
+        userId: this.userId,
+        questionId: record.questionId,
+        gameId: record.gameId,
+        answered: record.answer,
+      });
+    },
+  });
+}

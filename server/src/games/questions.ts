@@ -1,0 +1,96 @@
+// Live questions for players and the answers to event and free questions.
+import { FREE_ZOLTO_WAGER } from '../../../contract/methods/questions';
+import type { AppContext } from '../context';
+import { Match, check } from '../ddp/check';
+import { defineMethods, definePublication } from '../ddp/define';
+import { DDPError } from '../ddp/types';
+import type { Projection } from '../store/types';
+import { recordAnswer } from './answers';
+
+const Id = Match.NonEmptyString(100);
+const OptionKey = Match.NonEmptyString(20);
+/** The client's multiplier is informational: a number (maybe NaN), a text, or nothing. */
+const ClientMultiplier = Match.Where('multiplier', (v): v is number | string | null | undefined =>
+  v === undefined || v === null || typeof v === 'number' || (typeof v === 'string' && v.length <= 50));
+
+/** Who else answered, and results, stay on the server. */
+export const PLAYER_QUESTION_FIELDS: Projection = { usersAnswered: 0, outcome: 0 };
+
+function noMore(rest: unknown[]): void {
+  if (rest.length > 0) throw new DDPError(400, 'Match failed', 'Too many arguments');
+}
+
+function signedIn(userId: string | null): string {
+  if (!userId) throw new DDPError(403, 'Not signed in');
+  return userId;
+}
+
+export function questionsModule(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
+  const { ddp, store } = ctx;
+
+  definePublication(ddp, 'userQuestions', function (gameId: unknown, commercial: unknown, period: unknown, ...rest: unknown[]) {
+    check(gameId, Id);
+    // A game without the break flag sends none: that is outside a break.
+    check(commercial, Match.Maybe(Boolean));
+    check(period, Match.Maybe(Match.Integer));
+    noMore(rest);
+    if (!this.userId || period === null || period === undefined) return this.ready();
+    return store.collection('questions').find(
+      {
+        gameId,
+        period,
+        active: true,
+        commercial: commercial === true ? true : { $ne: true },
+        type: { $nin: ['prediction'] },
+        usersAnswered: { $ne: this.userId },
+      },
+      { fields: PLAYER_QUESTION_FIELDS },
+    );
+  });
+
+  defineMethods(ddp, {
+    answerNormalQuestion(record, ...rest) {
+      check(record, {
+        gameId: Id,
+        period: Match.Integer,
+        questionId: Id,
+        type: Match.Optional(String),
+        answered: OptionKey,
+        multiplier: ClientMultiplier,
+        wager: Number,
+      });
+      noMore(rest);
+      recordAnswer(store, {
+        kind: 'normal',
+        userId: signedIn(this.userId),
+        questionId: record.questionId,
+        gameId: record.gameId,
+        period: record.period,
+        answered: record.answered,
+        wager: record.wager,
+      });
+    },
+
+    answerFreeZolto(record, ...rest) {
+      check(record, {
+        gameId: Id,
+        period: Match.Integer,
+        questionId: Id,
+        answered: OptionKey,
+        multiplier: ClientMultiplier,
+        wager: FREE_ZOLTO_WAGER,
+        type: 'free-zolto',
+      });
+      noMore(rest);
+      recordAnswer(store, {
+        kind: 'free',
+        userId: signedIn(this.userId),
+        questionId: record.questionId,
+        gameId: record.gameId,
+        period: record.period,
+        answered: record.answered,
+        wager: FREE_ZOLTO_WAGER,
+      });
+    },
+  });
+}

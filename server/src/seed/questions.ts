@@ -1,0 +1,89 @@
+// Demo questions: play and break questions for each live demo game, and today's daily predictions.
+import { PREDICTIONS_GAME_SUFFIX } from '../../../contract/publications/daily';
+import type { Doc, Store } from '../store/types';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+function ordinal(day: number): string {
+  const teen = day % 100 >= 11 && day % 100 <= 13;
+  const suffix = teen ? 'th' : ['th', 'st', 'nd', 'rd'][day % 10] ?? 'th';
+  return `${day}${suffix}`;
+}
+
+/** "MMM Do YYYY Predictions", the name the daily predictions game goes by. */
+export function predictionsGameName(d: Date): string {
+  return `${MONTHS[d.getMonth()]} ${ordinal(d.getDate())} ${d.getFullYear()}${PREDICTIONS_GAME_SUFFIX}`;
+}
+
+const PLAYS: Record<string, { que: string; options: [string, number | string][] }[]> = {
+  NFL: [
+    { que: 'What will the next play be?', options: [['Run', 2], ['Pass', '2.30'], ['Sack', 6], ['Turnover', 12]] },
+    { que: 'Will they pick up the first down?', options: [['Yes', '1.80'], ['No', 2.2]] },
+  ],
+  MLB: [
+    { que: 'What will the next pitch be?', options: [['Ball', 2], ['Strike', 2], ['Foul', 3], ['In play', '4.5']] },
+    { que: 'How does this at-bat end?', options: [['Out', '1.50'], ['Hit', 3], ['Walk', 5], ['Home run', 20]] },
+  ],
+  NBA: [
+    { que: 'Next possession ends in?', options: [['2 points', 2], ['3 points', 4], ['Turnover', 5], ['No score', '2.50']] },
+  ],
+};
+
+function optionMap(options: [string, number | string][]): Record<string, unknown> {
+  const map: Record<string, unknown> = {};
+  options.forEach(([title, multiplier], i) => {
+    map[`option${i + 1}`] = { title, multiplier, number: i + 1, option: `option${i + 1}` };
+  });
+  return map;
+}
+
+export function seedQuestions(store: Store, now = new Date()): void {
+  const questions = store.collection('questions');
+  const liveGames = store.collection('games').find({ status: 'In-Progress' }).fetch();
+  for (const game of liveGames) {
+    const sport = String(game['sport'] ?? '');
+    const period = typeof game['period'] === 'number' ? game['period'] : 1;
+    const base: Omit<Doc, '_id'> = { gameId: game._id, period, sport, active: true, usersAnswered: [] };
+    (PLAYS[sport] ?? []).forEach((play, i) => {
+      questions.insert({
+        ...base,
+        que: play.que,
+        type: sport === 'MLB' ? (i === 0 ? 'pitch' : 'atBat') : 'play',
+        commercial: false,
+        options: optionMap(play.options),
+        dateCreated: new Date(now.getTime() + i * 1000),
+      });
+    });
+    questions.insert({
+      ...base,
+      que: 'Who scores next?',
+      type: 'freeZolto',
+      commercial: true,
+      options: optionMap([['Home', 2], ['Away', 2]]),
+      dateCreated: now,
+    });
+  }
+
+  const predictions = store.collection('games').insert({ name: predictionsGameName(now), dateCreated: now, iso: now.toISOString() });
+  const pairs = [
+    ['Arizona Cardinals', 'Chicago Bears'],
+    ['New York Yankees', 'Boston Red Sox'],
+    ['Los Angeles Lakers', 'Boston Celtics'],
+  ];
+  for (const [a, b] of pairs) {
+    questions.insert({
+      que: `${a} vs ${b}`,
+      type: 'prediction',
+      active: true,
+      gameId: predictions,
+      dateCreated: now,
+      usersAnswered: [],
+      options: {
+        option1: { title: `${a} by 1-13`, number: 1, multiplier: 4 },
+        option2: { title: `${b} by 1-13`, number: 2, multiplier: 4 },
+        option3: { title: `${a} by 14+`, number: 3, multiplier: 4 },
+        option4: { title: `${b} by 14+`, number: 4, multiplier: 4 },
+      },
+    });
+  }
+}

@@ -1,0 +1,127 @@
+// Daily prediction questions over DDP: the open ones for the caller, their games, and answers
+// that need no wager or row but still one per user and a real option.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Doc, Store } from '../server/src/store/types';
+import { rawClients, type RawClient } from './support/rawClient';
+import { startInProcess, type InProcessServer } from './support/server';
+import { until } from './support/until';
+
+let server: InProcessServer;
+let store: Store;
+const clients = rawClients(() => server.wsUrl);
+let seq = 0;
+let predictionsGame: string;
+
+beforeAll(async () => {
+  server = await startInProcess();
+  store = server.ctx.store;
+  predictionsGame = store.collection('games').insert({ name: 'Mar 3rd 2031 Predictions', dateCreated: new Date(), users: ['x'] });
+  store.collection('games').insert({ name: 'Cardinals at Bears', sport: 'NFL', dateCreated: new Date() });
+}, 30_000);
+afterAll(async () => {
+  await server?.stop();
+});
+afterEach(async () => {
+  await clients.closeAll();
+});
+
+// Daily options are stored without their own key.
+function daily(fields: Partial<Doc> = {}): string {
+  return store.collection('questions').insert({
+    que: `Team A vs Team B ${++seq}`,
+    type: 'prediction',
+    active: true,
+    gameId: predictionsGame,
+    usersAnswered: [],
+    options: {
+      option1: { title: 'Team A by 1-13', number: 1, multiplier: 4 },
+      option2: { title: 'Team B by 1-13', number: 2, multiplier: 4 },
+      option3: { title: 'Team A by 14+', number: 3, multiplier: 4 },
+      option4: { title: 'Team B by 14+', number: 4, multiplier: 4 },
+    },
+    ...fields,
+  });
+}
+
+async function as(userId: string): Promise<RawClient> {
+  const c = await clients.open();
+  await c.callOk('test.setUserId', userId);
+  return c;
+}
+
+type Added = { msg: 'added'; collection: string; id: string; fields: Record<string, unknown> };
+const added = (c: RawClient, collection: string) =>
+  c.received.filter((m): m is Added => m.msg === 'added' && m.collection === collection);
+
+const record = (questionId: string, over: Record<string, unknown> = {}) => ({
+  gameId: predictionsGame, questionId, answer: 'option3', multiplier: 4, type: 'free-zolto', ...over,
+});
+
+describe('dailyZoltos', () => {
+  it('sends open prediction questions the caller has not answered, and drops one once answered', async () => {
+    const user = `u${++seq}`;
+    const open = daily();
+    const noList = daily({ usersAnswered: undefined });
+    daily({ usersAnswered: [user] });
+    daily({ active: 'pending' });
+    daily({ active: 'future' });
+    store.collection('questions').insert({ que: 'Run or pass?', type: 'play', active: true, options: {} });
+    const c = await as(user);
+    await c.sub('dailyZoltos');
+    expect(added(c, 'questions').map((m) => m.id).sort()).toEqual([open, noList].sort());
+    expect(added(c, 'questions')[0]!.fields['usersAnswered']).toBeUndefined();
+
+    await c.callOk('answerDailyZolto', record(open));
+    await until(() => c.received.some((m) => m.msg === 'removed' && m.id === open), 2000, 'removed');
+  });
+
+  it('is empty for a visitor', async () => {
+    daily();
+    const visitor = await clients.open();
+    expect((await visitor.sub('dailyZoltos')).answer.msg).toBe('ready');
+    expect(added(visitor, 'questions')).toEqual([]);
+  });
+});
+
+describe('predictionGames', () => {
+  it('sends only the predictions games, without their user lists', async () => {
+    const c = await as(`u${++seq}`);
+    await c.sub('predictionGames');
+    const games = added(c, 'games');
+    expect(games.map((g) => g.id)).toEqual([predictionsGame]);
+    expect(games[0]!.fields['users']).toBeUndefined();
+  });
+});
+
+describe('answerDailyZolto', () => {
+  it('stores the answer with the stored multiplier and no wager, once per user, without a row', async () => {
+    const user = `u${++seq}`;
+    const qId = daily();
+    const c = await as(user);
+    await c.callOk('answerDailyZolto', record(qId, { multiplier: '400' }));
+    expect((await c.call('answerDailyZolto', record(qId, { answer: 'option1' }))).error?.error).toBe(409);
+    const answers = store.collection('answers').find({ userId: user }).fetch();
+    expect(answers).toHaveLength(1);
+    expect(answers[0]).toMatchObject({ questionId: qId, answered: 'option3', multiplier: 4, gameId: predictionsGame });
+    expect(answers[0]!['wager']).toBeUndefined();
+    expect(store.collection('questions').findOne({ _id: qId })?.['usersAnswered']).toEqual([user]);
+  });
+
+  it.each([
+    ['a missing option', () => record(daily(), { answer: 'option6' }), 400],
+    ['a closed prediction', () => record(daily({ active: 'pending' })), 403],
+    ['a live question', () => record(store.collection('questions').insert({ que: 'q', type: 'play', active: true, gameId: predictionsGame, options: { option1: { title: 'a', multiplier: 2 } } }), { answer: 'option1' }), 400],
+    ['another game', () => record(daily(), { gameId: 'elsewhere' }), 400],
+    ['a period field', () => ({ ...record(daily()), period: 1 }), 400],
+  ])('refuses %s', async (_what, rec, code) => {
+    const user = `u${++seq}`;
+    const c = await as(user);
+    expect((await c.call('answerDailyZolto', rec())).error?.error).toBe(code);
+    expect(store.collection('answers').find({ userId: user }).count()).toBe(0);
+  });
+
+  it('refuses a visitor', async () => {
+    const visitor = await clients.open();
+    expect((await visitor.call('answerDailyZolto', record(daily()))).error?.error).toBe(403);
+  });
+});
