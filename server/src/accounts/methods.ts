@@ -48,6 +48,12 @@ export function accountsMethods(deps: AccountsDeps) {
   const tokenLifetimeMs = () => Math.max(1, deps.settings.accounts?.loginTokenDays ?? 90) * DAY;
   const loginFailures = createRateLimit(10, 60_000);
   const mailRequests = createRateLimit(10, 60_000);
+  // Mail-sending methods share one budget per client address, counted before any look-up.
+  const countMailRequest = (ctx: MethodContext) => {
+    const key = `mail:${ctx.connection.clientAddress}`;
+    mailRequests.check(key);
+    mailRequests.fail(key);
+  };
   // The hashed login token each connection is signed in with, so logout revokes exactly that one.
   const connectionTokens = new Map<string, string>();
 
@@ -197,9 +203,7 @@ export function accountsMethods(deps: AccountsDeps) {
 
     async forgotPassword(this: MethodContext, options: unknown): Promise<void> {
       check(options, { email: Match.NonEmptyString(254) });
-      const key = `mail:${this.connection.clientAddress}`;
-      mailRequests.check(key);
-      mailRequests.fail(key);
+      countMailRequest(this);
       const user = findByEmail(col, options.email);
       // An unknown address gets the same answer, so the form cannot be used to probe for accounts.
       if (!user) return;
@@ -211,9 +215,7 @@ export function accountsMethods(deps: AccountsDeps) {
 
     async resendVerificationEmail(this: MethodContext, options: unknown): Promise<void> {
       check(options, { email: Match.NonEmptyString(254) });
-      const key = `mail:${this.connection.clientAddress}`;
-      mailRequests.check(key);
-      mailRequests.fail(key);
+      countMailRequest(this);
       const user = findByEmail(col, options.email);
       const email = user?.emails.find((e) => normalizeEmail(e.address) === normalizeEmail(options.email));
       // Same answer for unknown and already verified addresses.
