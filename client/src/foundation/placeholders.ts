@@ -3,15 +3,11 @@
 // wins anyway, this list only keeps unbuilt names from showing "Not Found".
 export const placeholderScreens: Record<string, string> = {
   // live games and standings
-  home: 'Home',
-  prizes: 'Prizes',
   singleGame: 'Game',
   dailyZoltos: 'Daily Zoltos',
   history: 'Game History',
   singleGameHistory: 'Game History',
   questionDetails: 'Question',
-  gameLeaderboard: 'Leaderboard',
-  weekLeaderboard: 'Week Leaderboard',
   // admin console
   singleGameAdmin: 'Single Game',
   heroOverview: 'All Heros',
@@ -53,7 +49,6 @@ export const placeholderRegions: readonly string[] = [];
 
 /** Overlays opened by name from the main layout, with their titles. */
 export const placeholderModals: Record<string, string> = {
-  weekFilter: 'Filter Leaderboard',
   filterMatchups: 'Filter Matchups',
   notificationFilter: 'Filter Games',
 };
