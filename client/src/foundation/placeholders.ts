@@ -3,11 +3,6 @@
 // wins anyway, this list only keeps unbuilt names from showing "Not Found".
 export const placeholderScreens: Record<string, string> = {
   // live games and standings
-  singleGame: 'Game',
-  dailyZoltos: 'Daily Zoltos',
-  history: 'Game History',
-  singleGameHistory: 'Game History',
-  questionDetails: 'Question',
   // admin console
   singleGameAdmin: 'Single Game',
   heroOverview: 'All Heros',
@@ -42,6 +37,11 @@ export const placeholderScreens: Record<string, string> = {
   settings: 'Update Settings',
   rules: 'Common Questions',
   favoriteTeams: 'Favorite Teams',
+};
+
+/** Pieces included inside screens that later work builds; until then they show their title only. */
+export const placeholderPieces: Record<string, string> = {
+  matchupCardList: 'Matchups',
 };
 
 /** Region pieces that later work builds; until then they draw nothing. */
