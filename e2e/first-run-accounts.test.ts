@@ -85,11 +85,11 @@ describe('account recovery and verification', () => {
     await page.context().close();
   }, 30_000);
 
-  // Where the visitor ends is the before-hook's call: the verification counts as a sign-in in progress.
-  it('a visitor opening a verification link still has the e-mail verified', async () => {
+  it('a visitor opening a verification link sees the landing screen, and the e-mail is verified all the same', async () => {
     await createAccount(server.wsUrl, 'visitor.verify@example.com');
     const verifyPath = await linkTo('verify-email', 'visitor.verify@example.com');
     const { page } = await openRecorded(browser, `${server.url}${verifyPath}`);
+    await expect.poll(() => page.url()).toMatch(/\/landing$/);
     await expect
       .poll(() => (server.ctx.store.collection('users').findOne({ 'emails.address': 'visitor.verify@example.com' })?.['emails'] as { verified: boolean }[])[0]?.verified)
       .toBe(true);

@@ -241,6 +241,20 @@ describe('accounts', () => {
     expect(localStorage.getItem('Zolto.loginToken')).toBe('new');
   });
 
+  it('counts an e-mail verification as signing in, but not for sending visitors to landing', async () => {
+    const a = await load();
+    const { conn, calls } = fakeConnection();
+    a.initAccounts(conn, () => undefined);
+    a.verifyEmail('vt');
+    expect([a.loggingIn(), a.loggingInExceptVerification()]).toEqual([true, false]);
+    a.loginWithPassword('ann@x.io', 'secret pw');
+    await sent(calls, 2);
+    expect([a.loggingIn(), a.loggingInExceptVerification()]).toEqual([true, true]);
+    calls[0].answer({ error: 403, reason: 'Verify email link expired' });
+    calls[1].answer(undefined, loginResult());
+    expect([a.loggingIn(), a.loggingInExceptVerification()]).toEqual([false, false]);
+  });
+
   it('passes the server refusal of a social sign-in to the callback', async () => {
     const a = await load();
     const { conn, calls } = fakeConnection();

@@ -77,6 +77,7 @@ const stored = readStoredLogin();
 const currentUserId: ShallowRef<string | null> = shallowRef(stored?.userId ?? null);
 // A stored sign-in counts as "signing in" from load until its resume ends.
 const loginsInFlight = shallowRef(stored ? 1 : 0);
+const verificationsInFlight = shallowRef(0);
 let currentToken: string | null = stored?.token ?? null;
 let connection: AccountsConnection | null = null;
 let lookup: UserLookup | null = null;
@@ -101,6 +102,14 @@ export function user(): OwnUserDoc | undefined {
 /** True while a sign-in is in progress (reactive). */
 export function loggingIn(): boolean {
   return loginsInFlight.value > 0;
+}
+
+/**
+ * Like `loggingIn`, but an e-mail verification opened from a link does not count: a visitor who
+ * opens such a link still belongs on the landing screen while it runs.
+ */
+export function loggingInExceptVerification(): boolean {
+  return loginsInFlight.value - verificationsInFlight.value > 0;
 }
 
 export function onLogin(fn: () => void): () => void {
@@ -170,12 +179,15 @@ function callLoginMethod(
   opts: LoginOptions = {},
 ): void {
   const conn = requireConnection();
+  const verification = method === 'verifyEmail' ? 1 : 0;
   loginsInFlight.value += 1;
+  verificationsInFlight.value += verification;
   conn.call(
     method,
     args,
     (error, result) => {
       loginsInFlight.value -= 1;
+      verificationsInFlight.value -= verification;
       if (error || !isLoginResult(result)) {
         // A refused resume means the stored sign-in is gone; a refused password keeps any current one.
         if (opts.resume) becomeSignedOut();

@@ -3,6 +3,8 @@ import type { EventStatusId, Game, GameStatus, SportCode } from '../../../contra
 
 export interface SeedTeam {
   _id: string;
+  /** The feed's id; games name their teams by it, not by the document id. */
+  statsTeamId: number;
   fullName: string;
   nickname: string;
 }
@@ -16,7 +18,7 @@ const PHASE: Record<Phase, { status: GameStatus; eventStatusId: EventStatusId; o
 };
 
 function side(team: SeedTeam, score: number) {
-  return { name: team.nickname, id: team._id, runs: score, points: score };
+  return { name: team.nickname, id: String(team.statsTeamId), runs: score, points: score };
 }
 
 export function demoGame(sport: SportCode, phase: Phase, away: SeedTeam, home: SeedTeam, now: Date): Omit<Game, '_id'> {
@@ -35,15 +37,15 @@ export function demoGame(sport: SportCode, phase: Phase, away: SeedTeam, home: S
     live,
     pre_game_processed: phase !== 'pre',
     iso: start.toISOString(),
-    teams: [{ teamId: away._id }, { teamId: home._id }],
+    teams: [{ teamId: away.statsTeamId }, { teamId: home.statsTeamId }],
     scoring: {
       away: side(away, awayScore),
       home: side(home, homeScore),
       status: phase === 'pre' ? 'scheduled' : live ? 'inprogress' : 'completed',
       live,
     },
-    home_team: home._id,
-    away_team: away._id,
+    home_team: String(home.statsTeamId),
+    away_team: String(away.statsTeamId),
     dateCreated: now,
     registered: [],
     users: [],
@@ -56,7 +58,7 @@ export function demoGame(sport: SportCode, phase: Phase, away: SeedTeam, home: S
       : { eventStatusId: p.eventStatusId };
   }
   if (sport === 'NFL' && live) {
-    Object.assign(game, { whoHasBall: home._id, quarter: 2, downAndDistance: '1st & 10', location: 'Own 25', distanceToFirstDown: 10, distanceToTouchdown: 75 });
+    Object.assign(game, { whoHasBall: String(home.statsTeamId), quarter: 2, downAndDistance: '1st & 10', location: 'Own 25', distanceToFirstDown: 10, distanceToTouchdown: 75 });
   }
   return game;
 }

@@ -19,6 +19,7 @@ vi.mock('../../platform/accounts', async () => {
   return {
     userId: () => id.value,
     loggingIn: () => busy.value,
+    loggingInExceptVerification: () => busy.value,
     user: () => record.value,
     loginWithToken: (t: string) => calls.loginWithToken.push(t),
     verifyEmail: (t: string) => calls.verifyEmail.push(t),

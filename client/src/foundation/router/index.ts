@@ -5,7 +5,7 @@ import type { App } from 'vue';
 import { watch } from 'vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteLocationNormalized, RouteLocationRaw, Router } from 'vue-router';
-import { loggingIn, user, userId } from '../../platform/accounts';
+import { loggingInExceptVerification, user, userId } from '../../platform/accounts';
 import { analytics, analyticsEnabled } from '../../platform/analytics';
 import { notFoundRoute, routeTable } from './table';
 import { plainParams, plainQuery, toVueRoutes } from './vueRoutes';
@@ -37,7 +37,7 @@ export function runHooks(to: RouteLocationNormalized): true | RouteLocationRaw {
   if (analyticsEnabled()) analytics.page(view.name, view.props);
   def.onRun?.(ctx);
 
-  if (beforeHookDecision(routeName(def), to.path, { userId: ctx.userId, loggingIn: loggingIn() }) === 'landing') {
+  if (beforeHookDecision(routeName(def), to.path, { userId: ctx.userId, loggingIn: loggingInExceptVerification() }) === 'landing') {
     return { name: 'landing' };
   }
   const redirect = def.before?.(ctx);
@@ -57,7 +57,7 @@ export const router: Router = createAppRouter();
 /** Sends the current screen to the landing screen when the sign-in state no longer allows it. */
 export function watchSignInState(r: Router): () => void {
   return watch(
-    () => [userId(), loggingIn()] as const,
+    () => [userId(), loggingInExceptVerification()] as const,
     ([id, busy]) => {
       const to = r.currentRoute.value;
       if (beforeHookDecision(routeName(defOf(to)), to.path, { userId: id, loggingIn: busy }) === 'landing') {
