@@ -9,6 +9,7 @@ import { seedQuestions } from './questions';
 import { seedScheduleGames } from './schedule';
 import { seedHistory } from './history';
 import { seedLeaderboard } from './leaderboard';
+import { seedSingleGame } from './singleGame';
 
 export interface SeedHost {
   store: Store;
@@ -95,6 +96,7 @@ export async function seedStore(store: Store, settings: ServerSettings, now = ne
     seedQuestions(store, now);
   });
   seedScheduleGames(store, now);
+  seedSingleGame(store);
   seedHistory(store, player.username, now);
   await seedLeaderboard(store, player.username, now);
 }
