@@ -1,0 +1,79 @@
+// The game schedule in Chromium: the cards of the seeded games, the admin strip, the filter
+// modal and chips, and the registration bell.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser';
+import { ensureClientBuilt } from './support/startupPage';
+import { loginOverDdp, openRecorded } from './support/firstRun';
+import { startInProcess, type InProcessServer } from '../tests/support/server';
+
+let server: InProcessServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  ensureClientBuilt();
+  server = await startInProcess({ settings: { seed: true, logLevel: 'silent' } });
+  browser = await launchBrowser();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const users = () => server.ctx.store.collection('users');
+const chips = (page: Page) => page.locator('.games-filter-line ion-chip').allTextContents();
+
+it('shows an admin the saved sports as cards with the strip, and follows the filter modal and chips', async () => {
+  const { admin } = server.settings.demo;
+  const login = await loginOverDdp(server.wsUrl, admin.email, admin.password);
+  users().update({ _id: login.id }, { $set: { 'profile.gamesFilter': ['NFL', 'MLB'] } });
+  const { page, errors } = await openRecorded(browser, `${server.url}/games`, login);
+
+  await expect.poll(() => chips(page), { timeout: 15_000 }).toEqual(['NFL', 'MLB', 'week', 'View All']);
+  await expect.poll(() => page.locator('.entire-game-card.card-shown').count(), { timeout: 10_000 }).toBeGreaterThan(2);
+  expect(await page.locator('.admin-controls').count()).toBe(await page.locator('.entire-game-card').count());
+  expect(await page.locator('.baseball-game-card .game-in-progress-info').count()).toBeGreaterThan(0);
+  await expect.poll(() => page.locator('.live-game-card .team-colour span').first().textContent()).toMatch(/^[A-Z0-9]+$/);
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: '.screenshots/schedule-admin.png', fullPage: true });
+
+  await page.locator('ion-chip.view-all').click();
+  const modal = page.locator('ion-modal .games-filter');
+  await modal.waitFor();
+  await page.locator('ion-modal ion-item', { hasText: 'Last Week' }).click();
+  await expect.poll(() => chips(page)).toEqual(['NFL', 'MLB', 'Last-Week', 'View All']);
+  await page.screenshot({ path: '.screenshots/schedule-filter.png' });
+  await page.locator('ion-modal ion-checkbox[data-sport="NBA"]').click();
+  await expect.poll(() => users().findOne({ _id: login.id })?.['profile']).toMatchObject({ gamesFilter: ['NFL', 'MLB', 'NBA'] });
+  await expect.poll(() => chips(page)).toEqual(['NFL', 'MLB', 'NBA', 'Last-Week', 'View All']);
+  await page.locator('ion-modal ion-button.close-filter').click();
+  await page.locator('ion-modal').waitFor({ state: 'detached' });
+
+  await page.locator('ion-chip.sport-chip', { hasText: 'MLB' }).click();
+  await expect.poll(() => chips(page)).toEqual(['NFL', 'NBA', 'Last-Week', 'View All']);
+  await page.locator('ion-chip.range-chip').click();
+  await expect.poll(() => chips(page)).toEqual(['NFL', 'NBA', 'day', 'View All']);
+  expect(errors).toEqual([]);
+  await page.context().close();
+}, 60_000);
+
+it('lets a player register with the bell; the bell turns when the server\'s change arrives', async () => {
+  const { player } = server.settings.demo;
+  const login = await loginOverDdp(server.wsUrl, player.email, player.password);
+  const { page, errors } = await openRecorded(browser, `${server.url}/games?sport=NFL&date=month`, login);
+  await expect.poll(() => chips(page), { timeout: 15_000 }).toEqual(['NFL', 'month', 'View All']);
+  expect(await page.locator('.admin-controls').count()).toBe(0);
+  const card = page.locator('.pre-game-card').first();
+  await card.locator('[data-action=register]').click();
+  await expect.poll(() => page.locator('ion-toast').first().evaluate((t) => (t as unknown as { message: string }).message)).toMatch(/^Registered for .+ !$/);
+  await card.locator('[data-action=unregister]').waitFor();
+  const gameId = await card.getAttribute('data-game-id');
+  expect(server.ctx.store.collection('games').findOne({ _id: gameId ?? '' })?.['registered']).toEqual([login.id]);
+  await page.screenshot({ path: '.screenshots/schedule-player.png', fullPage: true });
+
+  await card.locator('.team-rows').click();
+  await expect.poll(() => new URL(page.url()).pathname).toBe(`/game/${gameId}`);
+  expect(errors).toEqual([]);
+  await page.context().close();
+}, 60_000);
