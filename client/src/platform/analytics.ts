@@ -6,7 +6,7 @@ export type Props = Record<string, unknown>;
 
 export type AnalyticsCall =
   | { kind: 'page'; name: string; props: Props }
-  | { kind: 'identify'; userId: string; traits: Props }
+  | { kind: 'identify'; userId: string | null; traits: Props }
   | { kind: 'track'; event: string; props?: Props }
   | { kind: 'reset' };
 
@@ -64,7 +64,8 @@ const copy = (p: Props): Props => {
 
 export const analytics = {
   page(name: string, props: Props = {}) { sink.send({ kind: 'page', name, props: copy(props) }); },
-  identify(userId: string, traits: Props = {}) { sink.send({ kind: 'identify', userId, traits: copy(traits) }); },
+  /** `userId` null identifies the visitor by traits alone. */
+  identify(userId: string | null, traits: Props = {}) { sink.send({ kind: 'identify', userId, traits: copy(traits) }); },
   track(event: string, props?: Props) {
     sink.send(props === undefined ? { kind: 'track', event } : { kind: 'track', event, props: copy(props) });
   },

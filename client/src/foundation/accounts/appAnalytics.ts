@@ -5,6 +5,6 @@ export const appAnalytics = {
   page: (name: string, props: Props) => analytics.page(name, props),
   track: (event: string, props?: Props) => analytics.track(event, props),
   identify: (userId: string, traits: Props = {}) => analytics.identify(userId, traits),
-  /** Traits of a visitor who has no account yet: sent with an empty user id. */
-  identifyVisitor: (traits: Props) => analytics.identify('', traits),
+  /** Traits of a visitor who has no account yet. */
+  identifyVisitor: (traits: Props) => analytics.identify(null, traits),
 };
