@@ -6,6 +6,7 @@ import { createMemoryHistory } from 'vue-router';
 vi.mock('../../platform/accounts', () => ({
   userId: () => 'u1',
   loggingIn: () => false,
+  loggingInExceptVerification: () => false,
   user: () => ({ _id: 'u1', profile: { role: 'admin' } }),
   loginWithToken: () => undefined,
   verifyEmail: () => undefined,
