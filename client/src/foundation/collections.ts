@@ -8,6 +8,7 @@ import {
   setActingUserSource,
   setUsernameUniqueCheck,
 } from '../../../contract/schemas';
+import { ReportQuestionSchema } from '../../../contract/schemas/reportQuestion';
 import { getCollection } from '../platform/data/registry';
 import { callAsync } from '../platform/calls';
 import { userId } from '../platform/accounts';
@@ -43,6 +44,7 @@ export const Leaderboard = collection(STORE_NAMES.Leaderboard);
 Groups.attachSchema(GroupSchema);
 Hero.attachSchema(HeroSchema);
 QuestionTemplate.attachSchema(QuestionTemplateSchema);
+QuestionReport.attachSchema(ReportQuestionSchema);
 
 // Automatic owner values on the client side come from the signed-in user; the server forces them anyway.
 setActingUserSource(() => userId());
