@@ -30,12 +30,12 @@ const Host = defineComponent({
 describe('shell', () => {
   it('shows a route without wait-on subscriptions at once, with its nav-bar title', async () => {
     const router = createAppRouter(createMemoryHistory());
-    await router.push('/week-leaderboard/');
+    await router.push('/admin');
     const w = mount(Host, { global: { plugins: [router] } });
     await flushPromises();
     await nextTick();
     expect(w.find('.spin-loader').exists()).toBe(false);
-    expect(w.find('ion-title').text()).toBe('Week Leaderboard');
+    expect(w.find('ion-title').text()).toBe('Admin Settings');
   });
 
   it('shows pageNotFound, filling the left slot itself, for a path that matches nothing', async () => {
