@@ -131,11 +131,23 @@ describe('argument checks', () => {
     ['findSingleUsername', [null]],
     ['findSingleUsername', [{ $gt: '' }]],
     ['liveGamesCount', ['x']],
+    ['newUserQuestion', [1]],
   ])('%s(%j) is refused with 400 Match failed', async (name, args) => {
     const c = await client('viewer');
     const { answer } = await c.sub(name, ...args);
     expect(answer.msg).toBe('nosub');
     expect(answer.msg === 'nosub' && answer.error).toMatchObject({ error: 400, reason: 'Match failed' });
+    await c.settle(30);
+    expect(c.drain().some((m) => m.msg === 'added')).toBe(false);
+    await c.close();
+  });
+});
+
+describe('newUserQuestion', () => {
+  it('is ready at once and sends no document', async () => {
+    const c = await client('viewer');
+    const { answer } = await c.sub('newUserQuestion');
+    expect(answer.msg).toBe('ready');
     await c.settle(30);
     expect(c.drain().some((m) => m.msg === 'added')).toBe(false);
     await c.close();

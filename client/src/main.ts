@@ -9,6 +9,7 @@ import '@ionic/vue/css/typography.css';
 import type { BootConfig } from '../../contract/settings';
 import type { OwnUserDoc } from '../../contract/methods/accounts';
 import App from './foundation/App.vue';
+import { registerCardInputs } from './foundation/cardInputs';
 import { installRouter, router } from './foundation/router';
 import { initAccounts, loggingIn, loginWithToken, onLogin, user, userId } from './platform/accounts';
 import { configureAnalytics } from './platform/analytics';
@@ -42,6 +43,7 @@ async function bootWithRetry(): Promise<BootConfig> {
 }
 
 async function mountApp(): Promise<void> {
+  registerCardInputs();
   const app = createApp(App);
   app.use(IonicVue);
   installRouter(app);

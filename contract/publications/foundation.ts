@@ -9,6 +9,8 @@ export interface FoundationPublications {
   findSingleUsername: [userId: string];
   /** The counter "liveGamesCount": games whose `status` is "In-Progress"; open to visitors. */
   liveGamesCount: [];
+  /** Awaited by the guided tour; sends nothing (the tour's example is fixed). */
+  newUserQuestion: [];
 }
 
 /** The status of a game being played now; the `live` flag can lag behind it. */

@@ -69,6 +69,12 @@ export function foundation(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
     return usersOf().find({ _id: userId }, { fields: avatarUserFields });
   });
 
+  // The tour waits for it before it shows, but draws only its own fixed example.
+  definePublication(ctx.ddp, 'newUserQuestion', function (...args: unknown[]) {
+    noArguments(args);
+    this.ready();
+  });
+
   definePublication(ctx.ddp, 'liveGamesCount', function (...args: unknown[]) {
     noArguments(args);
     publishLiveGamesCount.call(this, ctx.store);
