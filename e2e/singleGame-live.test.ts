@@ -36,7 +36,7 @@ describe('single game', () => {
     const prompt = page.locator('.game-type-prompt');
     await prompt.waitFor();
     expect(await prompt.locator('.game-type-title').textContent()).toBe('Select Contest Type');
-    expect(await prompt.locator('[data-action=joinGame]').evaluateAll((els) => els.map((e) => [e.getAttribute('data-value'), (e as HTMLElement).style.width])))
+    expect(await prompt.locator('[data-action=joinGame]').evaluateAll((els) => els.map((e) => [e.getAttribute('data-value'), (e as unknown as { style: { width: string } }).style.width])))
       .toEqual([['Live', '50%'], ['Drive', '50%']]);
     expect(await page.locator('.single-game-teams').first().textContent()).toBe('NYG vs DAL');
     await page.screenshot({ path: `${shots}singleGame-prompt.png` });
@@ -69,7 +69,7 @@ describe('single game', () => {
     const noticeId = store.collection('notifications').insert({
       userId: me.id, gameId, type: 'coins', read: false, value: 600, questionId, dateCreated: new Date(),
     });
-    await expect.poll(() => page.locator('ion-toast').evaluateAll((els) => els.map((e) => (e as HTMLIonToastElement).message))).toContain('You Won 600 coins! Run or pass?');
+    await expect.poll(() => page.locator('ion-toast').evaluateAll((els) => els.map((e) => (e as unknown as { message: unknown }).message))).toContain('You Won 600 coins! Run or pass?');
     await expect.poll(() => store.collection('notifications').findOne({ _id: noticeId })?.['read']).toBe(true);
 
     store.collection('games').update({ _id: gameId }, { $set: { eventStatus: { eventStatusId: 4 }, status: 'completed' } });
