@@ -75,6 +75,20 @@ describe('dailyZoltos', () => {
     await until(() => c.received.some((m) => m.msg === 'removed' && m.id === open), 2000, 'removed');
   });
 
+  it('also sends the caller\'s unread diamonds notices, and only those', async () => {
+    const user = `u${++seq}`;
+    const notices = store.collection('notifications');
+    const mine = notices.insert({ userId: user, type: 'diamonds', read: false, message: 'You won 3 diamonds' });
+    notices.insert({ userId: user, type: 'diamonds', read: true });
+    notices.insert({ userId: user, type: 'coins', read: false });
+    notices.insert({ userId: 'someone-else', type: 'diamonds', read: false });
+    const c = await as(user);
+    await c.sub('dailyZoltos');
+    expect(added(c, 'notifications').map((m) => m.id)).toEqual([mine]);
+    notices.update({ _id: mine }, { $set: { read: true } });
+    await until(() => c.received.some((m) => m.msg === 'removed' && m.id === mine), 2000, 'removed');
+  });
+
   it('is empty for a visitor', async () => {
     daily();
     const visitor = await clients.open();

@@ -1,6 +1,9 @@
 // Daily prediction questions and the games they are filed under.
 export interface DailyPublications {
-  /** Open daily prediction questions the caller has not answered; `usersAnswered` is not sent. */
+  /**
+   * Open daily prediction questions the caller has not answered (`usersAnswered` is not sent),
+   * and the caller's unread diamonds notices, which the screen pops up.
+   */
   dailyZoltos: [];
   /** The latest daily predictions games (named "<date> Predictions"). */
   predictionGames: [];

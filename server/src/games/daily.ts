@@ -23,9 +23,11 @@ export function dailyModule(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
   definePublication(ddp, 'dailyZoltos', function (...rest: unknown[]) {
     noMore(rest);
     if (!this.userId) return this.ready();
-    return store
-      .collection('questions')
-      .find({ type: 'prediction', active: true, usersAnswered: { $ne: this.userId } }, { fields: PLAYER_QUESTION_FIELDS });
+    return [
+      store.collection('questions').find({ type: 'prediction', active: true, usersAnswered: { $ne: this.userId } }, { fields: PLAYER_QUESTION_FIELDS }),
+      // The screen pops up unread diamonds notices; nothing else would bring them here.
+      store.collection('notifications').find({ userId: this.userId, type: 'diamonds', read: false }),
+    ];
   });
 
   definePublication(ddp, 'predictionGames', function (...rest: unknown[]) {
