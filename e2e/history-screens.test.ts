@@ -103,7 +103,7 @@ it('lists the played game, shows its cards, and reports a question once', async 
   await form.locator('.zolto-form-submit').click();
 
   await page.locator('ion-toast').first().waitFor();
-  await expect.poll(() => page.locator('ion-toast').first().evaluate((t) => (t as HTMLIonToastElement).message)).toBe(
+  await expect.poll(() => page.locator('ion-toast').first().evaluate((t) => (t as unknown as { message?: string }).message)).toBe(
     'Thanks alerting us! We will take a look and give you an update.',
   );
   await form.waitFor({ state: 'detached' });
