@@ -12,8 +12,9 @@ import type { DailyMethods } from './methods/daily';
 import type { SingleGameMethods } from './methods/singleGame';
 import type { LeaderboardMethods } from './methods/leaderboard';
 import type { ScheduleMethods } from './methods/schedule';
+import type { AdminGameMethods } from './methods/adminGame';
 
-export interface MethodMap extends AccountsMethods, DataMethods, TestMethods, ImagesMethods, DataModelMethods, GamesMethods, ProfileMethods, ScheduleMethods, LeaderboardMethods, SingleGameMethods, QuestionsMethods, DailyMethods {}
+export interface MethodMap extends AccountsMethods, DataMethods, TestMethods, ImagesMethods, DataModelMethods, GamesMethods, ProfileMethods, ScheduleMethods, LeaderboardMethods, SingleGameMethods, QuestionsMethods, DailyMethods, AdminGameMethods {}
 
 export type MethodName = keyof MethodMap & string;
 export type MethodArgs<K extends MethodName> = MethodMap[K]['args'];
