@@ -115,7 +115,15 @@ it('lists the played game, shows its cards, and reports a question once', async 
   const reports = store('questionReport').find({}).fetch();
   expect(reports).toHaveLength(1);
   expect(reports[0]).toMatchObject({ userId: login.id, correctAnswer: ['option1'], comment: 'It went for 18 yards' });
-  expect(tricky).toBeTruthy();
+
+  // Reached by its path, the details read the question by the path's id.
+  const reported = store('questions').findOne({ que: 'Longest play of the quarter?' })!;
+  await page.goto(`${server.url}/question/${reported._id}`);
+  await page.locator('ion-title', { hasText: 'Single Question' }).waitFor();
+  await page.locator('.question-details .report-done').waitFor({ timeout: 15_000 });
+  expect(await page.locator('.question-details .question-text').textContent()).toBe('Longest play of the quarter?');
+  await page.goto(`${server.url}/question/${tricky}`);
+  await page.locator('.question-details .report-question').waitFor({ timeout: 15_000 });
   expect(errors).toEqual([]);
   await page.context().close();
 }, 90_000);
