@@ -103,4 +103,37 @@ describe('question cards', () => {
     expect(errors).toEqual([]);
     await page.close();
   }, 60_000);
+  it('answers a pre-game question in the popover from the period-0 row and closes it', async () => {
+    const store = server.ctx.store;
+    const me = await createAccount(server.wsUrl, 'questions-pre@example.com');
+    const gameId = store.collection('games').insert({
+      name: 'Boston at Utah', sport: 'NBA', status: 'Pre-Game', eventStatus: { eventStatusId: 1 }, period: 0, teams: [],
+    });
+    const qId = store.collection('questions').insert({
+      que: 'Who wins?', gameId, period: 0, active: true, type: 'prop', dateCreated: new Date(), usersAnswered: [],
+      options: { option1: { title: 'Boston', multiplier: 2, option: 'option1' }, option2: { title: 'Utah', multiplier: 3, option: 'option2' } },
+    });
+    const { page, errors } = await openApp(browser, server.url, { account: me, path: `/game/${gameId}` });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.locator(`.pre-zolto-row[data-question="${qId}"]`).click();
+    const card = page.locator('.question-popover .event-question');
+    await card.waitFor();
+    expect(await card.locator('.count-down-clock').count()).toBe(0);
+    // Nothing picked yet in this app session: the overlay asks for an option and the popover stays.
+    await card.locator('[data-action=wager-selected][data-value="2500"]').click();
+    await card.locator('[data-action=submit]').click();
+    await expect.poll(() => page.locator('ion-loading .loading-content').textContent()).toBe('Select an Option!');
+    expect(await page.locator('.question-popover').count()).toBe(1);
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${shots}questions-pre-game-popover.png` });
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 4000 }).toBe(0);
+
+    await card.locator('[data-action=play-selected][data-value=option2]').click();
+    await card.locator('[data-action=submit]').click();
+    await expect.poll(() => page.locator('.question-popover').count()).toBe(0);
+    await expect.poll(() => store.collection('answers').find({ questionId: qId }).fetch()).toMatchObject([{ answered: 'option2', wager: 2500, period: 0 }]);
+    expect(store.collection('gamePlayed').findOne({ userId: me.id, gameId, period: 0 })?.['coins']).toBe(12500);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
 });
