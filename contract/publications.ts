@@ -9,8 +9,9 @@ import type { HomePublications } from './publications/home';
 import type { LeaderboardPublications } from './publications/leaderboard';
 import type { SchedulePublications } from './publications/schedule';
 import type { HistoryPublications } from './publications/history';
+import type { ChatPublications } from './publications/chat';
 
-export interface PublicationMap extends CorePublications, SearchPublications, FoundationPublications, SchedulePublications, HomePublications, LeaderboardPublications, SingleGamePublications, QuestionsPublications, DailyPublications, HistoryPublications {}
+export interface PublicationMap extends CorePublications, SearchPublications, FoundationPublications, SchedulePublications, HomePublications, LeaderboardPublications, SingleGamePublications, QuestionsPublications, DailyPublications, HistoryPublications, ChatPublications {}
 
 export type PublicationName = keyof PublicationMap & string;
 export type PublicationArgs<K extends PublicationName> = PublicationMap[K];
