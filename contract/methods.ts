@@ -12,6 +12,7 @@ import type { DailyMethods } from './methods/daily';
 import type { SingleGameMethods } from './methods/singleGame';
 import type { LeaderboardMethods } from './methods/leaderboard';
 import type { ScheduleMethods } from './methods/schedule';
+import type { LeagueFormsMethods } from './methods/leagueForms';
 import type { ChatMethods } from './methods/chat';
 import type { AdminGameMethods } from './methods/adminGame';
 
