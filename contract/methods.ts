@@ -16,7 +16,7 @@ import type { LeagueFormsMethods } from './methods/leagueForms';
 import type { ChatMethods } from './methods/chat';
 import type { AdminGameMethods } from './methods/adminGame';
 
-export interface MethodMap extends AccountsMethods, DataMethods, TestMethods, ImagesMethods, DataModelMethods, GamesMethods, ProfileMethods, ScheduleMethods, LeaderboardMethods, SingleGameMethods, QuestionsMethods, DailyMethods, AdminGameMethods, ChatMethods {}
+export interface MethodMap extends AccountsMethods, DataMethods, TestMethods, ImagesMethods, DataModelMethods, GamesMethods, ProfileMethods, ScheduleMethods, LeaderboardMethods, SingleGameMethods, QuestionsMethods, DailyMethods, AdminGameMethods, ChatMethods, LeagueFormsMethods {}
 
 export type MethodName = keyof MethodMap & string;
 export type MethodArgs<K extends MethodName> = MethodMap[K]['args'];
