@@ -49,7 +49,7 @@ describe('daily questions', () => {
     expect(await page.locator('ion-title, .title').first().textContent()).toContain('Daily Zoltos');
     expect(await card.locator('.question-text').textContent()).toBe('Arizona Cardinals vs Chicago Bears');
     // The diamonds notice is shown and asked to be marked read (the single-game module does that).
-    await expect.poll(() => page.locator('ion-toast').evaluateAll((els) => els.map((e) => (e as HTMLIonToastElement).message))).toContain('You won 3 diamonds');
+    await expect.poll(() => page.locator('ion-toast').evaluateAll((els) => els.map((e) => (e as unknown as { message?: string }).message))).toContain('You won 3 diamonds');
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${shots}daily-zoltos.png` });
 
