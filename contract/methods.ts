@@ -12,11 +12,13 @@ import type { DailyMethods } from './methods/daily';
 import type { SingleGameMethods } from './methods/singleGame';
 import type { LeaderboardMethods } from './methods/leaderboard';
 import type { ScheduleMethods } from './methods/schedule';
+import type { LeaguesMethods } from './methods/leagues';
 import type { LeagueFormsMethods } from './methods/leagueForms';
 import type { ChatMethods } from './methods/chat';
 import type { AdminGameMethods } from './methods/adminGame';
+import type { AdminMethods } from './methods/admin';
 
-export interface MethodMap extends AccountsMethods, DataMethods, TestMethods, ImagesMethods, DataModelMethods, GamesMethods, ProfileMethods, ScheduleMethods, LeaderboardMethods, SingleGameMethods, QuestionsMethods, DailyMethods, AdminGameMethods, ChatMethods, LeagueFormsMethods {}
+export interface MethodMap extends AccountsMethods, DataMethods, TestMethods, ImagesMethods, DataModelMethods, GamesMethods, ProfileMethods, ScheduleMethods, LeaderboardMethods, SingleGameMethods, QuestionsMethods, DailyMethods, AdminGameMethods, ChatMethods, LeagueFormsMethods, AdminMethods {}
 
 export type MethodName = keyof MethodMap & string;
 export type MethodArgs<K extends MethodName> = MethodMap[K]['args'];

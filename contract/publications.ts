@@ -9,9 +9,11 @@ import type { HomePublications } from './publications/home';
 import type { LeaderboardPublications } from './publications/leaderboard';
 import type { SchedulePublications } from './publications/schedule';
 import type { HistoryPublications } from './publications/history';
+import type { LeaguesPublications } from './publications/leagues';
 import type { ChatPublications } from './publications/chat';
+import type { AdminPublications } from './publications/admin';
 
-export interface PublicationMap extends CorePublications, SearchPublications, FoundationPublications, SchedulePublications, HomePublications, LeaderboardPublications, SingleGamePublications, QuestionsPublications, DailyPublications, HistoryPublications, ChatPublications {}
+export interface PublicationMap extends CorePublications, SearchPublications, FoundationPublications, SchedulePublications, HomePublications, LeaderboardPublications, SingleGamePublications, QuestionsPublications, DailyPublications, HistoryPublications, ChatPublications, AdminPublications {}
 
 export type PublicationName = keyof PublicationMap & string;
 export type PublicationArgs<K extends PublicationName> = PublicationMap[K];
