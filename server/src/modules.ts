@@ -17,6 +17,7 @@ import { home } from './games/home';
 import { leaderboard } from './games/leaderboard';
 import { questionsModule } from './games/questions';
 import { dailyModule } from './games/daily';
+import { leagueFormsModule } from './leagues/invite';
 
 export type { AppModule };
 
@@ -38,4 +39,5 @@ export const modules: AppModule[] = [
   leaderboard,
   questionsModule,
   dailyModule,
+  leagueFormsModule,
 ];
