@@ -108,6 +108,8 @@ export interface Question extends BaseDoc {
   usersAnswered?: string[];
   outcome?: QuestionOutcome;
   inputs?: PlayInputs;
+  /** Taken off the admin lists; kept (outcome "Removed") so notices and history still name it. */
+  removed?: boolean;
 }
 
 export interface UserEmail {

@@ -16,8 +16,9 @@ import type { LeaguesMethods } from './methods/leagues';
 import type { LeagueFormsMethods } from './methods/leagueForms';
 import type { ChatMethods } from './methods/chat';
 import type { AdminGameMethods } from './methods/adminGame';
+import type { AdminMethods } from './methods/admin';
 
-export interface MethodMap extends AccountsMethods, DataMethods, TestMethods, ImagesMethods, DataModelMethods, GamesMethods, ProfileMethods, ScheduleMethods, LeaderboardMethods, SingleGameMethods, QuestionsMethods, DailyMethods, AdminGameMethods, ChatMethods, LeagueFormsMethods, LeaguesMethods {}
+export interface MethodMap extends AccountsMethods, DataMethods, TestMethods, ImagesMethods, DataModelMethods, GamesMethods, ProfileMethods, ScheduleMethods, LeaderboardMethods, SingleGameMethods, QuestionsMethods, DailyMethods, AdminGameMethods, ChatMethods, LeagueFormsMethods, AdminMethods, LeaguesMethods {}
 
 export type MethodName = keyof MethodMap & string;
 export type MethodArgs<K extends MethodName> = MethodMap[K]['args'];

@@ -11,8 +11,9 @@ import type { SchedulePublications } from './publications/schedule';
 import type { HistoryPublications } from './publications/history';
 import type { LeaguesPublications } from './publications/leagues';
 import type { ChatPublications } from './publications/chat';
+import type { AdminPublications } from './publications/admin';
 
-export interface PublicationMap extends CorePublications, SearchPublications, FoundationPublications, SchedulePublications, HomePublications, LeaderboardPublications, SingleGamePublications, QuestionsPublications, DailyPublications, HistoryPublications, ChatPublications, LeaguesPublications {}
+export interface PublicationMap extends CorePublications, SearchPublications, FoundationPublications, SchedulePublications, HomePublications, LeaderboardPublications, SingleGamePublications, QuestionsPublications, DailyPublications, HistoryPublications, ChatPublications, AdminPublications, LeaguesPublications {}
 
 export type PublicationName = keyof PublicationMap & string;
 export type PublicationArgs<K extends PublicationName> = PublicationMap[K];

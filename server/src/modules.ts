@@ -17,6 +17,8 @@ import { home } from './games/home';
 import { leaderboard } from './games/leaderboard';
 import { questionsModule } from './games/questions';
 import { dailyModule } from './games/daily';
+import { controlRoomModule } from './admin/controlRoom';
+import { adminGameModule } from './admin/scoreModule';
 import { leagueFormsModule } from './leagues/invite';
 
 export type { AppModule };
@@ -39,5 +41,7 @@ export const modules: AppModule[] = [
   leaderboard,
   questionsModule,
   dailyModule,
+  (ctx) => controlRoomModule(ctx),
+  adminGameModule,
   leagueFormsModule,
 ];

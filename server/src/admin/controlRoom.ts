@@ -1,0 +1,155 @@
+// The control room's publications and methods. Admins only: other callers get empty, ready
+// subscriptions and 403 from every method.
+import type { AppContext } from '../context';
+import { Match, check } from '../ddp/check';
+import { defineMethods, definePublication } from '../ddp/define';
+import { DDPError } from '../ddp/types';
+import type { Selector } from '../store/types';
+import { isAdmin, requireAdmin } from './requireAdmin';
+import * as questions from './questions';
+
+const Id = Match.NonEmptyString(100);
+const Period = Match.Where('period 0 to 5', (v): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 5);
+const OptionKey = Match.Where('option key', (v): v is string => typeof v === 'string' && /^option[1-6]$/.test(v));
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+const Multiplier = Match.Where('decimal multiplier', (v): v is string | number =>
+  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.length <= 20 && DECIMAL.test(v.trim())));
+const Text = (max: number) => Match.Where(`text up to ${max} characters`, (v): v is string => typeof v === 'string' && v.length <= max);
+
+const OptionRecord = {
+  number: Match.Where('1 to 6', (v): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 6),
+  option: OptionKey,
+  title: Match.NonEmptyString(200),
+  multiplier: Multiplier,
+};
+const Options = Match.Where('option map', (v): v is Record<string, unknown> => {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
+  return Object.entries(v).every(([key, o]) => {
+    if (!/^option[1-6]$/.test(key)) return false;
+    try {
+      check(o, OptionRecord);
+    } catch {
+      return false;
+    }
+    // A record's key is its own: "option" followed by its number.
+    const rec = o as { number: number; option: string };
+    return rec.option === key && rec.number === Number(key.slice(6));
+  });
+});
+const State = Match.OneOf('future', true, null, false);
+const Inputs = {
+  down: Match.Optional(Match.OneOf(Number, Text(20))),
+  yards: Match.Optional(Match.OneOf(Number, Text(20))),
+  area: Match.Optional(Text(40)),
+  style: Match.Optional(Text(40)),
+};
+
+function noMore(rest: unknown[]): void {
+  if (rest.length > 0) throw new DDPError(400, 'Match failed', 'Too many arguments');
+}
+
+const BY_STATE: Record<string, Selector> = {
+  singleGameFutureQuestions: { active: 'future' },
+  singleGameActiveQuestions: { active: true },
+  // A question without a state counts as pending.
+  singleGamePendingQuestions: { $or: [{ active: null }, { active: { $exists: false } }] },
+  singleGameOldQuestions: { active: false, removed: { $ne: true } },
+};
+
+export function controlRoomModule(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
+  const { ddp, store } = ctx;
+
+  for (const name of ['singleGameFutureQuestions', 'singleGameActiveQuestions', 'singleGamePendingQuestions', 'singleGameOldQuestions'] as const) {
+    definePublication(ddp, name, function (gameId: unknown, period: unknown, ...rest: unknown[]) {
+      check(gameId, Id);
+      check(period, Match.Integer);
+      noMore(rest);
+      if (!isAdmin(store, this.userId)) return this.ready();
+      return store.collection('questions').find({ gameId, period, ...BY_STATE[name] });
+    });
+  }
+
+  definePublication(ddp, 'situationalQuestions', function (...rest: unknown[]) {
+    noMore(rest);
+    if (!isAdmin(store, this.userId)) return this.ready();
+    return store.collection('admin').find({ situational: true });
+  });
+
+  defineMethods(ddp, {
+    toggleCommercial(gameId, on, ...rest: unknown[]) {
+      check(gameId, Id);
+      check(on, Boolean);
+      noMore(rest);
+      requireAdmin(this, store);
+      const n = store.collection('games').update({ _id: gameId }, { $set: { commercial: on } });
+      if (n === 0) throw new DDPError(404, 'Game not found');
+    },
+
+    insertQuestion(record, ...rest: unknown[]) {
+      check(record, {
+        gameId: Id,
+        period: Period,
+        type: Match.OneOf('play', 'drive', 'prop', 'prediction', 'freeZolto', 'pitch', 'atBat'),
+        commercial: Match.Optional(Boolean),
+        active: Match.Optional(State),
+        inputs: Match.Optional(Inputs),
+        que: Match.Optional(Text(500)),
+        options: Match.Optional(Options),
+      });
+      noMore(rest);
+      requireAdmin(this, store);
+      return questions.insertQuestion(store, record);
+    },
+
+    reactivateStatus(questionId, ...rest: unknown[]) {
+      check(questionId, Id);
+      noMore(rest);
+      requireAdmin(this, store);
+      questions.reactivate(store, questionId);
+    },
+
+    deactivateStatus(questionId, ...rest: unknown[]) {
+      check(questionId, Id);
+      noMore(rest);
+      requireAdmin(this, store);
+      questions.deactivate(store, questionId);
+    },
+
+    sendToFuture(questionId, ...rest: unknown[]) {
+      check(questionId, Id);
+      noMore(rest);
+      requireAdmin(this, store);
+      questions.sendToFuture(store, questionId);
+    },
+
+    removeQuestion(questionId, ...rest: unknown[]) {
+      check(questionId, Id);
+      noMore(rest);
+      requireAdmin(this, store);
+      questions.removeQuestion(store, questionId);
+    },
+
+    editQuestion(record, ...rest: unknown[]) {
+      check(record, { questionId: Id, que: Match.NonEmptyString(500), options: Options });
+      noMore(rest);
+      requireAdmin(this, store);
+      questions.editQuestion(store, record);
+    },
+
+    modifyQuestionStatus(record, ...rest: unknown[]) {
+      check(record, { questionId: Id, option: OptionKey, type: Match.OneOf('normal', 'two', 'update') });
+      noMore(rest);
+      requireAdmin(this, store);
+      questions.resolve(store, record);
+    },
+
+    unAwardPoints(questionId, _outcome, ...rest: unknown[]) {
+      check(questionId, Id);
+      // The stored outcome decides what is taken back; the client's copy may be stale.
+      check(_outcome, Match.Any);
+      noMore(rest);
+      requireAdmin(this, store);
+      questions.unAward(store, questionId);
+    },
+  });
+}

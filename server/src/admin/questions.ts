@@ -1,0 +1,151 @@
+// Writing questions and moving them between states. Every function runs its reads and writes in
+// one store transaction; the caller has already checked the arguments and the admin role.
+import type { EditQuestionRecord, InsertQuestionRecord, ResolutionRecord } from '../../../contract/methods/admin';
+import { REMOVED_OUTCOME } from '../../../contract/methods/admin';
+import { DDPError } from '../ddp/types';
+import type { Doc, Store } from '../store/types';
+import { outcomeHolds, settleQuestion } from './resolve';
+
+/** The stored fields of a new question of one type, from the checked record and its game. */
+export type QuestionBuilder = (record: InsertQuestionRecord, game: Doc, store: Store) => Record<string, unknown>;
+
+const builders = new Map<string, QuestionBuilder>();
+
+/** Lets another admin module decide what a question of its type holds (e.g. odds-table multipliers). */
+export function registerQuestionBuilder(type: string, builder: QuestionBuilder): void {
+  builders.set(type, builder);
+}
+
+// A drive question starts empty and hidden; staff write its text and options in the editor.
+registerQuestionBuilder('drive', () => ({ que: '', options: {}, commercial: true, active: 'future', inputs: {} }));
+
+function refuse(code: number, reason: string): never {
+  throw new DDPError(code, reason);
+}
+
+export function insertQuestion(store: Store, record: InsertQuestionRecord, now = new Date()): string {
+  return store.transaction(() => {
+    const game = store.collection('games').findOne({ _id: record.gameId });
+    if (!game) refuse(404, 'Game not found');
+    const build = builders.get(record.type);
+    if (!build) refuse(400, `Questions of type ${record.type} are not written here`);
+    const fields = build(record, game, store);
+    const sport = game['sport'];
+    return store.collection('questions').insert({
+      que: '',
+      options: {},
+      ...fields,
+      // Identity and dates are the server's, whatever a builder returned.
+      gameId: record.gameId,
+      period: record.period,
+      type: record.type,
+      ...(typeof sport === 'string' ? { sport } : {}),
+      usersAnswered: [],
+      dateCreated: now,
+      lastUpdated: now,
+    });
+  });
+}
+
+function load(store: Store, questionId: string): Doc {
+  const q = store.collection('questions').findOne({ _id: questionId });
+  if (!q || q['removed'] === true) refuse(404, 'Question not found');
+  return q;
+}
+
+const isPending = (q: Doc) => q['active'] === null || q['active'] === undefined;
+
+/** Opens the question; its answer window starts now. */
+export function reactivate(store: Store, questionId: string, now = new Date()): void {
+  store.transaction(() => {
+    const q = load(store, questionId);
+    if (q['active'] === true) return;
+    store.collection('questions').update({ _id: q._id }, { $set: { active: true, dateCreated: now, lastUpdated: now } });
+  });
+}
+
+export function deactivate(store: Store, questionId: string, now = new Date()): void {
+  store.transaction(() => {
+    const q = load(store, questionId);
+    // Only an open question closes; a repeated tap finds it closed already.
+    if (q['active'] !== true) return;
+    store.collection('questions').update({ _id: q._id }, { $set: { active: null, lastUpdated: now } });
+  });
+}
+
+export function sendToFuture(store: Store, questionId: string, now = new Date()): void {
+  store.transaction(() => {
+    const q = load(store, questionId);
+    if (q['active'] === 'future') return;
+    if (q['active'] !== true && !isPending(q)) refuse(409, 'Only open or pending questions go back to future');
+    store.collection('questions').update({ _id: q._id }, { $set: { active: 'future', lastUpdated: now } });
+  });
+}
+
+export function editQuestion(store: Store, record: EditQuestionRecord, now = new Date()): void {
+  store.transaction(() => {
+    const q = load(store, record.questionId);
+    if (q['active'] !== 'future') refuse(409, 'Send the question to future before editing');
+    const hasAnswers = store.collection('answers').findOne({ questionId: q._id }) !== undefined;
+    const keys = (o: unknown) => Object.keys(o && typeof o === 'object' ? o : {}).sort().join(',');
+    // Answers name their option by key: renumbering would hand them another option.
+    if (hasAnswers && keys(q['options']) !== keys(record.options)) refuse(409, 'Answered questions keep their option keys');
+    store.collection('questions').update({ _id: q._id }, { $set: { que: record.que, options: record.options, lastUpdated: now } });
+  });
+}
+
+function hasOption(q: Doc, key: string): boolean {
+  const options = q['options'];
+  return !!options && typeof options === 'object' && Object.prototype.hasOwnProperty.call(options, key);
+}
+
+export function resolve(store: Store, record: ResolutionRecord, now = new Date()): void {
+  store.transaction(() => {
+    const q = load(store, record.questionId);
+    if (!hasOption(q, record.option)) refuse(400, 'No such option');
+    const questions = store.collection('questions');
+    let outcome: unknown;
+    if (record.type === 'normal') {
+      // A repeated tap arrives after the first resolution: nothing more to do.
+      if (q['active'] === false) return;
+      if (!isPending(q)) refuse(409, 'Close the question before resolving it');
+      outcome = record.option;
+    } else if (record.type === 'two') {
+      if (q['active'] !== false) refuse(409, 'Resolve the question before adding a second winner');
+      const current = q['outcome'];
+      if (outcomeHolds(current, record.option)) return;
+      const first = Array.isArray(current) ? current.filter((k): k is string => typeof k === 'string') : typeof current === 'string' && current !== REMOVED_OUTCOME ? [current] : [];
+      outcome = [...first, record.option];
+    } else {
+      if (q['active'] !== false) refuse(409, 'Only resolved questions are resolved again');
+      outcome = record.option;
+    }
+    settleQuestion(store, q, outcome, now);
+    questions.update({ _id: q._id }, { $set: { active: false, outcome, lastUpdated: now } });
+  });
+}
+
+/** Takes back what the current outcome credited; the question stays resolved, paying nobody. */
+export function unAward(store: Store, questionId: string, now = new Date()): void {
+  store.transaction(() => {
+    const q = load(store, questionId);
+    settleQuestion(store, q, undefined, now);
+  });
+}
+
+/**
+ * Removes the question: every stake still held is refunded. A question nobody answered is
+ * deleted; an answered one stays as "Removed" so players' notices and history can still name it.
+ */
+export function removeQuestion(store: Store, questionId: string, now = new Date()): void {
+  store.transaction(() => {
+    const q = load(store, questionId);
+    const questions = store.collection('questions');
+    if (store.collection('answers').findOne({ questionId: q._id }) === undefined) {
+      questions.remove({ _id: q._id });
+      return;
+    }
+    settleQuestion(store, q, REMOVED_OUTCOME, now);
+    questions.update({ _id: q._id }, { $set: { active: false, outcome: REMOVED_OUTCOME, removed: true, lastUpdated: now } });
+  });
+}
