@@ -1,0 +1,77 @@
+// League settings: the picture, leaving and deleting. The acting user is the connection's.
+import type { AppContext } from '../context';
+import { Match, check } from '../ddp/check';
+import { defineMethods } from '../ddp/define';
+import { DDPError } from '../ddp/types';
+import type { Doc, Store } from '../store/types';
+
+export const Id = Match.NonEmptyString(100);
+const MAX_URL = 2048;
+
+export function signedIn(userId: string | null): string {
+  if (!userId) throw new DDPError(403, 'Not signed in');
+  return userId;
+}
+
+export function leagueOf(store: Store, leagueId: string): Doc {
+  const league = store.collection('groups').findOne({ _id: leagueId });
+  if (!league) throw new DDPError(404, 'League not found');
+  return league;
+}
+
+export function listOf(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+/** An absolute http(s) address: nothing that could run as script where the picture is drawn. */
+export function isPictureUrl(value: unknown): value is string {
+  if (typeof value !== 'string' || value.length > MAX_URL) return false;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+export function leagueForms(ctx: AppContext): void {
+  const { store } = ctx;
+  const groups = () => store.collection('groups');
+
+  defineMethods(ctx.ddp, {
+    setLeagueAvatar(leagueId, url) {
+      check(leagueId, Id);
+      check(url, String);
+      const userId = signedIn(this.userId);
+      if (!isPictureUrl(url)) throw new DDPError(400, 'Match failed', 'Not a picture address');
+      const league = leagueOf(store, leagueId);
+      if (league['commissioner'] !== userId) throw new DDPError(403, 'Only the commissioner can change the league picture');
+      groups().update({ _id: leagueId }, { $set: { avatar: url } });
+    },
+
+    leaveLeague(_userId, leagueId) {
+      check(_userId, Match.Maybe(String));
+      check(leagueId, Id);
+      const userId = signedIn(this.userId);
+      const league = leagueOf(store, leagueId);
+      // A league without its commissioner would have nobody to run it; they delete it instead.
+      if (league['commissioner'] === userId) throw new DDPError(403, 'The commissioner can not leave the league');
+      if (!listOf(league['members']).includes(userId)) throw new DDPError(400, 'Not a member of this league');
+      store.transaction(() => {
+        groups().update({ _id: leagueId }, { $pull: { members: userId } });
+        store.collection('users').update({ _id: userId }, { $pull: { 'profile.groups': leagueId } });
+      });
+    },
+
+    deleteLeague(leagueId) {
+      check(leagueId, Id);
+      const userId = signedIn(this.userId);
+      const league = leagueOf(store, leagueId);
+      if (league['commissioner'] !== userId) throw new DDPError(403, 'Only the commissioner can delete the league');
+      store.transaction(() => {
+        groups().remove({ _id: leagueId });
+        store.collection('users').update({ 'profile.groups': leagueId }, { $pull: { 'profile.groups': leagueId } }, { multi: true });
+      });
+    },
+  });
+}
