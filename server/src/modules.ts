@@ -17,7 +17,6 @@ import { home } from './games/home';
 import { leaderboard } from './games/leaderboard';
 import { questionsModule } from './games/questions';
 import { dailyModule } from './games/daily';
-import { adminGameModule } from './admin/scoreModule';
 import { controlRoomModule } from './admin/controlRoom';
 import { adminGameModule } from './admin/scoreModule';
 import { leagueFormsModule } from './leagues/invite';
@@ -42,7 +41,6 @@ export const modules: AppModule[] = [
   leaderboard,
   questionsModule,
   dailyModule,
-  adminGameModule,
   (ctx) => controlRoomModule(ctx),
   adminGameModule,
   leagueFormsModule,
