@@ -22,3 +22,21 @@ export interface ChatMethods {
 
 export const CHAT_MESSAGE_MIN = 3;
 export const CHAT_MESSAGE_MAX = 150;
+
+/** Reaction keys of the emoji buttons, in button order. */
+export const EMOJI_BUTTON_KEYS = [
+  'dead',
+  'fire',
+  'dying',
+  'hell-yeah',
+  'what',
+  'pirate',
+  'love',
+  'tounge',
+  'oh-no',
+  'what-the-hell',
+] as const;
+export type EmojiKey = (typeof EMOJI_BUTTON_KEYS)[number];
+
+/** The reaction value that takes the caller's reaction off a message. */
+export const NO_REACTION = 'none';

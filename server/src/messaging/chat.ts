@@ -1,0 +1,244 @@
+// Chat rooms on the reference server: the global room and one room per league. Messages are
+// written only here; the caller is always the connection's user, whatever ids the client sends.
+import { COUNTS_COLLECTION } from '../../../contract/ddp';
+import { STORE_NAMES } from '../../../contract/collections';
+import {
+  CHAT_MESSAGE_MAX,
+  CHAT_MESSAGE_MIN,
+  EMOJI_BUTTON_KEYS,
+  NO_REACTION,
+  type ChatPost,
+} from '../../../contract/methods/chat';
+import { AUTOCOMPLETE_LIMIT_MAX, CHAT_LIMIT_MAX } from '../../../contract/publications/chat';
+import { escapeRegex } from '../../../contract/regex';
+import { createRateLimit, type RateLimit } from '../accounts/rateLimit';
+import type { AppContext, AppModule } from '../context';
+import { Match, check } from '../ddp/check';
+import { defineMethods, definePublication } from '../ddp/define';
+import { DDPError, type PublicationContext } from '../ddp/types';
+import { avatarUserFields } from '../foundation';
+import { publishJoin } from '../games/historyJoin';
+import type { Store } from '../store/types';
+import { canDelete, canUseRoom, roomSelector, type Room } from './chatAccess';
+import { mentionNotices } from './chatMentions';
+
+export const CHAT_COUNTER = 'chatMessagesCount';
+
+const Id = Match.NonEmptyString(64);
+const RoomArg = Match.Maybe(Id);
+const Limit = Match.Where(
+  `a whole number from 1 to ${CHAT_LIMIT_MAX}`,
+  (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= CHAT_LIMIT_MAX,
+);
+const EmojiKey = Match.OneOf(...EMOJI_BUTTON_KEYS);
+const PostShape = {
+  user: Match.Maybe(String),
+  message: Match.Optional(String),
+  groupId: Match.Maybe(Id),
+  reaction: Match.Optional(String),
+  type: Match.Optional('reaction'),
+};
+
+const MESSAGE_FIELDS = { user: 1, message: 1, group: 1, dateCreated: 1, type: 1, reaction: 1, reactions: 1 } as const;
+
+export interface ChatOptions {
+  /** Posts (text and emoji) per user in the window. */
+  posts?: { max: number; windowMs: number };
+  /** Reactions on messages per user in the window. */
+  reactions?: { max: number; windowMs: number };
+}
+
+function noMore(rest: unknown[]): void {
+  if (rest.length > 0) throw new DDPError(400, 'Match failed', 'Too many arguments');
+}
+
+function toRoom(value: string | null | undefined): Room {
+  return value ?? null;
+}
+
+/** Ends the subscription when the caller loses access to its league room. */
+function followRoomAccess(pub: PublicationContext, store: Store, room: Room, userId: string): void {
+  if (room === null) return;
+  let starting = true;
+  const recheck = () => {
+    if (!starting && !canUseRoom(store, userId, room)) pub.stop();
+  };
+  const handle = store
+    .collection(STORE_NAMES.Groups)
+    .find({ _id: room }, { fields: { commissioner: 1, members: 1 } })
+    .observeChanges({ changed: recheck, removed: recheck });
+  starting = false;
+  pub.onStop(() => handle.stop());
+}
+
+function publishCount(pub: PublicationContext, store: Store, room: Room): void {
+  const ids = new Set<string>();
+  let starting = true;
+  const send = () => {
+    if (!starting) pub.changed(COUNTS_COLLECTION, CHAT_COUNTER, { count: ids.size });
+  };
+  const handle = store
+    .collection(STORE_NAMES.Chat)
+    .find(roomSelector(room), { fields: { _id: 1 } })
+    .observeChanges({
+      added: (id) => {
+        ids.add(id);
+        send();
+      },
+      removed: (id) => {
+        ids.delete(id);
+        send();
+      },
+    });
+  starting = false;
+  pub.onStop(() => handle.stop());
+  pub.added(COUNTS_COLLECTION, CHAT_COUNTER, { count: ids.size });
+  pub.ready();
+}
+
+function rateLimited(limit: RateLimit, key: string): void {
+  limit.check(key);
+  limit.fail(key);
+}
+
+export function chatModule(ctx: Pick<AppContext, 'ddp' | 'store'>, options: ChatOptions = {}): void {
+  const { ddp, store } = ctx;
+  const chat = () => store.collection(STORE_NAMES.Chat);
+  const posts = createRateLimit(options.posts?.max ?? 5, options.posts?.windowMs ?? 10_000);
+  const reacts = createRateLimit(options.reactions?.max ?? 10, options.reactions?.windowMs ?? 10_000);
+
+  const newestOf = (room: Room, limit: number, fields: Record<string, 1>) =>
+    chat().find(roomSelector(room), { sort: { dateCreated: -1 }, limit, fields });
+
+  definePublication(ddp, 'chatMessages', function (room: unknown, limit: unknown, ...rest: unknown[]) {
+    check(room, RoomArg);
+    check(limit, Limit);
+    noMore(rest);
+    const r = toRoom(room);
+    if (!this.userId || !canUseRoom(store, this.userId, r)) return this.ready();
+    followRoomAccess(this, store, r, this.userId);
+    return newestOf(r, limit, { ...MESSAGE_FIELDS });
+  });
+
+  definePublication(ddp, 'chatUsersList', function (limit: unknown, room: unknown, ...rest: unknown[]) {
+    check(limit, Limit);
+    check(room, RoomArg);
+    noMore(rest);
+    const r = toRoom(room);
+    if (!this.userId || !canUseRoom(store, this.userId, r)) return this.ready();
+    followRoomAccess(this, store, r, this.userId);
+    publishJoin(this, {
+      parent: newestOf(r, limit, { user: 1 }),
+      publishParent: false,
+      keysOf: (_id, fields) => (typeof fields['user'] === 'string' ? [fields['user']] : []),
+      child: (ids) => store.collection(STORE_NAMES.UserList).find({ _id: { $in: ids } }, { fields: avatarUserFields }),
+    });
+    this.ready();
+  });
+
+  definePublication(ddp, 'chatMessagesCount', function (room: unknown, ...rest: unknown[]) {
+    check(room, RoomArg);
+    noMore(rest);
+    const r = toRoom(room);
+    if (!this.userId || !canUseRoom(store, this.userId, r)) return this.ready();
+    followRoomAccess(this, store, r, this.userId);
+    publishCount(this, store, r);
+  });
+
+  definePublication(ddp, 'chatUsersAutocomplete', function (text: unknown, limit: unknown, ...rest: unknown[]) {
+    check(text, String);
+    check(limit, Match.Integer);
+    noMore(rest);
+    if (text.length > 50 || limit < 1 || limit > AUTOCOMPLETE_LIMIT_MAX) throw new DDPError(400, 'Match failed');
+    if (!this.userId) return this.ready();
+    return store.collection(STORE_NAMES.UserList).find(
+      { 'profile.username': { $regex: `^${escapeRegex(text)}`, $options: 'i' } },
+      { sort: { 'profile.username': 1 }, limit, fields: { 'profile.username': 1, 'profile.avatar': 1 } },
+    );
+  });
+
+  defineMethods(ddp, {
+    addChatMessage(post: ChatPost) {
+      check(post, PostShape);
+      const userId = this.userId;
+      if (!userId) throw new DDPError(403, 'Not signed in');
+      const room = toRoom(post.groupId);
+      if (!canUseRoom(store, userId, room)) throw new DDPError(403, 'Not a member of this league');
+      const isReaction = post.type === 'reaction';
+      if (isReaction) {
+        if (!EMOJI_BUTTON_KEYS.some((k) => k === post.reaction) || post.message !== undefined) {
+          throw new DDPError(400, 'Match failed', 'An emoji post carries one known key and no text');
+        }
+      } else {
+        const text = post.message;
+        if (text === undefined || post.reaction !== undefined) throw new DDPError(400, 'Match failed', 'A text post carries a message');
+        if (text.length < CHAT_MESSAGE_MIN || text.length > CHAT_MESSAGE_MAX || text.trim() === '') {
+          throw new DDPError(400, 'Message length', `Messages hold ${CHAT_MESSAGE_MIN} to ${CHAT_MESSAGE_MAX} characters`);
+        }
+      }
+      rateLimited(posts, userId);
+      const doc = isReaction
+        ? { user: userId, group: room, dateCreated: new Date(), type: 'reaction', reaction: post.reaction, reactions: {} }
+        : { user: userId, group: room, dateCreated: new Date(), message: post.message, reactions: {} };
+      return store.transaction(() => {
+        const id = chat().insert(doc);
+        if (!isReaction) {
+          for (const notice of mentionNotices(store, { _id: id, user: userId, group: room, message: post.message ?? '' })) {
+            store.collection(STORE_NAMES.Notifications).insert(notice);
+          }
+        }
+        return id;
+      });
+    },
+
+    addReactionToMessage(_userId, reaction, messageId) {
+      check(_userId, Match.Maybe(String));
+      check(reaction, Match.OneOf(EmojiKey, NO_REACTION));
+      check(messageId, Id);
+      const userId = this.userId;
+      if (!userId) throw new DDPError(403, 'Not signed in');
+      const message = chat().findOne({ _id: messageId });
+      const room = typeof message?.['group'] === 'string' ? message['group'] : null;
+      if (!message || !canUseRoom(store, userId, room)) throw new DDPError(404, 'Message not found');
+      rateLimited(reacts, userId);
+      const before = message['reactions'];
+      const next: Record<string, string[]> = {};
+      if (before && typeof before === 'object') {
+        for (const [key, list] of Object.entries(before as Record<string, unknown>)) {
+          next[key] = Array.isArray(list) ? list.filter((u) => u !== userId) : [];
+        }
+      }
+      // One reaction per user and message: a new key replaces the old one.
+      if (reaction !== NO_REACTION) next[reaction] = [...(next[reaction] ?? []), userId];
+      store.transaction(() => {
+        chat().update({ _id: messageId }, { $set: { reactions: next } });
+        const sender = message['user'];
+        if (reaction !== NO_REACTION && typeof sender === 'string' && sender !== userId) {
+          store.collection(STORE_NAMES.Notifications).insert({
+            userId: sender,
+            type: 'chatReaction',
+            senderId: userId,
+            messageId,
+            ...(typeof message['message'] === 'string' ? { message: message['message'] } : {}),
+            reaction,
+            read: false,
+            dateCreated: new Date(),
+          });
+        }
+      });
+    },
+
+    deleteMessage(messageId, _userId) {
+      check(messageId, Id);
+      check(_userId, Match.Maybe(String));
+      const userId = this.userId;
+      if (!userId) throw new DDPError(403, 'Not signed in');
+      const message = chat().findOne({ _id: messageId }, { fields: { user: 1, group: 1 } });
+      if (!message) throw new DDPError(404, 'Message not found');
+      if (!canDelete(store, userId, { user: message['user'], group: message['group'] })) throw new DDPError(403, 'Access denied');
+      chat().remove({ _id: messageId });
+    },
+  });
+}
+
+export const chat: AppModule = (ctx) => chatModule(ctx);
