@@ -17,6 +17,7 @@ import { home } from './games/home';
 import { leaderboard } from './games/leaderboard';
 import { questionsModule } from './games/questions';
 import { dailyModule } from './games/daily';
+import { chat } from './messaging/chat';
 import { controlRoomModule } from './admin/controlRoom';
 import { adminGameModule } from './admin/scoreModule';
 import { leagueFormsModule } from './leagues/invite';
@@ -41,6 +42,7 @@ export const modules: AppModule[] = [
   leaderboard,
   questionsModule,
   dailyModule,
+  chat,
   (ctx) => controlRoomModule(ctx),
   adminGameModule,
   leagueFormsModule,
