@@ -87,11 +87,12 @@ export interface QuestionOption {
   option?: OptionKey;
 }
 
+/** Slider positions travel as text, the fixed situations (try, kickoff) as numbers. */
 export interface PlayInputs {
   down?: number | string;
   yards?: number | string;
-  area?: string;
-  style?: string;
+  area?: number | string;
+  style?: number | string;
 }
 
 export interface Question extends BaseDoc {
