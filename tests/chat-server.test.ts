@@ -1,0 +1,263 @@
+// Chat rooms over real DDP: who reads which room, what a post may carry, the rate limit,
+// reactions, deletion rights, and the notices that posts and reactions leave.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RawClient } from './support/rawClient';
+import { startInProcess, type InProcessServer } from './support/server';
+
+let server: InProcessServer;
+const clients: RawClient[] = [];
+
+type Added = { msg: 'added'; collection: string; id: string; fields: Record<string, unknown> };
+const base = Date.now() - 3_600_000;
+
+const store = () => server.ctx.store;
+const chat = () => store().collection('chat');
+
+function message(user: string, group: string | null, i: number, extra: Record<string, unknown> = {}): string {
+  return chat().insert({ user, group, message: `message ${i}`, dateCreated: new Date(base + i * 1000), reactions: {}, ...extra });
+}
+
+beforeAll(async () => {
+  server = await startInProcess();
+  for (const u of ['ann', 'bob', 'cy', 'boss', 'root', 'out']) {
+    store().collection('users').insert({
+      _id: u,
+      username: u,
+      emails: [{ address: `${u}@x.test`, verified: true }],
+      profile: { username: u === 'ann' ? 'Ann' : u, ...(u === 'root' ? { role: 'admin' } : {}) },
+      services: { password: { scrypt: 'secret-hash' }, resume: { loginTokens: [{ hashedToken: 'tok' }] } },
+    });
+  }
+  store().collection('groups').insert({ _id: 'lg', name: 'Leaguers', secret: 'private', commissioner: 'boss', members: ['boss', 'ann', 'bob'], limitNum: -1, dateCreated: new Date() });
+  for (let i = 0; i < 12; i++) message(i % 2 ? 'ann' : 'bob', null, i);
+  // A message stored without `group` belongs to the global room too.
+  chat().insert({ user: 'cy', message: 'old style', dateCreated: new Date(base - 5000), reactions: {} });
+  for (let i = 0; i < 3; i++) message('ann', 'lg', 100 + i);
+}, 30_000);
+
+afterAll(async () => {
+  await Promise.all(clients.map((c) => c.close()));
+  await server?.stop();
+});
+
+async function client(as?: string): Promise<RawClient> {
+  const c = await RawClient.open(server.wsUrl);
+  clients.push(c);
+  if (as) await c.callOk('test.setUserId', as);
+  await c.settle(20);
+  c.drain();
+  return c;
+}
+
+async function subDocs(c: RawClient, name: string, ...args: unknown[]) {
+  const { id, answer } = await c.sub(name, ...args);
+  const added = (await c.settle(30)).filter((m): m is Added => m.msg === 'added');
+  c.drain();
+  return { id, answer, added, ids: added.map((a) => a.id), byColl: (coll: string) => added.filter((a) => a.collection === coll) };
+}
+
+async function refusal(c: RawClient, method: string, ...args: unknown[]) {
+  const r = await c.call(method, ...args);
+  return r.error;
+}
+
+describe('room publications', () => {
+  it('chatMessages sends the newest messages of the room up to the limit, newest first by date', async () => {
+    const c = await client('cy');
+    const { byColl } = await subDocs(c, 'chatMessages', null, 10);
+    const msgs = byColl('chat');
+    expect(msgs).toHaveLength(10);
+    expect(msgs.map((m) => m.fields['message']).sort()).toEqual(
+      Array.from({ length: 10 }, (_, i) => `message ${i + 2}`).sort(),
+    );
+    expect(msgs.every((m) => m.fields['group'] === null)).toBe(true);
+  });
+
+  it('a new message pushes the oldest out of the window; the counter follows the room', async () => {
+    const c = await client('cy');
+    await subDocs(c, 'chatMessages', null, 3);
+    const count = await subDocs(c, 'chatMessagesCount', null);
+    expect(count.byColl('counts')[0]?.fields).toEqual({ count: 13 });
+    const id = message('bob', null, 50);
+    await c.next('added', (m) => m.collection === 'chat' && m.id === id);
+    await c.next('removed', (m) => m.collection === 'chat');
+    await c.next('changed', (m) => m.collection === 'counts' && m.fields?.['count'] === 14);
+    chat().remove({ _id: id });
+    await c.next('changed', (m) => m.collection === 'counts' && m.fields?.['count'] === 13);
+  });
+
+  it('a league room counts its own messages and is open to members, commissioner and admins only', async () => {
+    for (const who of ['ann', 'boss', 'root']) {
+      const c = await client(who);
+      expect((await subDocs(c, 'chatMessages', 'lg', 10)).byColl('chat')).toHaveLength(3);
+      expect((await subDocs(c, 'chatMessagesCount', 'lg')).byColl('counts')[0]?.fields).toEqual({ count: 3 });
+    }
+    for (const who of ['out', undefined]) {
+      const c = await client(who);
+      const { answer, added } = await subDocs(c, 'chatMessages', 'lg', 10);
+      expect(answer.msg).toBe('ready');
+      expect(added).toEqual([]);
+      expect((await subDocs(c, 'chatMessagesCount', 'lg')).added).toEqual([]);
+    }
+  });
+
+  it('a member removed from the league loses the room at once', async () => {
+    const c = await client('bob');
+    const { id } = await subDocs(c, 'chatMessages', 'lg', 10);
+    store().collection('groups').update({ _id: 'lg' }, { $pull: { members: 'bob' } });
+    await c.next('nosub', (m) => m.id === id);
+    store().collection('groups').update({ _id: 'lg' }, { $push: { members: 'bob' } });
+  });
+
+  it('chatUsersList sends the senders of the window with names and pictures, never e-mails or secrets', async () => {
+    const c = await client('cy');
+    const { byColl } = await subDocs(c, 'chatUsersList', 2, null);
+    const users = byColl('users');
+    expect(users.map((u) => u.id).sort()).toEqual(['ann', 'bob']);
+    for (const u of users) {
+      expect(u.fields['emails']).toBeUndefined();
+      expect(Object.keys(u.fields['profile'] as object)).toEqual(['username']);
+      expect(JSON.stringify(u.fields['services'] ?? {})).not.toMatch(/password|resume|secret/);
+    }
+  });
+
+  it('chatUsersAutocomplete suggests usernames that begin with the text, literally and ignoring case', async () => {
+    const c = await client('cy');
+    expect((await subDocs(c, 'chatUsersAutocomplete', 'an', 5)).byColl('users').map((u) => u.id)).toEqual(['ann']);
+    expect((await subDocs(c, 'chatUsersAutocomplete', 'n', 5)).added).toEqual([]);
+    expect((await subDocs(c, 'chatUsersAutocomplete', '.*', 5)).added).toEqual([]);
+    const fresh = await client('cy');
+    expect((await subDocs(fresh, 'chatUsersAutocomplete', '', 2)).byColl('users')).toHaveLength(2);
+  });
+
+  it.each([
+    ['chatMessages', [null, 0]],
+    ['chatMessages', [null, 1.5]],
+    ['chatMessages', [null, 100_000]],
+    ['chatMessages', [{ $ne: null }, 10]],
+    ['chatMessages', [null, 10, 'extra']],
+    ['chatUsersList', [null, 10]],
+    ['chatMessagesCount', [5]],
+    ['chatUsersAutocomplete', ['a', 500]],
+    ['chatUsersAutocomplete', [{ $regex: '.' }, 5]],
+  ])('%s refuses arguments %j', async (name, args) => {
+    const c = await client('cy');
+    const { answer } = await c.sub(name, ...args);
+    expect(answer.msg).toBe('nosub');
+  });
+});
+
+describe('addChatMessage', () => {
+  it('stores a text post as the caller in the room, whatever user the post names', async () => {
+    const c = await client('cy');
+    const id = (await c.callOk('addChatMessage', { user: 'ann', message: 'hey @Ann and @bob!', groupId: null })) as string;
+    const doc = chat().findOne({ _id: id });
+    expect(doc).toMatchObject({ user: 'cy', group: null, message: 'hey @Ann and @bob!', reactions: {} });
+    expect(doc?.['dateCreated']).toBeInstanceOf(Date);
+    const notices = store().collection('notifications').find({ messageId: id }).fetch();
+    expect(notices.map((n) => n['userId']).sort()).toEqual(['ann', 'bob']);
+    expect(notices[0]).toMatchObject({ type: 'mention', senderId: 'cy', message: 'hey @Ann and @bob!', read: false });
+  });
+
+  it('an emoji post carries its key and no text; a league post needs membership', async () => {
+    const ann = await client('ann');
+    const id = (await ann.callOk('addChatMessage', { user: 'ann', reaction: 'fire', groupId: 'lg', type: 'reaction' })) as string;
+    expect(chat().findOne({ _id: id })).toMatchObject({ user: 'ann', group: 'lg', type: 'reaction', reaction: 'fire' });
+    expect(chat().findOne({ _id: id })?.['message']).toBeUndefined();
+    const out = await client('out');
+    expect((await refusal(out, 'addChatMessage', { message: 'let me in', groupId: 'lg' }))?.error).toBe(403);
+    expect((await refusal(out, 'addChatMessage', { message: 'no such league', groupId: 'nope' }))?.error).toBe(403);
+  });
+
+  it('mentions in a league room notify only those who can read it', async () => {
+    const ann = await client('ann');
+    const id = (await ann.callOk('addChatMessage', { message: '@out @bob look', groupId: 'lg' })) as string;
+    const notices = store().collection('notifications').find({ messageId: id }).fetch();
+    expect(notices.map((n) => n['userId'])).toEqual(['bob']);
+    expect(notices[0]?.['leagueId']).toBe('lg');
+  });
+
+  it.each([
+    ['a visitor', undefined, { message: 'hello there' }, 403],
+    ['too short', 'bob', { message: 'hi' }, 400],
+    ['too long', 'bob', { message: 'x'.repeat(151) }, 400],
+    ['blank', 'bob', { message: '     ' }, 400],
+    ['no text', 'bob', { groupId: null }, 400],
+    ['unknown emoji', 'bob', { type: 'reaction', reaction: 'omg' }, 400],
+    ['emoji with text', 'bob', { type: 'reaction', reaction: 'fire', message: 'and text' }, 400],
+    ['extra fields', 'bob', { message: 'hello there', dateCreated: new Date(0) }, 400],
+    ['not a record', 'bob', 'hello there', 400],
+  ])('refuses %s', async (_label, as, post, code) => {
+    const c = await client(as);
+    const before = chat().find({}).count();
+    expect((await refusal(c, 'addChatMessage', post))?.error).toBe(code);
+    expect(chat().find({}).count()).toBe(before);
+  });
+
+  it('accepts exactly 3 and exactly 150 characters', async () => {
+    const c = await client('boss');
+    await c.callOk('addChatMessage', { message: 'abc' });
+    await c.callOk('addChatMessage', { message: 'y'.repeat(150) });
+  });
+
+  it('rate limits posts per user with the wait in details.timeToReset', async () => {
+    const c = await client('root');
+    for (let i = 0; i < 5; i++) await c.callOk('addChatMessage', { message: `burst ${i}` });
+    const error = await refusal(c, 'addChatMessage', { message: 'one too many' });
+    expect(error?.error).toBe('too-many-requests');
+    const wait = (error?.details as { timeToReset: number }).timeToReset;
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(10_000);
+    expect(chat().findOne({ message: 'one too many' })).toBeUndefined();
+  });
+});
+
+describe('addReactionToMessage', () => {
+  it('keeps one reaction per user: a new key moves it, "none" takes it off; the sender gets a notice', async () => {
+    const target = message('bob', null, 200);
+    const c = await client('cy');
+    await c.callOk('addReactionToMessage', 'bob', 'fire', target);
+    expect(chat().findOne({ _id: target })?.['reactions']).toEqual({ fire: ['cy'] });
+    await c.callOk('addReactionToMessage', null, 'love', target);
+    expect(chat().findOne({ _id: target })?.['reactions']).toEqual({ fire: [], love: ['cy'] });
+    await c.callOk('addReactionToMessage', null, 'none', target);
+    expect(chat().findOne({ _id: target })?.['reactions']).toEqual({ fire: [], love: [] });
+    const notices = store().collection('notifications').find({ messageId: target, type: 'chatReaction' }).fetch();
+    expect(notices.map((n) => [n['userId'], n['senderId'], n['reaction']])).toEqual([
+      ['bob', 'cy', 'fire'],
+      ['bob', 'cy', 'love'],
+    ]);
+  });
+
+  it('refuses unknown keys, visitors, and messages of a room the caller cannot read', async () => {
+    const inLeague = message('ann', 'lg', 300);
+    const out = await client('out');
+    expect((await refusal(out, 'addReactionToMessage', null, 'fire', inLeague))?.error).toBe(404);
+    expect((await refusal(out, 'addReactionToMessage', null, 'omg', message('ann', null, 301)))?.error).toBe(400);
+    expect((await refusal(await client(), 'addReactionToMessage', null, 'fire', inLeague))?.error).toBe(403);
+    expect(chat().findOne({ _id: inLeague })?.['reactions']).toEqual({});
+  });
+});
+
+describe('deleteMessage', () => {
+  it.each([
+    ['the sender', 'ann', 'ann', null, true],
+    ['another user', 'cy', 'ann', null, false],
+    ['the commissioner in the league room', 'boss', 'ann', 'lg', true],
+    ['the commissioner in the global room', 'boss', 'ann', null, false],
+    ['an admin', 'root', 'bob', 'lg', true],
+    ['a visitor', undefined, 'ann', null, false],
+  ])('%s: allowed %s', async (_label, as, sender, group, allowed) => {
+    const id = message(sender, group, 400);
+    const c = await client(as);
+    const r = await c.call('deleteMessage', id, sender);
+    expect(r.error === undefined).toBe(allowed);
+    expect(chat().findOne({ _id: id }) === undefined).toBe(allowed);
+  });
+
+  it('answers 404 for a missing message and 400 for a bad id', async () => {
+    const c = await client('root');
+    expect((await refusal(c, 'deleteMessage', 'nope', null))?.error).toBe(404);
+    expect((await refusal(c, 'deleteMessage', { $ne: null }, null))?.error).toBe(400);
+  });
+});
