@@ -21,6 +21,7 @@ import { chat } from './messaging/chat';
 import { controlRoomModule } from './admin/controlRoom';
 import { adminGameModule } from './admin/scoreModule';
 import { leagueFormsModule } from './leagues/invite';
+import { leaguePagesModule } from './leagues/page';
 
 export type { AppModule };
 
@@ -46,4 +47,5 @@ export const modules: AppModule[] = [
   (ctx) => controlRoomModule(ctx),
   adminGameModule,
   leagueFormsModule,
+  leaguePagesModule,
 ];

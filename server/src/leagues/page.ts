@@ -1,0 +1,152 @@
+// Publications of the league page. What leaves the server depends on who asks: members see the
+// league, outsiders of a private league only its card, and nobody but the commissioner the
+// whole request list.
+import type { Fields } from '../../../contract/ddp';
+import type { AppContext } from '../context';
+import { publicUserFields } from '../accounts/publish';
+import { isAdmin } from '../admin/requireAdmin';
+import { check } from '../ddp/check';
+import { definePublication } from '../ddp/define';
+import { DDPError, type PublicationContext } from '../ddp/types';
+import { publishJoin } from '../games/historyJoin';
+import { diffFields } from '../live';
+import type { Cursor, Store } from '../store/types';
+import { Id, listOf } from './forms';
+import { membership, privacyOf } from './membership';
+
+/** What anyone may see of a league: the fields its card and the search rows carry. */
+const CARD_FIELDS = ['name', 'avatar', 'commissioner', 'members', 'limitNum', 'secret'] as const;
+
+export interface Viewer {
+  userId: string;
+  admin: boolean;
+}
+
+/** The league as this viewer may see it. */
+export function leagueFor(viewer: Viewer, fields: Fields): Fields {
+  const members = listOf(fields['members']);
+  const invites = listOf(fields['invites']);
+  const member = members.includes(viewer.userId);
+  const invited = invites.includes(viewer.userId);
+  if (viewer.admin || fields['commissioner'] === viewer.userId) return { ...fields };
+  const own = (list: string[]) => list.filter((id) => id === viewer.userId);
+  const hadList = (key: string) => Array.isArray(fields[key]);
+  const out: Fields = {};
+  if (member) Object.assign(out, fields);
+  else if (privacyOf({ _id: '', ...fields }) === 'private' && !invited) {
+    for (const key of CARD_FIELDS) if (key in fields) out[key] = fields[key];
+  } else Object.assign(out, fields);
+  // Members invite from the invite screen, so they see who is invited; others see only themselves.
+  if (!member && hadList('invites')) out['invites'] = own(invites);
+  if (hadList('requests')) out['requests'] = own(listOf(fields['requests']));
+  return out;
+}
+
+/** Whether the viewer may see who plays in the league. */
+export function seesMembers(viewer: Viewer, fields: Fields): boolean {
+  if (viewer.admin) return true;
+  if (privacyOf({ _id: '', ...fields }) !== 'private') return true;
+  return listOf(fields['members']).includes(viewer.userId) || listOf(fields['invites']).includes(viewer.userId);
+}
+
+function viewerOf(store: Store, userId: string): Viewer {
+  return { userId, admin: isAdmin(store, userId) };
+}
+
+/** Publishes each document of the cursor reshaped by `shape`, sending only what changes. */
+function publishShaped(pub: PublicationContext, cursor: Cursor, shape: (fields: Fields) => Fields): void {
+  const full = new Map<string, Fields>();
+  const sent = new Map<string, Fields>();
+  const name = cursor.collectionName;
+  const handle = cursor.observeChanges({
+    added: (id, fields) => {
+      full.set(id, fields);
+      const out = shape(fields);
+      sent.set(id, out);
+      pub.added(name, id, out);
+    },
+    changed: (id, fields) => {
+      const merged = { ...full.get(id), ...fields };
+      for (const [k, v] of Object.entries(fields)) if (v === undefined) delete merged[k];
+      full.set(id, merged);
+      const out = shape(merged);
+      const diff = diffFields(sent.get(id) ?? {}, out);
+      sent.set(id, out);
+      if (diff) pub.changed(name, id, diff);
+    },
+    removed: (id) => {
+      full.delete(id);
+      sent.delete(id);
+      pub.removed(name, id);
+    },
+  });
+  pub.onStop(() => handle.stop());
+  pub.ready();
+}
+
+function oneArgument(rest: unknown[]): void {
+  if (rest.length > 0) throw new DDPError(400, 'Match failed', 'Expected one argument');
+}
+
+export function leaguePage(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
+  const { store } = ctx;
+  const groups = () => store.collection('groups');
+  const users = () => store.collection('users');
+  const league = (leagueId: string) => groups().find({ _id: leagueId });
+
+  definePublication(ctx.ddp, 'singleGroup', function (leagueId: unknown, ...rest: unknown[]) {
+    check(leagueId, Id);
+    oneArgument(rest);
+    if (!this.userId) return this.ready();
+    const viewer = viewerOf(store, this.userId);
+    publishShaped(this, league(leagueId), (fields) => leagueFor(viewer, fields));
+  });
+
+  definePublication(ctx.ddp, 'groupUsers', function (leagueId: unknown, ...rest: unknown[]) {
+    check(leagueId, Id);
+    oneArgument(rest);
+    if (!this.userId) return this.ready();
+    const viewer = viewerOf(store, this.userId);
+    publishJoin(this, {
+      parent: league(leagueId),
+      publishParent: false,
+      keysOf: (_id, fields) => (seesMembers(viewer, fields) ? listOf(fields['members']) : []),
+      child: (ids) => users().find({ _id: { $in: ids } }, { fields: publicUserFields }),
+    });
+    this.ready();
+  });
+
+  definePublication(ctx.ddp, 'leagueRequests', function (leagueId: unknown, ...rest: unknown[]) {
+    check(leagueId, Id);
+    oneArgument(rest);
+    if (!this.userId) return this.ready();
+    const viewer = viewerOf(store, this.userId);
+    publishJoin(this, {
+      parent: league(leagueId),
+      publishParent: false,
+      keysOf: (_id, fields) => (viewer.admin || fields['commissioner'] === viewer.userId ? listOf(fields['requests']) : []),
+      child: (ids) => users().find({ _id: { $in: ids } }, { fields: publicUserFields }),
+    });
+    this.ready();
+  });
+
+  definePublication(ctx.ddp, 'singleLeagueMatchups', function (leagueId: unknown, ...rest: unknown[]) {
+    check(leagueId, Id);
+    oneArgument(rest);
+    if (!this.userId) return this.ready();
+    const viewer = viewerOf(store, this.userId);
+    publishJoin(this, {
+      parent: league(leagueId),
+      publishParent: false,
+      keysOf: (id, fields) => (viewer.admin || listOf(fields['members']).includes(viewer.userId) ? [id] : []),
+      child: ([id]) => store.collection('matchup').find({ leagueId: id }),
+    });
+    this.ready();
+  });
+}
+
+/** The league page's publications and the membership methods. */
+export function leaguePagesModule(ctx: AppContext): void {
+  leaguePage(ctx);
+  membership(ctx);
+}
