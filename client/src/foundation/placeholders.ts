@@ -11,7 +11,6 @@ export const placeholderScreens: Record<string, string> = {
   adminBaseball: 'Baseball',
   adminSettings: 'Admin Settings',
   trophies: 'Trophies',
-  gameInfo: 'Game Panel',
   gamePrediction: 'Game Predictions',
   // leagues and matchups
   leagues: 'Leagues',
