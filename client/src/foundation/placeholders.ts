@@ -21,8 +21,6 @@ export const placeholderScreens: Record<string, string> = {
   createMatchup: 'Create Matchup',
   singleMatchup: 'Matchup',
   // messaging and profiles
-  chatOverview: 'Chat',
-  chatRoom: 'Chat',
   notifications: 'Notifications',
   userProfile: 'Profile',
   friends: 'Find Friends',
