@@ -4,7 +4,6 @@
 export const placeholderScreens: Record<string, string> = {
   // live games and standings
   // admin console
-  singleGameAdmin: 'Single Game',
   heroOverview: 'All Heros',
   insertHero: 'Create New Hero',
   createTemplate: 'Question Template',
@@ -13,10 +12,6 @@ export const placeholderScreens: Record<string, string> = {
   trophies: 'Trophies',
   gamePrediction: 'Game Predictions',
   // leagues and matchups
-  leagues: 'Leagues',
-  singleLeague: 'League',
-  _leagueMembers: 'League Members',
-  searchLeagues: 'Search Leagues',
   matchup: 'Matchups',
   createMatchup: 'Create Matchup',
   singleMatchup: 'Matchup',
