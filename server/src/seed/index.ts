@@ -10,6 +10,7 @@ import { seedScheduleGames } from './schedule';
 import { seedHistory } from './history';
 import { seedLeaderboard } from './leaderboard';
 import { seedSingleGame } from './singleGame';
+import { seedChat } from './chat';
 import { seedLeagues } from './leagues';
 
 export interface SeedHost {
@@ -100,6 +101,7 @@ export async function seedStore(store: Store, settings: ServerSettings, now = ne
   seedSingleGame(store);
   seedHistory(store, player.username, now);
   await seedLeaderboard(store, player.username, now);
+  seedChat(store, player.username, now);
   seedLeagues(store, player.username, now);
 }
 
