@@ -55,7 +55,7 @@ describe('control room', () => {
     await future.locator('[data-action=edit]').click();
     const modal = page.locator('ion-modal');
     await modal.locator('#edit-question-input').waitFor();
-    expect(await modal.locator('.option-title').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['Yes', 'No']);
+    expect(await modal.locator('.option-title').evaluateAll((els) => els.map((e) => (e as unknown as { value: string }).value))).toEqual(['Yes', 'No']);
     await modal.locator('#edit-question-input').fill('Will they score? <b>now</b>');
     page.once('dialog', (d) => void d.accept());
     await modal.locator('.option-range').nth(1).fill('abc');
