@@ -12,6 +12,7 @@ import { seedLeaderboard } from './leaderboard';
 import { seedSingleGame } from './singleGame';
 import { seedChat } from './chat';
 import { seedLeagues } from './leagues';
+import { seedControlRoom } from './controlRoom';
 
 export interface SeedHost {
   store: Store;
@@ -103,6 +104,7 @@ export async function seedStore(store: Store, settings: ServerSettings, now = ne
   await seedLeaderboard(store, player.username, now);
   seedChat(store, player.username, now);
   seedLeagues(store, player.username, now);
+  seedControlRoom(store, now);
 }
 
 export async function seed(ctx: SeedHost): Promise<void> {
