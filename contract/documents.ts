@@ -286,6 +286,8 @@ export interface Answer extends BaseDoc {
   wager?: number;
   multiplier?: number;
   dateCreated?: Date;
+  /** What the question's current outcome paid this answer (winnings or a refund); absent when nothing. */
+  credited?: { coins: number; kind: 'won' | 'refund' };
 }
 
 export interface Notification extends BaseDoc {
