@@ -92,8 +92,10 @@ function startingCoins(row: Doc): number | undefined {
 export function coinMachine(store: Store, gameId: string, period: number, at = new Date()): Award[] {
   return store.transaction(() => {
     const game = findGame(store, gameId);
-    if (period < 1 || period > currentPeriod(game)) throw new DDPError(400, 'That period has not started');
+    if (period > currentPeriod(game)) throw new DDPError(400, 'That period has not started');
     const awards: Award[] = [];
+    // The pre-game contest has its own stake and no coin step.
+    if (period < 1) return awards;
     for (const row of playedRows(store, gameId, period)) {
       const start = startingCoins(row);
       if (row['coinMachine'] === true || start === undefined) continue;

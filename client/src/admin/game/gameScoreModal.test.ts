@@ -10,7 +10,7 @@ vi.mock('vue-router', () => ({
   useRoute: () => ({ params: { _id: 'g1', period: '2' } }),
   useRouter: () => ({ push: () => Promise.resolve() }),
 }));
-vi.mock('../../platform/calls', () => ({ call: (name: string, ...args: unknown[]) => calls.push([name, ...args]) }));
+vi.mock('./adminSend', () => ({ adminSend: (name: string, args: unknown[]) => calls.push([name, ...args]) }));
 vi.mock('../../platform/ui/registry', () => ({ closeOverlay: () => Promise.resolve(true) }));
 vi.mock('../../platform/ui', () => ({
   toast: { success: () => Promise.resolve(), error: () => Promise.resolve() },

@@ -6,13 +6,10 @@ import { ionicTestStubs } from '../../platform/forms/ionicTestStubs';
 
 const calls: unknown[][] = [];
 vi.mock('vue-router', () => ({ useRoute: () => ({ params: { _id: 'g1', period: '2' } }) }));
-vi.mock('../../platform/calls', () => ({
-  call: (name: string, ...args: unknown[]) => {
-    const cb = args[args.length - 1];
-    if (typeof cb === 'function') {
-      calls.push([name, ...args.slice(0, -1)]);
-      (cb as (e: unknown, r: string) => void)(undefined, `q${calls.length}`);
-    } else calls.push([name, ...args]);
+vi.mock('../game/adminSend', () => ({
+  adminSend: (name: string, args: unknown[], cb?: (e: unknown, r: string) => void) => {
+    calls.push([name, ...args]);
+    cb?.(undefined, `q${calls.length}`);
   },
 }));
 
