@@ -12,6 +12,7 @@ import { seedLeaderboard } from './leaderboard';
 import { seedSingleGame } from './singleGame';
 import { seedChat } from './chat';
 import { seedLeagues } from './leagues';
+import { seedInviteDemo } from './leagueForms';
 import { seedControlRoom } from './controlRoom';
 
 export interface SeedHost {
@@ -104,6 +105,7 @@ export async function seedStore(store: Store, settings: ServerSettings, now = ne
   await seedLeaderboard(store, player.username, now);
   seedChat(store, player.username, now);
   seedLeagues(store, player.username, now);
+  seedInviteDemo(store, player.username);
   seedControlRoom(store, now);
 }
 
