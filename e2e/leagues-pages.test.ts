@@ -97,6 +97,7 @@ describe('leagues', () => {
     await page.locator('[data-action=viewRequests]').click();
     const requesters = () => texts(page, 'ion-modal .request-name');
     await expect.poll(requesters, { timeout: 10_000 }).toEqual(['CurveballCal', 'FastBreakFay']);
+    await page.waitForTimeout(600);
     await page.screenshot({ path: `${shots}league-requests.png` });
     await page.locator('ion-modal .request-item', { hasText: 'CurveballCal' }).locator('.accept-request').click();
     await expect.poll(requesters).toEqual(['FastBreakFay']);
@@ -109,6 +110,7 @@ describe('leagues', () => {
     const members = () => texts(page, 'ion-modal .member-name');
     await expect.poll(async () => (await members()).sort(), { timeout: 10_000 }).toEqual(['BlitzQueen', 'CurveballCal', 'GridironGus', server.settings.demo.player.username].sort());
     expect(await page.locator('ion-modal .remove-member').count()).toBe(4);
+    await page.waitForTimeout(600);
     await page.screenshot({ path: `${shots}league-members.png` });
     const row = page.locator('ion-modal .member-item', { hasText: 'GridironGus' });
     await row.locator('.remove-member').click();
