@@ -248,6 +248,19 @@ describe('play questions', () => {
     });
   });
 
+  it('reaches the players of the period with its options and multipliers', async () => {
+    const id = addGame({ period: 2 });
+    const qid = (await admin.callOk('insertQuestion', record(id, { down: '3', yards: '2', area: '5', style: '1' }))) as string;
+    const player = await as(addUser());
+    const { answer } = await player.sub('userQuestions', id, false, 2);
+    expect(answer.msg).toBe('ready');
+    const added = player.received.find((m) => m.msg === 'added' && m.collection === 'questions' && m.id === qid) as
+      { fields: { options: Record<string, { title: string; multiplier: number }>; outcome?: unknown } } | undefined;
+    expect(added).toBeDefined();
+    expect(Object.values(added!.fields.options).map((o) => o.title)[1]).toBe('Convert to First Down');
+    expect(Object.values(added!.fields.options).every((o) => typeof o.multiplier === 'number' && o.multiplier > 1)).toBe(true);
+  });
+
   it('takes the try and the kickoff as numbers', async () => {
     const id = addGame();
     const pat = (await admin.callOk('insertQuestion', record(id, { down: 5, area: 1, style: '3', yards: 1 }))) as string;
