@@ -1,0 +1,90 @@
+// Invite screens over the demo data in Chromium: followers with their invite state, search,
+// the new-league variant with Skip, the user search screen and the matchup screen's header.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser';
+import { ensureClientBuilt } from './support/startupPage';
+import { loginOverDdp, openRecorded, pathOf, type StoredLogin } from './support/firstRun';
+import { startInProcess, type InProcessServer } from '../tests/support/server';
+
+let server: InProcessServer;
+let browser: Browser;
+let login: StoredLogin;
+const shots = '.screenshots/';
+
+beforeAll(async () => {
+  ensureClientBuilt();
+  mkdirSync(shots, { recursive: true });
+  server = await startInProcess({ settings: { seed: true, logLevel: 'silent' } });
+  browser = await launchBrowser();
+  const { player } = server.settings.demo;
+  login = await loginOverDdp(server.wsUrl, player.email, player.password);
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const groups = () => server.ctx.store.collection('groups');
+const userId = (name: string) => server.ctx.store.collection('users').findOne({ 'profile.username': name })!._id;
+const buttonOf = (page: Page, name: string) => page.locator('ion-item.invite-row', { hasText: name }).locator('.invite-button');
+
+it('shows followers with their invite state, invites from a search, and ends on the league', async () => {
+  const league = groups().findOne({ name: 'SundayCrew' })!;
+  const { page, errors } = await openRecorded(browser, `${server.url}/league/new/invite/${league._id}`, login);
+  await page.locator('ion-title', { hasText: 'Invite User to League' }).first().waitFor();
+  // Followers in stored order; the one already invited shows a disabled "Invited".
+  await expect.poll(() => page.locator('.follower-row .invite-row-name').allTextContents(), { timeout: 10_000 })
+    .toEqual(['BlitzQueen', 'CurveballCal', 'BenchWarmer']);
+  await expect.poll(() => buttonOf(page, 'BenchWarmer').textContent()).toBe('Invited');
+  expect(await buttonOf(page, 'BlitzQueen').textContent()).toBe('Invite');
+  // No back button on the new-league path; Skip at the right.
+  expect(await page.locator('ion-back-button:visible').count()).toBe(0);
+  await page.screenshot({ path: `${shots}inviteToLeague-new.png` });
+
+  await page.locator('.invite-search input').pressSequentially('gridiron');
+  await expect.poll(() => page.locator('.result-row .invite-row-name').allTextContents()).toEqual(['GridironGus']);
+  await buttonOf(page, 'GridironGus').click();
+  await page.getByText('Invited GridironGus to SundayCrew').waitFor();
+  await expect.poll(() => groups().findOne({ _id: league._id })?.['invites']).toEqual([userId('BenchWarmer'), userId('GridironGus')]);
+  // Only spaces: the followers again.
+  await page.locator('.invite-search input').fill('  ');
+  await page.locator('.invite-search input').press('Space');
+  await page.locator('.follower-row', { hasText: 'BlitzQueen' }).waitFor();
+
+  await page.locator('ion-button[data-action=skip]').click();
+  await expect.poll(() => pathOf(page)).toMatch(new RegExp(`^/league/${league._id}/?$`));
+  expect(errors).toEqual([]);
+  await page.context().close();
+}, 60_000);
+
+it('lists the first users on the search screen and says when nobody is found', async () => {
+  const { page, errors } = await openRecorded(browser, `${server.url}/searchUsers`, login);
+  await page.locator('ion-title', { hasText: 'Search Users' }).first().waitFor();
+  await expect.poll(() => page.locator('.result-row').count(), { timeout: 10_000 }).toBe(5);
+  await page.screenshot({ path: `${shots}searchUsers.png` });
+  await page.locator('.invite-search input').pressSequentially('x.y');
+  await page.getByText('No results found!').waitFor();
+  expect(errors).toEqual([]);
+  await page.context().close();
+}, 30_000);
+
+it('keeps the menu toggle on the matchup invite screen', async () => {
+  const me = login.id;
+  const matchupId = server.ctx.store.collection('matchup').insert({
+    secret: 'public', limitNum: 4, matchupLength: '1Q', gameId: [], period: [1], commissioner: me,
+    dateCreated: new Date(), users: [me], invites: [], requests: [],
+  });
+  const { page } = await openRecorded(browser, `${server.url}/matchup/invite/${matchupId}`, login);
+  await page.locator('ion-title', { hasText: 'Invite User to Matchup' }).first().waitFor({ timeout: 15_000 });
+  await page.locator('.follower-row', { hasText: 'BlitzQueen' }).waitFor();
+  expect(await page.locator('ion-back-button:visible').count()).toBe(0);
+  await page.screenshot({ path: `${shots}inviteToMatchup.png` });
+  await buttonOf(page, 'BlitzQueen').click();
+  await page.getByText('Invited BlitzQueen', { exact: true }).waitFor();
+  await expect.poll(() => server.ctx.store.collection('matchup').findOne({ _id: matchupId })?.['invites']).toEqual([userId('BlitzQueen')]);
+  await expect.poll(() => server.ctx.store.collection('pushNotices').find({ userId: userId('BlitzQueen') }).count()).toBe(1);
+  await page.context().close();
+}, 40_000);
