@@ -54,6 +54,7 @@ describe('chat panel', () => {
     expect(await panel.locator('.message-reaction[data-reaction=love]').count()).toBe(0);
     await panel.locator('.message-heading', { hasText: "GridironGus's Reaction" }).waitFor();
     await panel.locator('.award-text', { hasText: 'BlitzQueen won 2500 coins!' }).waitFor();
+    await page.waitForTimeout(600);
     await page.screenshot({ path: `${shots}chat-global.png` });
 
     await panel.locator('.load-more').click();
