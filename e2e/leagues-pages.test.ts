@@ -83,6 +83,16 @@ describe('leagues', () => {
     expect(await page.locator('.league-chat-icon:visible').count()).toBe(1);
     expect(leagueNamed('TheAbbey')['members']).toContain(login.id);
     await page.screenshot({ path: `${shots}league-member.png` });
+
+    // The page named the league's chat room, and leaving the page keeps it.
+    const chatTitle = () => page.locator('.chat-title').first().textContent().then((t) => t?.trim());
+    await expect.poll(chatTitle).toBe('TheAbbey Chat');
+    await page.locator('.deep-back:visible').click();
+    await expect.poll(() => pathOf(page)).toBe('/searchLeagues');
+    expect(await chatTitle()).toBe('TheAbbey Chat');
+    await page.locator('.league-results .league-card:visible', { hasText: 'FullCourt' }).click();
+    await page.locator('.league-full:visible').waitFor();
+    await expect.poll(chatTitle).not.toBe('TheAbbey Chat');
     expect(errors).toEqual([]);
   }, 90_000);
 
