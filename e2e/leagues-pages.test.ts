@@ -31,8 +31,8 @@ afterAll(async () => {
 });
 
 const texts = (page: Page, selector: string) => page.locator(selector).allTextContents().then((t) => t.map((s) => s.trim()));
-const leagueNamed = (name: string) => server.ctx.store.collection('groups').findOne({ name }) ?? {};
-const leagueId = (name: string) => String(leagueNamed(name)._id);
+const leagueNamed = (name: string): Record<string, unknown> => server.ctx.store.collection('groups').findOne({ name }) ?? {};
+const leagueId = (name: string) => String(leagueNamed(name)['_id']);
 const visibleTexts = (page: Page, selector: string) =>
   page.locator(`${selector}:visible`).allTextContents().then((t) => t.map((s) => s.trim()));
 
@@ -55,7 +55,7 @@ describe('leagues', () => {
     const firstTen = groups.find({}, { sort: { name: 1 }, limit: 10 }).fetch().map((g) => String(g['name']));
     expect(firstTen).toEqual(expect.arrayContaining(['CurveballClub', 'FullCourt', 'SundayCrew', 'TheAbbey', 'VaultRoom']));
     await expect.poll(results, { timeout: 10_000 }).toEqual(firstTen);
-    expect(await page.evaluate(() => document.activeElement?.classList.contains('search-input'))).toBe(true);
+    expect(await page.evaluate('document.activeElement?.classList.contains("search-input")')).toBe(true);
     await page.screenshot({ path: `${shots}search-leagues.png` });
     const withAb = groups.find().fetch().map((g) => String(g['name'])).filter((n) => n.toLowerCase().includes('ab')).sort();
     expect(withAb).toContain('TheAbbey');

@@ -47,7 +47,7 @@ async function client(userId?: string): Promise<RawClient> {
   return c;
 }
 
-const league = (id: string) => groups().findOne({ _id: id }) ?? {};
+const league = (id: string): Record<string, unknown> => groups().findOne({ _id: id }) ?? {};
 const groupsOf = (userId: string) => (store().collection('users').findOne({ _id: userId })?.['profile'] as { groups?: string[] }).groups;
 
 async function errorCode(c: RawClient, method: string, ...args: unknown[]): Promise<unknown> {
