@@ -26,7 +26,9 @@ afterAll(async () => {
 /** Puts a control with this data-action into the nav bar's right slot and taps it. */
 async function tapHeaderAction(page: Page, action: string): Promise<void> {
   await page.evaluate(`(() => {
-    const slot = document.querySelector('.main-layout ion-header ion-buttons[slot=end]');
+    // The visible nav bar's right slot (a page may keep hidden headers of other views).
+    const slot = [...document.querySelectorAll('.main-layout ion-header ion-buttons[slot=end]')]
+      .find((el) => el.getClientRects().length > 0);
     const b = document.createElement('button');
     b.setAttribute('data-action', ${JSON.stringify(action)});
     b.className = 'probe-action';

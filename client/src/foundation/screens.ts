@@ -49,3 +49,9 @@ export function resolveScreen(name: string): Component | null {
   cache.set(found, component);
   return component;
 }
+
+/** The SFC that bears this exact template name, loaded on first use; null when there is none. */
+export function sfcComponent(name: string): Component | null {
+  const load = loaders.get(name);
+  return load ? defineAsyncComponent(async () => (await load()).default) : null;
+}
