@@ -90,11 +90,13 @@ describe('leaveLeague', () => {
     const boss = addUser();
     const member = addUser();
     const other = addUser();
-    const id = addLeague(boss, { members: [boss, member, other] });
+    const id = addLeague(boss, { secret: 'private', members: [boss, member, other], invites: [member, other] });
     store().collection('users').update({ _id: member }, { $set: { 'profile.groups': [id] } });
     const c = await client(member);
     await c.callOk('leaveLeague', other, id);
     expect(league(id)?.['members']).toEqual([boss, other]);
+    // Back into a private league only by a new invitation.
+    expect(league(id)?.['invites']).toEqual([other]);
     expect((store().collection('users').findOne({ _id: member })?.['profile'] as { groups: string[] }).groups).toEqual([]);
   });
 
@@ -112,13 +114,15 @@ describe('leaveLeague', () => {
 });
 
 describe('deleteLeague', () => {
-  it('removes the league and its id from every member profile', async () => {
+  it('removes the league, its invitation notices and its id from every member profile', async () => {
     const boss = addUser();
     const member = addUser();
     const id = addLeague(boss, { members: [boss, member] });
+    store().collection('notifications').insert({ userId: member, type: 'league', leagueId: id, senderId: boss, read: false });
     store().collection('users').update({ _id: member }, { $set: { 'profile.groups': [id, 'other'] } });
     await (await client(boss)).callOk('deleteLeague', id);
     expect(league(id)).toBeUndefined();
+    expect(store().collection('notifications').find({ leagueId: id }).count()).toBe(0);
     const groupsOf = (u: string) => (store().collection('users').findOne({ _id: u })?.['profile'] as { groups: string[] }).groups;
     expect(groupsOf(member)).toEqual(['other']);
     expect(groupsOf(boss)).toEqual([]);

@@ -58,7 +58,8 @@ export function leagueForms(ctx: AppContext): void {
       if (league['commissioner'] === userId) throw new DDPError(403, 'The commissioner can not leave the league');
       if (!listOf(league['members']).includes(userId)) throw new DDPError(400, 'Not a member of this league');
       store.transaction(() => {
-        groups().update({ _id: leagueId }, { $pull: { members: userId } });
+        // An old invitation would let them straight back into a private league.
+        groups().update({ _id: leagueId }, { $pull: { members: userId, invites: userId, requests: userId } });
         store.collection('users').update({ _id: userId }, { $pull: { 'profile.groups': leagueId } });
       });
     },
@@ -70,6 +71,7 @@ export function leagueForms(ctx: AppContext): void {
       if (league['commissioner'] !== userId) throw new DDPError(403, 'Only the commissioner can delete the league');
       store.transaction(() => {
         groups().remove({ _id: leagueId });
+        store.collection('notifications').remove({ type: 'league', leagueId });
         store.collection('users').update({ 'profile.groups': leagueId }, { $pull: { 'profile.groups': leagueId } }, { multi: true });
       });
     },
