@@ -28,7 +28,7 @@ vi.mock('../../platform/data/subscribe', () => ({ useSubscription: () => ({}) })
 vi.mock('../../platform/phone', () => ({ isMobile: () => true }));
 const updateIntercom = vi.fn();
 vi.mock('../../startup', () => ({ updateIntercom: (r: unknown) => updateIntercom(r) }));
-const track = vi.fn((event: string) => order.push(`track ${event}`));
+const track = vi.fn((event: string, _props?: unknown) => order.push(`track ${event}`));
 vi.mock('../../platform/analytics', () => ({ analytics: { track: (e: string, p: unknown) => track(e, p) } }));
 
 const { default: messageBox } = await import('./messageBox.vue');
