@@ -6,6 +6,7 @@ import { nextTick } from 'vue';
 import type { Question } from '../../../../contract/documents';
 import { getCollection } from '../../platform/data/registry';
 import { Session } from '../../platform/session';
+import { now } from '../../platform/clock';
 import type { AnswerDeps } from './answering';
 import EventQuestion from './eventQuestion.vue';
 import FreeZoltoQuestion from './freeZoltoQuestion.vue';
@@ -109,7 +110,8 @@ describe('event question card', () => {
   });
 
   it('counts the ring down from the row\'s time limit for the game\'s current period', async () => {
-    const w = mount(EventQuestion, { props: { q: question({ dateCreated: new Date(Date.now() - 15_500) }), t: 'play', deps: deps([]) } });
+    // Relative to the shared clock's last tick, which may lag the wall clock on a busy machine.
+    const w = mount(EventQuestion, { props: { q: question({ dateCreated: new Date(now().getTime() - 15_500) }), t: 'play', deps: deps([]) } });
     const ring = w.find('.count-down-clock');
     expect(ring.attributes('data-seconds')).toBe('4');
     expect(ring.find('circle').attributes('stroke')).toBe('red');
