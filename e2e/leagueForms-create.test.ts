@@ -132,6 +132,12 @@ it('shows the commissioner their cards, edits the league in the modal, and lets 
   await page.getByText('Updated Group!').waitFor();
   await modal.waitFor({ state: 'detached' });
   await expect.poll(() => groups().findOne({ _id: leagueId })).toMatchObject({ name: 'NewName_1', secret: 'private', limitNum: -1 });
+
+  // "League Sports" with nothing chosen still saves and moves on to the invite step.
+  await page.locator('[data-card="League Sports"]').click();
+  await atPath(page, `/league/association/${leagueId}`);
+  await page.locator('.league-submit', { hasText: 'Add Sports' }).click();
+  await atPath(page, `/league/invite/${leagueId}`);
   await page.context().close();
 
   const other = await openRecorded(browser, `${server.url}/league/settings/${leagueId}`, { id: member.id, token: member.token, tokenExpires: member.tokenExpires });
