@@ -102,6 +102,8 @@ describe('control room', () => {
     await page.locator('ion-popover ion-item[id="5"]').click();
     await expect.poll(() => new URL(page.url()).pathname).toBe(`/admin/game/${gameId}/5`);
     await expect.poll(() => page.locator('.period-heading').textContent()).toBe('Quarter 5 (Active:2)');
+    // Another period has its own subscriptions: period 2's questions leave the lists.
+    await expect.poll(() => page.locator('.old-question').count()).toBe(0);
     await page.screenshot({ path: `${shots}admin-other-period.png` });
     expect(errors).toEqual([]);
     await page.context().close();
