@@ -76,7 +76,7 @@ export async function seedStore(store: Store, settings: ServerSettings, now = ne
     email: player.email,
     password: player.password,
     username: player.username,
-    profile: { username: player.username, firstName: 'Demo', lastName: 'Player', isOnboarded: true },
+    profile: { username: player.username, firstName: 'Demo', lastName: 'Player', isOnboarded: true, favoriteSports: ['NFL', 'MLB', 'NBA'] },
   });
 
   store.transaction(() => {
