@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { ensureClientBuilt } from './support/startupPage';
-import { loginOverDdp, openRecorded, pathOf, type StoredLogin } from './support/firstRun';
+import { analyticsOf, loginOverDdp, openRecorded, pathOf, phoneCalls, type StoredLogin } from './support/firstRun';
 import { startInProcess, type InProcessServer } from '../tests/support/server';
 
 let server: InProcessServer;
@@ -86,5 +86,28 @@ it('keeps the menu toggle on the matchup invite screen', async () => {
   await page.getByText('Invited BlitzQueen', { exact: true }).waitFor();
   await expect.poll(() => server.ctx.store.collection('matchup').findOne({ _id: matchupId })?.['invites']).toEqual([userId('BlitzQueen')]);
   await expect.poll(() => server.ctx.store.collection('pushNotices').find({ userId: userId('BlitzQueen') }).count()).toBe(1);
+  await page.context().close();
+}, 40_000);
+
+it('on the phone, "Invite New Friends" tracks the share, sets the support-chat stamp and opens the league link', async () => {
+  const league = groups().findOne({ name: 'SundayCrew' })!;
+  const { page, errors } = await openRecorded(browser, `${server.url}/league/invite/${league._id}`, login, { autoDeviceReadyMs: 0 });
+  await page.locator('.follower-row', { hasText: 'BlitzQueen' }).waitFor({ timeout: 15_000 });
+  await page.locator('.invite-search input').pressSequentially('qqq');
+  await page.locator('.invite-new-friends [data-action=shareInvite]').click();
+  await expect.poll(async () => (await phoneCalls(page)).filter((c) => c.name === 'deepLinks.share').length).toBe(1);
+  const share = (await phoneCalls(page)).find((c) => c.name === 'deepLinks.share')!;
+  const message = 'Predict the Next Play on Zolto! Click the Link to Join SundayCrew (My League) and Compete Live!';
+  expect(share.args[0]).toMatchObject({
+    canonicalIdentifier: `user-profile/${login.id}`, title: 'League Invite!', contentDescription: message,
+    contentMetadata: { groupId: league._id, userId: login.id, userName: server.settings.demo.player.username },
+  });
+  expect(share.args[1]).toMatchObject({ feature: 'share', control: { $deeplink_path: `/league/${league._id}` }, message });
+  const tracked = (await analyticsOf(page)).filter((r) => r.event === 'invited to group');
+  expect(tracked).toHaveLength(1);
+  expect(tracked[0]!.props).toMatchObject({ userId: login.id, type: 'share-sheet', location: 'group invite', group: league._id });
+  const stamps = (await phoneCalls(page)).filter((c) => c.name === 'supportChat.updateUser' && JSON.stringify(c.args).includes('last_shared_at'));
+  expect(stamps).toHaveLength(1);
+  expect(errors).toEqual([]);
   await page.context().close();
 }, 40_000);
