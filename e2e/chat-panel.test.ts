@@ -69,6 +69,7 @@ describe('chat panel', () => {
 
     await box.fill('Hello <b>room</b> @Blitz');
     await panel.locator('.mention-suggestion', { hasText: 'BlitzQueen' }).waitFor();
+    await page.screenshot({ path: `${shots}chat-mention.png` });
     await panel.locator('.mention-suggestion', { hasText: 'BlitzQueen' }).click();
     expect(await box.inputValue()).toBe('Hello <b>room</b> @BlitzQueen ');
     await panel.locator('#chat-submit').click();
