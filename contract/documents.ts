@@ -118,9 +118,10 @@ export interface UserEmail {
   verified: boolean;
 }
 
+/** A saved notification filter: read states to list (true read, false unread) and types. */
 export interface NotificationFilter {
-  userId?: string;
-  status?: string;
+  userId?: string | null;
+  status?: boolean[];
   type?: string[];
 }
 
