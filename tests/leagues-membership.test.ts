@@ -225,6 +225,19 @@ describe('what the page publications send', () => {
     expect(await usersSent(member, 'leagueRequests', pub)).toEqual([]);
   });
 
+  it('sends a new member\'s document to those watching the members, and takes a removed one back', async () => {
+    const boss = addUser();
+    const joiner = addUser();
+    const id = addLeague({ commissioner: boss });
+    const watching = await client(boss);
+    await watching.sub('groupUsers', id);
+    watching.drain();
+    await (await client(joiner)).callOk('joinLeague', joiner, id);
+    await watching.nextWhere((m) => m.msg === 'added' && m.collection === 'users' && m.id === joiner);
+    await watching.callOk('removeLeagueMember', joiner, id, boss);
+    await watching.nextWhere((m) => m.msg === 'removed' && m.collection === 'users' && m.id === joiner);
+  });
+
   it('sends a league\'s matchups to its members only', async () => {
     const boss = addUser();
     const id = addLeague({ commissioner: boss });
