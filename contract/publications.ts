@@ -12,8 +12,9 @@ import type { HistoryPublications } from './publications/history';
 import type { LeaguesPublications } from './publications/leagues';
 import type { ChatPublications } from './publications/chat';
 import type { AdminPublications } from './publications/admin';
+import type { NotificationsPublications } from './publications/notifications';
 
-export interface PublicationMap extends CorePublications, SearchPublications, FoundationPublications, SchedulePublications, HomePublications, LeaderboardPublications, SingleGamePublications, QuestionsPublications, DailyPublications, HistoryPublications, ChatPublications, AdminPublications, LeaguesPublications {}
+export interface PublicationMap extends CorePublications, SearchPublications, FoundationPublications, SchedulePublications, HomePublications, LeaderboardPublications, SingleGamePublications, QuestionsPublications, DailyPublications, HistoryPublications, ChatPublications, AdminPublications, LeaguesPublications, NotificationsPublications {}
 
 export type PublicationName = keyof PublicationMap & string;
 export type PublicationArgs<K extends PublicationName> = PublicationMap[K];

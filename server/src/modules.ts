@@ -22,6 +22,7 @@ import { controlRoomModule } from './admin/controlRoom';
 import { adminGameModule } from './admin/scoreModule';
 import { leagueFormsModule } from './leagues/invite';
 import { leaguePagesModule } from './leagues/page';
+import { notificationsModule } from './messaging/notifications';
 
 export type { AppModule };
 
@@ -48,4 +49,5 @@ export const modules: AppModule[] = [
   adminGameModule,
   leagueFormsModule,
   leaguePagesModule,
+  notificationsModule,
 ];

@@ -1,0 +1,104 @@
+// Publications and methods of the notifications screen and its filter modal. Everything acts
+// for the connection's user; ids in the arguments are never trusted.
+import { COUNTS_COLLECTION } from '../../../contract/ddp';
+import { STORE_NAMES } from '../../../contract/collections';
+import type { AppModule } from '../context';
+import { Match, check } from '../ddp/check';
+import { defineMethods, definePublication } from '../ddp/define';
+import { DDPError, type PublicationContext } from '../ddp/types';
+import type { Store } from '../store/types';
+import { canUseRoom } from './chatAccess';
+import { FilterRecordPattern, noticeSelector, savedFilter } from './notificationsFilter';
+import { rulesModule } from './rules';
+
+export const UNREAD_COUNTER = 'unreadNotificationsCount';
+
+/** The newest notices one list subscription sends. */
+export const NOTICE_LIMIT = 200;
+
+const Id = Match.NonEmptyString(100);
+
+function noMore(rest: unknown[]): void {
+  if (rest.length > 0) throw new DDPError(400, 'Match failed', 'Too many arguments');
+}
+
+function signedIn(userId: string | null): string {
+  if (!userId) throw new DDPError(403, 'Not signed in');
+  return userId;
+}
+
+function publishUnreadCount(this: PublicationContext, store: Store, userId: string): void {
+  const unread = new Set<string>();
+  let live = false;
+  const send = () => {
+    if (live) this.changed(COUNTS_COLLECTION, UNREAD_COUNTER, { count: unread.size });
+  };
+  const handle = store
+    .collection(STORE_NAMES.Notifications)
+    .find({ userId, read: false }, { fields: { _id: 1 } })
+    .observeChanges({
+      added: (id) => {
+        unread.add(id);
+        send();
+      },
+      removed: (id) => {
+        unread.delete(id);
+        send();
+      },
+    });
+  live = true;
+  this.onStop(() => handle.stop());
+  this.added(COUNTS_COLLECTION, UNREAD_COUNTER, { count: unread.size });
+  this.ready();
+}
+
+export const notificationsModule: AppModule = (ctx) => {
+  const { ddp, store } = ctx;
+  const notices = () => store.collection(STORE_NAMES.Notifications);
+
+  definePublication(ddp, 'userNotifications', function (filter: unknown, ...rest: unknown[]) {
+    check(filter, FilterRecordPattern);
+    noMore(rest);
+    if (!this.userId) return this.ready();
+    return notices().find(noticeSelector(this.userId, filter), { sort: { dateCreated: -1 }, limit: NOTICE_LIMIT });
+  });
+
+  definePublication(ddp, 'unreadNotificationsCount', function (...rest: unknown[]) {
+    noMore(rest);
+    if (!this.userId) return this.ready();
+    publishUnreadCount.call(this, store, this.userId);
+  });
+
+  definePublication(ddp, 'singleMessage', function (messageId: unknown, ...rest: unknown[]) {
+    check(messageId, Id);
+    noMore(rest);
+    const chat = store.collection(STORE_NAMES.Chat);
+    const message = chat.findOne({ _id: messageId }, { fields: { group: 1 } });
+    const room = typeof message?.['group'] === 'string' ? message['group'] : null;
+    if (!message || !canUseRoom(store, this.userId, room)) return this.ready();
+    return chat.find({ _id: messageId });
+  });
+
+  definePublication(ddp, 'trophy', function (...rest: unknown[]) {
+    noMore(rest);
+    if (!this.userId) return this.ready();
+    return store.collection(STORE_NAMES.Trophies).find({}, { fields: { title: 1, description: 1, image: 1 } });
+  });
+
+  defineMethods(ddp, {
+    markAllAsRead(...rest: unknown[]) {
+      noMore(rest);
+      const userId = signedIn(this.userId);
+      notices().update({ userId, read: { $ne: true } }, { $set: { read: true } }, { multi: true });
+    },
+
+    updateNotificationFilter(filter: unknown, ...rest: unknown[]) {
+      check(filter, FilterRecordPattern);
+      noMore(rest);
+      const userId = signedIn(this.userId);
+      store.collection(STORE_NAMES.UserList).update({ _id: userId }, { $set: { 'profile.notifications': savedFilter(userId, filter) } });
+    },
+  });
+
+  rulesModule(ctx);
+};
