@@ -63,6 +63,15 @@ describe('messageBox', () => {
     expect(calls.map((c) => [c.name, c.args])).toEqual([['addChatMessage', [{ user: 'me', message: 'line one', groupId: 'lg1' }]]]);
   });
 
+  it('given a mention notice, posts into the notice\'s room', async () => {
+    w.unmount();
+    Session.set('chatGroup', 'other');
+    w = mount(messageBox, { props: { data: { type: 'mention', groupId: 'lg9' } }, global: { stubs: ionicTestStubs }, attachTo: document.body });
+    await type('reply here');
+    await w.find('form').trigger('submit');
+    expect(calls[0]!.args).toEqual([{ user: 'me', message: 'reply here', groupId: 'lg9' }]);
+  });
+
   it('keeps Enter from breaking the line, but not Shift+Enter', async () => {
     const plain = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true });
     const shifted = new KeyboardEvent('keydown', { key: 'Enter', shiftKey: true, cancelable: true });
