@@ -21,7 +21,7 @@ afterAll(async () => {
 });
 
 const atPath = (page: Page, path: string) => expect.poll(() => pathOf(page), { timeout: 10_000 }).toBe(path);
-const title = (page: Page) => page.locator('ion-title').first().textContent();
+const title = (page: Page) => page.locator('#main-content ion-header.zolto-nav-bar ion-title, .ion-page ion-header.zolto-nav-bar ion-title').first().textContent();
 
 describe('sign-in guard', () => {
   it('sends a visitor on /games to the landing screen', async () => {
