@@ -17,9 +17,11 @@ import type { LeagueFormsMethods } from './methods/leagueForms';
 import type { ChatMethods } from './methods/chat';
 import type { AdminGameMethods } from './methods/adminGame';
 import type { AdminMethods } from './methods/admin';
+import type { MatchupsMethods } from './methods/matchups';
 import type { NotificationsMethods } from './methods/notifications';
+import type { FriendsMethods } from './methods/friends';
 
-export interface MethodMap extends AccountsMethods, DataMethods, TestMethods, ImagesMethods, DataModelMethods, GamesMethods, ProfileMethods, ScheduleMethods, LeaderboardMethods, SingleGameMethods, QuestionsMethods, DailyMethods, AdminGameMethods, ChatMethods, LeagueFormsMethods, AdminMethods, LeaguesMethods, NotificationsMethods {}
+export interface MethodMap extends AccountsMethods, DataMethods, TestMethods, ImagesMethods, DataModelMethods, GamesMethods, ProfileMethods, ScheduleMethods, LeaderboardMethods, SingleGameMethods, QuestionsMethods, DailyMethods, AdminGameMethods, ChatMethods, LeagueFormsMethods, AdminMethods, LeaguesMethods, NotificationsMethods, MatchupsMethods, FriendsMethods {}
 
 export type MethodName = keyof MethodMap & string;
 export type MethodArgs<K extends MethodName> = MethodMap[K]['args'];

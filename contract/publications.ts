@@ -12,9 +12,11 @@ import type { HistoryPublications } from './publications/history';
 import type { LeaguesPublications } from './publications/leagues';
 import type { ChatPublications } from './publications/chat';
 import type { AdminPublications } from './publications/admin';
+import type { MatchupsPublications } from './publications/matchups';
 import type { NotificationsPublications } from './publications/notifications';
+import type { FriendsPublications } from './publications/friends';
 
-export interface PublicationMap extends CorePublications, SearchPublications, FoundationPublications, SchedulePublications, HomePublications, LeaderboardPublications, SingleGamePublications, QuestionsPublications, DailyPublications, HistoryPublications, ChatPublications, AdminPublications, LeaguesPublications, NotificationsPublications {}
+export interface PublicationMap extends CorePublications, SearchPublications, FoundationPublications, SchedulePublications, HomePublications, LeaderboardPublications, SingleGamePublications, QuestionsPublications, DailyPublications, HistoryPublications, ChatPublications, AdminPublications, LeaguesPublications, NotificationsPublications, MatchupsPublications, FriendsPublications {}
 
 export type PublicationName = keyof PublicationMap & string;
 export type PublicationArgs<K extends PublicationName> = PublicationMap[K];

@@ -22,6 +22,7 @@ import { controlRoomModule } from './admin/controlRoom';
 import { adminGameModule } from './admin/scoreModule';
 import { leagueFormsModule } from './leagues/invite';
 import { leaguePagesModule } from './leagues/page';
+import { matchupsModule } from './leagues/matchups';
 import { notificationsModule } from './messaging/notifications';
 
 export type { AppModule };
@@ -50,4 +51,5 @@ export const modules: AppModule[] = [
   leagueFormsModule,
   leaguePagesModule,
   notificationsModule,
+  matchupsModule,
 ];

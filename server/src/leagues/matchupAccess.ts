@@ -1,0 +1,71 @@
+// Who may see, join and run a matchup. Pure rules over stored documents; the publications and
+// methods apply them for the connection's user.
+import type { Fields } from '../../../contract/ddp';
+import type { Doc, Store } from '../store/types';
+import { listOf } from './forms';
+import { isFull as leagueIsFull, privacyOf } from './membership';
+
+export interface Viewer {
+  userId: string;
+  admin: boolean;
+}
+
+type Matchupish = Fields | Doc;
+
+export function playsIn(matchup: Matchupish, userId: string): boolean {
+  return listOf(matchup['users']).includes(userId);
+}
+
+/** -1 (or anything but a positive cap) means room for everyone. */
+export function matchupIsFull(matchup: Matchupish): boolean {
+  const cap = matchup['limitNum'];
+  return typeof cap === 'number' && cap > 0 && listOf(matchup['users']).length >= cap;
+}
+
+function knows(matchup: Matchupish, userId: string): boolean {
+  return (
+    matchup['commissioner'] === userId ||
+    playsIn(matchup, userId) ||
+    listOf(matchup['invites']).includes(userId) ||
+    listOf(matchup['requests']).includes(userId)
+  );
+}
+
+/** A matchup of a private league stays among that league's people and the matchup's own. */
+export function maySee(viewer: Viewer, matchup: Matchupish, league: Doc | undefined): boolean {
+  if (viewer.admin || knows(matchup, viewer.userId)) return true;
+  if (!league || privacyOf(league) !== 'private') return true;
+  return listOf(league['members']).includes(viewer.userId) || listOf(league['invites']).includes(viewer.userId);
+}
+
+/** The matchup as this viewer may see it: outsiders learn of the invite and request lists only about themselves. */
+export function matchupFor(viewer: Viewer, fields: Fields): Fields {
+  if (viewer.admin || fields['commissioner'] === viewer.userId || playsIn(fields, viewer.userId)) return { ...fields };
+  const out: Fields = { ...fields };
+  for (const key of ['invites', 'requests'] as const) {
+    if (Array.isArray(fields[key])) out[key] = listOf(fields[key]).filter((id) => id === viewer.userId);
+  }
+  return out;
+}
+
+/** Why the caller may not join, or null when they may. */
+export function joinRefusal(matchup: Doc, league: Doc | undefined, userId: string): string | null {
+  if (matchupIsFull(matchup)) return 'This matchup is full';
+  if (matchup['secret'] === 'public') return null;
+  if (typeof matchup['leagueId'] === 'string' && matchup['leagueId'] !== '') {
+    if (!league) return 'League not found';
+    if (listOf(league['members']).includes(userId)) return null;
+    // "Join League and Matchup" joins the matchup first, then the league.
+    const mayJoinLeague = privacyOf(league) === 'public' || listOf(league['invites']).includes(userId);
+    if (mayJoinLeague && !leagueIsFull(league)) return null;
+    return 'Only members of the league can join this matchup';
+  }
+  // An invite-only matchup also opens to whoever holds its share link, and the link carries
+  // nothing but the matchup's id, so its invitation list cannot be enforced here.
+  return null;
+}
+
+export function leagueOfMatchup(store: Store, matchup: Matchupish): Doc | undefined {
+  const id = matchup['leagueId'];
+  return typeof id === 'string' && id !== '' ? store.collection('groups').findOne({ _id: id }) : undefined;
+}
