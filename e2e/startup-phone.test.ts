@@ -1,7 +1,5 @@
 // Start-up on the phone (recording fake) in Chromium: hook order, device-ready steps, links, push check.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import {
@@ -10,9 +8,6 @@ import {
 import { startInProcess, type InProcessServer } from '../tests/support/server';
 
 let server: InProcessServer;
-
-const clientSrc = fileURLToPath(new URL('../client/src/', import.meta.url));
-const homeScreenBuilt = () => readdirSync(clientSrc, { recursive: true }).some((f) => String(f).endsWith('/home.vue'));
 
 /** Router navigation inside the page, so the session store survives (no reload). */
 async function goInApp(page: Page, path: string): Promise<void> {
@@ -123,7 +118,7 @@ describe('links opened on the phone', () => {
     await page.close();
   });
 
-  it('a service link while signed out is stored and opened once after sign-in on the home screen', async (ctx) => {
+  it('a service link while signed out is stored and opened once after sign-in on the home screen', async () => {
     const me = await account();
     const { page } = await openApp(browser, server.url, { phone: { autoDeviceReadyMs: 0 }, path: '/login' });
     await expect.poll(() => startupTrace(page)).toEqual(FULL_PHONE_TRACE);
@@ -133,10 +128,6 @@ describe('links opened on the phone', () => {
     expect(pathOf(page)).not.toBe('/league/l1');
 
     const password = page.locator('input[type=password]');
-    if ((await password.count()) === 0 || !homeScreenBuilt()) {
-      ctx.skip(); // needs the sign-in screen and the home screen
-      return;
-    }
     await page.locator('input[type=email], input[name=email], input[name=username]').first().fill(me.email);
     await password.first().fill(me.password);
     await password.first().press('Enter');
