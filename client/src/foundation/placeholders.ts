@@ -12,21 +12,16 @@ export const placeholderScreens: Record<string, string> = {
   trophies: 'Trophies',
   gamePrediction: 'Game Predictions',
   // leagues and matchups
-  matchup: 'Matchups',
   createMatchup: 'Create Matchup',
   singleMatchup: 'Matchup',
   // messaging and profiles
-  notifications: 'Notifications',
   userProfile: 'Profile',
   friends: 'Find Friends',
-  settings: 'Update Settings',
-  rules: 'Common Questions',
   favoriteTeams: 'Favorite Teams',
 };
 
 /** Pieces included inside screens that later work builds; until then they show their title only. */
 export const placeholderPieces: Record<string, string> = {
-  matchupCardList: 'Matchups',
 };
 
 /** Region pieces that later work builds; until then they draw nothing. */
@@ -34,8 +29,6 @@ export const placeholderRegions: readonly string[] = [];
 
 /** Overlays opened by name from the main layout, with their titles. */
 export const placeholderModals: Record<string, string> = {
-  filterMatchups: 'Filter Matchups',
-  notificationFilter: 'Filter Games',
 };
 
 export const placeholderPopovers: Record<string, string> = {
