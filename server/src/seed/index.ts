@@ -14,6 +14,7 @@ import { seedChat } from './chat';
 import { seedLeagues } from './leagues';
 import { seedInviteDemo } from './leagueForms';
 import { seedControlRoom } from './controlRoom';
+import { seedMatchups } from './matchups';
 
 export interface SeedHost {
   store: Store;
@@ -106,6 +107,7 @@ export async function seedStore(store: Store, settings: ServerSettings, now = ne
   seedChat(store, player.username, now);
   seedLeagues(store, player.username, now);
   seedInviteDemo(store, player.username);
+  seedMatchups(store, player.username, now);
   seedControlRoom(store, now);
 }
 
