@@ -24,6 +24,7 @@ import { leagueFormsModule } from './leagues/invite';
 import { leaguePagesModule } from './leagues/page';
 import { matchupsModule } from './leagues/matchups';
 import { notificationsModule } from './messaging/notifications';
+import { friendsModule } from './messaging/friends';
 
 export type { AppModule };
 
@@ -52,4 +53,5 @@ export const modules: AppModule[] = [
   leaguePagesModule,
   notificationsModule,
   matchupsModule,
+  friendsModule,
 ];
