@@ -14,6 +14,7 @@ import { seedChat } from './chat';
 import { seedLeagues } from './leagues';
 import { seedInviteDemo } from './leagueForms';
 import { seedControlRoom } from './controlRoom';
+import { seedNotifications } from './notifications';
 import { seedMatchups } from './matchups';
 
 export interface SeedHost {
@@ -109,6 +110,7 @@ export async function seedStore(store: Store, settings: ServerSettings, now = ne
   seedInviteDemo(store, player.username);
   seedMatchups(store, player.username, now);
   seedControlRoom(store, now);
+  seedNotifications(store, player.username, now);
 }
 
 export async function seed(ctx: SeedHost): Promise<void> {

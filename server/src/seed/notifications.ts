@@ -1,0 +1,51 @@
+// Demo notices for the demo player (one of each drawn type, some unread), a trophy it names,
+// and the common questions. Runs after the players, leagues, chat and history exist.
+import { STORE_NAMES } from '../../../contract/collections';
+import { findByUsername, type UserRecord } from '../accounts/users';
+import type { Store } from '../store/types';
+
+const RULES: readonly { order: number; headline: string; text: string }[] = [
+  { order: 40, headline: 'What are <b>coins</b>?', text: 'Every game gives you a stack of coins to wager on each question. <b>More coins, higher rank.</b>' },
+  { order: 30, headline: 'How do I win <b>diamonds</b>?', text: 'Finish a period among the top three, or turn a profit over your stake: every 1000 coins of profit is one diamond.' },
+  { order: 20, headline: 'When does the week reset?', text: 'The weekly leaderboard runs <i>Tuesday to Monday</i>.' },
+  { order: 10, headline: 'Can I play with friends?', text: 'Start a league from the <b>Leagues</b> tab and invite the people you follow.' },
+];
+
+export function seedNotifications(store: Store, playerUsername: string, now: Date): void {
+  const users = store.collection<UserRecord>(STORE_NAMES.UserList);
+  const id = (name: string) => findByUsername(users, name)?._id;
+  const player = id(playerUsername);
+  const queen = id('BlitzQueen');
+  const gus = id('GridironGus');
+  const cal = id('CurveballCal');
+  if (!player || !queen || !gus || !cal) return;
+  const at = (minutesAgo: number) => new Date(now.getTime() - minutesAgo * 60_000);
+
+  store.transaction(() => {
+    const rules = store.collection(STORE_NAMES.Rules);
+    for (const rule of RULES) rules.insert({ ...rule });
+    const trophy = store.collection(STORE_NAMES.Trophies).insert({ title: 'Gold Medal', description: 'First place in a game.', image: 'medal-gold.svg' });
+    store.collection(STORE_NAMES.UserList).update({ _id: player }, { $addToSet: { 'profile.trophies': trophy } });
+
+    const league = store.collection(STORE_NAMES.Groups).findOne({ name: 'TheAbbey' });
+    const mention = store.collection(STORE_NAMES.Chat).findOne({ user: gus, message: { $regex: `^@${playerUsername} ` } });
+    const answered = store.collection(STORE_NAMES.Answers).findOne({ userId: player });
+    const question = answered ? store.collection(STORE_NAMES.Questions).findOne({ _id: answered['questionId'] }) : undefined;
+    const game = question ? store.collection(STORE_NAMES.Games).findOne({ _id: question['gameId'] }) : undefined;
+    const gameName = typeof game?.['name'] === 'string' ? game['name'] : 'Sunday Night Football';
+
+    const notices = store.collection(STORE_NAMES.Notifications);
+    const add = (minutesAgo: number, fields: Record<string, unknown>) =>
+      notices.insert({ userId: player, dateCreated: at(minutesAgo), ...fields });
+    if (league) add(5, { type: 'league', read: false, senderId: cal, leagueId: league._id });
+    const matchup = store.collection(STORE_NAMES.Matchup).findOne({});
+    if (matchup) add(10, { type: 'matchup', read: false, senderId: queen, matchupId: matchup._id });
+    if (mention) add(15, { type: 'mention', read: false, senderId: gus, messageId: mention._id, message: mention['message'] });
+    add(20, { type: 'chatReaction', read: true, senderId: queen, reaction: 'fire', message: 'Taking the over on the first drive' });
+    add(30, { type: 'follower', read: true, senderId: gus });
+    if (question) add(40, { type: 'coins', read: true, value: 1250, question: question._id, questionId: question._id, gameId: question['gameId'] });
+    add(50, { type: 'diamonds', read: true, source: 'Top 3 Finish', gameName, message: 'You finished <b>2nd</b> and won <b>3 diamonds</b>!' });
+    add(60, { type: 'trophy', read: true, trophyId: trophy, gameName });
+    add(70, { type: 'leaderboard', read: true });
+  });
+}
