@@ -20,8 +20,9 @@ import type { AdminMethods } from './methods/admin';
 import type { MatchupsMethods } from './methods/matchups';
 import type { NotificationsMethods } from './methods/notifications';
 import type { FriendsMethods } from './methods/friends';
+import type { AdminSettingsMethods } from './methods/adminSettings';
 
-export interface MethodMap extends AccountsMethods, DataMethods, TestMethods, ImagesMethods, DataModelMethods, GamesMethods, ProfileMethods, ScheduleMethods, LeaderboardMethods, SingleGameMethods, QuestionsMethods, DailyMethods, AdminGameMethods, ChatMethods, LeagueFormsMethods, AdminMethods, LeaguesMethods, NotificationsMethods, MatchupsMethods, FriendsMethods {}
+export interface MethodMap extends AccountsMethods, DataMethods, TestMethods, ImagesMethods, DataModelMethods, GamesMethods, ProfileMethods, ScheduleMethods, LeaderboardMethods, SingleGameMethods, QuestionsMethods, DailyMethods, AdminGameMethods, ChatMethods, LeagueFormsMethods, AdminMethods, LeaguesMethods, NotificationsMethods, MatchupsMethods, FriendsMethods, AdminSettingsMethods {}
 
 export type MethodName = keyof MethodMap & string;
 export type MethodArgs<K extends MethodName> = MethodMap[K]['args'];

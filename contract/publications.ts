@@ -15,8 +15,9 @@ import type { AdminPublications } from './publications/admin';
 import type { MatchupsPublications } from './publications/matchups';
 import type { NotificationsPublications } from './publications/notifications';
 import type { FriendsPublications } from './publications/friends';
+import type { AdminSettingsPublications } from './publications/adminSettings';
 
-export interface PublicationMap extends CorePublications, SearchPublications, FoundationPublications, SchedulePublications, HomePublications, LeaderboardPublications, SingleGamePublications, QuestionsPublications, DailyPublications, HistoryPublications, ChatPublications, AdminPublications, LeaguesPublications, NotificationsPublications, MatchupsPublications, FriendsPublications {}
+export interface PublicationMap extends CorePublications, SearchPublications, FoundationPublications, SchedulePublications, HomePublications, LeaderboardPublications, SingleGamePublications, QuestionsPublications, DailyPublications, HistoryPublications, ChatPublications, AdminPublications, LeaguesPublications, NotificationsPublications, MatchupsPublications, FriendsPublications, AdminSettingsPublications {}
 
 export type PublicationName = keyof PublicationMap & string;
 export type PublicationArgs<K extends PublicationName> = PublicationMap[K];

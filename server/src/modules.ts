@@ -24,6 +24,7 @@ import { leagueFormsModule } from './leagues/invite';
 import { leaguePagesModule } from './leagues/page';
 import { matchupsModule } from './leagues/matchups';
 import { notificationsModule } from './messaging/notifications';
+import { adminSettingsModule } from './admin/predictionsModule';
 import { friendsModule } from './messaging/friends';
 
 export type { AppModule };
@@ -53,5 +54,6 @@ export const modules: AppModule[] = [
   leaguePagesModule,
   notificationsModule,
   matchupsModule,
+  adminSettingsModule,
   friendsModule,
 ];
