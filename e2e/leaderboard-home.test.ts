@@ -63,7 +63,7 @@ describe('home and leaderboards', () => {
     await page.locator('ion-modal .radio-filter', { hasText: 'Followers' }).click();
     await page.screenshot({ path: `${shots}week-filter.png` });
     await page.locator('ion-modal .week-filter-close').click();
-    await expect.poll(names, { timeout: 10_000 }).toEqual(['GridironGus', 'CurveballCal', 'FastBreakFay']);
+    await expect.poll(names, { timeout: 10_000 }).toEqual(['BlitzQueen', 'CurveballCal', 'BenchWarmer']);
     await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
 
     await page.locator('.leaderboard-item').first().click();

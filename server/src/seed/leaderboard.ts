@@ -59,8 +59,10 @@ export async function seedLeaderboard(store: Store, playerUsername: string, now:
     const prizes = store.collection(STORE_NAMES.Admin);
     for (const prize of DEMO_PRIZES) prizes.insert({ ...prize });
     if (player) {
-      users.update({ _id: player._id }, { $set: { 'profile.following': ids.slice(0, 2), 'profile.followers': ids.slice(1, 4) } });
-      for (const id of ids.slice(1, 4)) users.update({ _id: id }, { $addToSet: { 'profile.following': player._id } });
+      // The invite screens' demo (seed/leagueForms.ts) lists these same followers.
+      const followers = [ids[0], ids[2], ids[4]].filter((id): id is string => typeof id === 'string');
+      users.update({ _id: player._id }, { $set: { 'profile.following': ids.slice(0, 2), 'profile.followers': followers } });
+      for (const id of followers) users.update({ _id: id }, { $addToSet: { 'profile.following': player._id } });
       for (const id of ids.slice(0, 2)) users.update({ _id: id }, { $addToSet: { 'profile.followers': player._id } });
     }
   });
