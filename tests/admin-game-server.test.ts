@@ -193,14 +193,14 @@ describe('end and open', () => {
     const id = addGame({ period: 3 });
     const q = questions().insert({ gameId: id, period: 2, active: true, que: 'a', options: {} });
     await admin.callOk('endGame', id);
-    expect(games().findOne(id)).toMatchObject({ live: false, commercial: false, status: 'completed', scoring: { status: 'completed', live: false } });
+    expect(games().findOne(id)).toMatchObject({ live: false, commercial: false, status: 'completed', eventStatus: { eventStatusId: 4 }, scoring: { status: 'completed', live: false } });
     expect(questions().findOne(q)!['active']).toBeNull();
   });
 
   it('open game starts a pre-game game at period 1 and keeps a running period', async () => {
     const pre = addGame({ period: 0, live: false, status: 'Pre-Game', scoring: { status: 'completed', live: false } });
     await admin.callOk('openGame', pre);
-    expect(games().findOne(pre)).toMatchObject({ period: 1, live: true, status: 'In-Progress', scoring: { status: 'inprogress', live: false } });
+    expect(games().findOne(pre)).toMatchObject({ period: 1, live: true, status: 'In-Progress', eventStatus: { eventStatusId: 2 }, scoring: { status: 'inprogress', live: false } });
     const running = addGame({ period: 3, live: false });
     await admin.callOk('openGame', running);
     expect(games().findOne(running)).toMatchObject({ period: 3, live: true });

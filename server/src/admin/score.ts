@@ -18,11 +18,11 @@ export function updateGameScore(store: Store, gameId: string, home: number, away
   });
 }
 
-/** Closes the game: not live, score record completed, open questions to pending. */
+/** Closes the game: not live, final event status, score record completed, open questions to pending. */
 export function endGame(store: Store, gameId: string, at = new Date()): void {
   store.transaction(() => {
     const game = findGame(store, gameId);
-    const set: Record<string, unknown> = { live: false, commercial: false, status: 'completed' };
+    const set: Record<string, unknown> = { live: false, commercial: false, status: 'completed', 'eventStatus.eventStatusId': 4 };
     if (game['scoring'] && typeof game['scoring'] === 'object') {
       set['scoring.status'] = 'completed';
       set['scoring.live'] = false;
@@ -39,7 +39,8 @@ export function endGame(store: Store, gameId: string, at = new Date()): void {
 export function openGame(store: Store, gameId: string): void {
   store.transaction(() => {
     const game = findGame(store, gameId);
-    const set: Record<string, unknown> = { live: true, status: 'In-Progress' };
+    // The players' screen follows the event status: 2 shows the live game.
+    const set: Record<string, unknown> = { live: true, status: 'In-Progress', 'eventStatus.eventStatusId': 2 };
     if (currentPeriod(game) < 1) set['period'] = 1;
     if (game['scoring'] && typeof game['scoring'] === 'object') set['scoring.status'] = 'inprogress';
     store.collection('games').update({ _id: gameId }, { $set: set });
