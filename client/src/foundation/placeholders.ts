@@ -13,7 +13,6 @@ export const placeholderScreens: Record<string, string> = {
   gamePrediction: 'Game Predictions',
   // leagues and matchups
   createMatchup: 'Create Matchup',
-  singleMatchup: 'Matchup',
   // messaging and profiles
   userProfile: 'Profile',
   friends: 'Find Friends',
