@@ -16,8 +16,9 @@ import type { MatchupsPublications } from './publications/matchups';
 import type { NotificationsPublications } from './publications/notifications';
 import type { FriendsPublications } from './publications/friends';
 import type { AdminSettingsPublications } from './publications/adminSettings';
+import type { AdminBaseballPublications } from './publications/adminBaseball';
 
-export interface PublicationMap extends CorePublications, SearchPublications, FoundationPublications, SchedulePublications, HomePublications, LeaderboardPublications, SingleGamePublications, QuestionsPublications, DailyPublications, HistoryPublications, ChatPublications, AdminPublications, LeaguesPublications, NotificationsPublications, MatchupsPublications, FriendsPublications, AdminSettingsPublications {}
+export interface PublicationMap extends CorePublications, SearchPublications, FoundationPublications, SchedulePublications, HomePublications, LeaderboardPublications, SingleGamePublications, QuestionsPublications, DailyPublications, HistoryPublications, ChatPublications, AdminPublications, LeaguesPublications, NotificationsPublications, MatchupsPublications, FriendsPublications, AdminSettingsPublications, AdminBaseballPublications {}
 
 export type PublicationName = keyof PublicationMap & string;
 export type PublicationArgs<K extends PublicationName> = PublicationMap[K];

@@ -26,6 +26,7 @@ import { matchupsModule } from './leagues/matchups';
 import { notificationsModule } from './messaging/notifications';
 import { adminSettingsModule } from './admin/predictionsModule';
 import { friendsModule } from './messaging/friends';
+import { adminBaseballModule } from './admin/baseball';
 
 export type { AppModule };
 
@@ -56,4 +57,5 @@ export const modules: AppModule[] = [
   matchupsModule,
   adminSettingsModule,
   friendsModule,
+  adminBaseballModule,
 ];

@@ -1,0 +1,116 @@
+// The batting line-up of a side. The current batter is a player, not a place: reordering keeps
+// `batterNum` on the same player, removing the batter hands the turn to whoever takes the place.
+import { DDPError } from '../ddp/types';
+import type { Doc, Store } from '../store/types';
+import { battingIndex, batterNumOf, lineupOf, sideIndex, sidesOf, teamKeys, writeSides, requirePanelGame, type Side } from './baseballGame';
+
+function loadGame(store: Store, gameId: string): Doc {
+  const game = store.collection('games').findOne({ _id: gameId });
+  if (!game) throw new DDPError(404, 'Game not found');
+  if (game['sport'] !== 'MLB') throw new DDPError(409, 'Not a baseball game');
+  return game;
+}
+
+/** The side that `teamId` names and the player, who must play for it. */
+function sideAndPlayer(store: Store, game: Doc, teamId: string, playerId: string): { sides: Side[]; i: number } {
+  const i = sideIndex(store, game, teamId);
+  const sides = sidesOf(game);
+  const player = store.collection('players').findOne({ _id: playerId });
+  if (!player) throw new DDPError(404, 'Player not found');
+  if (!teamKeys(store, sides[i]).includes(String(player['team']))) throw new DDPError(409, 'The player is not on that team');
+  return { sides, i };
+}
+
+function clampBatter(n: number, length: number): number {
+  return length === 0 ? 0 : Math.min(Math.max(n, 0), length - 1);
+}
+
+export function addPlayerToLineup(store: Store, gameId: string, teamId: string, playerId: string): void {
+  store.transaction(() => {
+    const game = loadGame(store, gameId);
+    const { sides, i } = sideAndPlayer(store, game, teamId, playerId);
+    const lineup = lineupOf(sides[i]);
+    if (lineup.includes(playerId)) return;
+    sides[i] = { ...sides[i], battingLineUp: [...lineup, playerId], batterNum: batterNumOf(sides[i]) };
+    writeSides(store, gameId, sides);
+  });
+}
+
+export function removePlayerFromLineup(store: Store, gameId: string, teamId: string, playerId: string): void {
+  store.transaction(() => {
+    const game = loadGame(store, gameId);
+    const i = sideIndex(store, game, teamId);
+    const sides = sidesOf(game);
+    const lineup = lineupOf(sides[i]);
+    const at = lineup.indexOf(playerId);
+    if (at < 0) return;
+    const rest = lineup.filter((id) => id !== playerId);
+    let batter = batterNumOf(sides[i]);
+    if (at < batter) batter -= 1;
+    sides[i] = { ...sides[i], battingLineUp: rest, batterNum: clampBatter(batter, rest.length) };
+    writeSides(store, gameId, sides);
+  });
+}
+
+/** The new 0-based place: -1 / +1 move by one, a text is the 1-based place as shown in the list. */
+export function targetPlace(from: number, move: number | string, length: number): number {
+  if (typeof move === 'number') {
+    if (move !== -1 && move !== 1) throw new DDPError(400, 'Match failed', 'move is -1 or +1');
+    return Math.min(Math.max(from + move, 0), length - 1);
+  }
+  const text = move.trim();
+  const place = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!(place >= 1 && place <= length)) throw new DDPError(400, `Position is 1 to ${length}`);
+  return place - 1;
+}
+
+export function changeBattingPosition(store: Store, gameId: string, teamId: string, playerId: string, move: number | string): void {
+  store.transaction(() => {
+    const game = loadGame(store, gameId);
+    const { sides, i } = sideAndPlayer(store, game, teamId, playerId);
+    const lineup = lineupOf(sides[i]);
+    // The stored place counts; the client's copy may be a redraw behind.
+    const from = lineup.indexOf(playerId);
+    if (from < 0) throw new DDPError(409, 'The player is not in the line-up');
+    const to = targetPlace(from, move, lineup.length);
+    if (to === from) return;
+    const batterId = lineup[batterNumOf(sides[i])];
+    const next = lineup.filter((id) => id !== playerId);
+    next.splice(to, 0, playerId);
+    const batter = batterId === undefined ? batterNumOf(sides[i]) : next.indexOf(batterId);
+    sides[i] = { ...sides[i], battingLineUp: next, batterNum: clampBatter(batter, next.length) };
+    writeSides(store, gameId, sides);
+  });
+}
+
+/** A 0-based batter number typed as text (or sent as a number). */
+export function parseBatterNumber(value: string | number): number {
+  const text = String(value).trim();
+  return /^\d+$/.test(text) ? Number(text) : NaN;
+}
+
+export function changeBatterNumber(store: Store, teamId: string, value: string | number): void {
+  store.transaction(() => {
+    const game = requirePanelGame(store);
+    const i = sideIndex(store, game, teamId);
+    const sides = sidesOf(game);
+    const lineup = lineupOf(sides[i]);
+    const n = parseBatterNumber(value);
+    if (!(n >= 0 && n < lineup.length)) throw new DDPError(400, 'No players at that at bat');
+    sides[i] = { ...sides[i], batterNum: n };
+    writeSides(store, game._id, sides);
+  });
+}
+
+/** The batting side's turn passes to the next batter; after the last comes the first again. */
+export function increaseBatterCount(store: Store): void {
+  store.transaction(() => {
+    const game = requirePanelGame(store);
+    const sides = sidesOf(game);
+    const i = battingIndex(game);
+    const lineup = lineupOf(sides[i]);
+    if (lineup.length === 0) throw new DDPError(409, 'The batting side has no line-up');
+    sides[i] = { ...sides[i], batterNum: (batterNumOf(sides[i]) + 1) % lineup.length };
+    writeSides(store, game._id, sides);
+  });
+}
