@@ -22,8 +22,9 @@ import type { NotificationsMethods } from './methods/notifications';
 import type { FriendsMethods } from './methods/friends';
 import type { AdminSettingsMethods } from './methods/adminSettings';
 import type { AdminBaseballMethods } from './methods/adminBaseball';
+import type { AdminPropsMethods } from './methods/adminProps';
 
-export interface MethodMap extends AccountsMethods, DataMethods, TestMethods, ImagesMethods, DataModelMethods, GamesMethods, ProfileMethods, ScheduleMethods, LeaderboardMethods, SingleGameMethods, QuestionsMethods, DailyMethods, AdminGameMethods, ChatMethods, LeagueFormsMethods, AdminMethods, LeaguesMethods, NotificationsMethods, MatchupsMethods, FriendsMethods, AdminSettingsMethods, AdminBaseballMethods {}
+export interface MethodMap extends AccountsMethods, DataMethods, TestMethods, ImagesMethods, DataModelMethods, GamesMethods, ProfileMethods, ScheduleMethods, LeaderboardMethods, SingleGameMethods, QuestionsMethods, DailyMethods, AdminGameMethods, ChatMethods, LeagueFormsMethods, AdminMethods, LeaguesMethods, NotificationsMethods, MatchupsMethods, FriendsMethods, AdminSettingsMethods, AdminBaseballMethods, AdminPropsMethods {}
 
 export type MethodName = keyof MethodMap & string;
 export type MethodArgs<K extends MethodName> = MethodMap[K]['args'];

@@ -27,6 +27,7 @@ import { notificationsModule } from './messaging/notifications';
 import { adminSettingsModule } from './admin/predictionsModule';
 import { friendsModule } from './messaging/friends';
 import { adminBaseballModule } from './admin/baseball';
+import { adminPropsModule } from './admin/propsModule';
 
 export type { AppModule };
 
@@ -58,4 +59,5 @@ export const modules: AppModule[] = [
   adminSettingsModule,
   friendsModule,
   adminBaseballModule,
+  adminPropsModule,
 ];

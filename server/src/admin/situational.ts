@@ -1,0 +1,39 @@
+// True/false questions from the situational modal: open at once, in the break kind the game is
+// in now, so the period's players see them straight away. The odds are the server's own.
+import type { TrueFalseRecord } from '../../../contract/methods/adminProps';
+import { Match } from '../ddp/check';
+import { DDPError } from '../ddp/types';
+import type { Store } from '../store/types';
+import { Id, MAX_QUESTION, Period } from './props';
+
+export const TrueFalsePattern = { que: Match.NonEmptyString(MAX_QUESTION), gameId: Id, period: Period } as const;
+
+/** A near-even draw for each side, one decimal, as the prop builder's "Low" band. */
+export function trueFalseOptions(random: () => number = Math.random): Record<string, unknown> {
+  const draw = () => (Math.round((1.5 + random() * 1) * 10) / 10).toFixed(1);
+  return {
+    option1: { number: 1, option: 'option1', title: 'True', multiplier: draw() },
+    option2: { number: 2, option: 'option2', title: 'False', multiplier: draw() },
+  };
+}
+
+export function createTrueFalse(store: Store, record: TrueFalseRecord, now = new Date(), random: () => number = Math.random): string {
+  return store.transaction(() => {
+    const game = store.collection('games').findOne({ _id: record.gameId }, { fields: { sport: 1, commercial: 1 } });
+    if (!game) throw new DDPError(404, 'Game not found');
+    const sport = game['sport'];
+    return store.collection('questions').insert({
+      que: record.que,
+      gameId: record.gameId,
+      period: record.period,
+      type: 'prop',
+      ...(typeof sport === 'string' ? { sport } : {}),
+      commercial: game['commercial'] === true,
+      options: trueFalseOptions(random),
+      active: true,
+      usersAnswered: [],
+      dateCreated: now,
+      lastUpdated: now,
+    });
+  });
+}
