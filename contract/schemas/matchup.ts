@@ -119,3 +119,10 @@ Schema['who'] = MatchupWhoSchema;
 Schema['length'] = MatchupLengthSchema;
 Schema['games'] = MatchupGamesSchema;
 Schema['extraDetails'] = MatchupDetailsSchema;
+
+/** The four steps as one schema: what a stored matchup must satisfy. */
+export const MatchupSchema = createSchema({})
+  .extend(MatchupWhoSchema)
+  .extend(MatchupLengthSchema)
+  .extend(MatchupGamesSchema)
+  .extend(MatchupDetailsSchema);

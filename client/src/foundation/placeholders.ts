@@ -4,15 +4,9 @@
 export const placeholderScreens: Record<string, string> = {
   // live games and standings
   // admin console
-  heroOverview: 'All Heros',
-  insertHero: 'Create New Hero',
-  createTemplate: 'Question Template',
   adminBaseball: 'Baseball',
   adminSettings: 'Admin Settings',
-  trophies: 'Trophies',
-  gamePrediction: 'Game Predictions',
   // leagues and matchups
-  createMatchup: 'Create Matchup',
   // messaging and profiles
   userProfile: 'Profile',
   friends: 'Find Friends',
