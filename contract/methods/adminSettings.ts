@@ -1,5 +1,6 @@
 // Admin methods for daily predictions and trophies. Admins only.
 import type { OptionKey } from '../documents';
+import { PREDICTIONS_GAME_SUFFIX } from '../publications/daily';
 
 /** One option of a daily prediction; the server rebuilds all four from the two teams. */
 export interface PredictionOption {
@@ -30,4 +31,28 @@ export interface AdminSettingsMethods {
   modifyGameQuestionStatus: { args: [questionId: string, option: OptionKey | string]; result: void };
   /** Returns the new trophy's id. */
   addTrophy: { args: [title: string, description: string, image: string]; result: string };
+}
+
+/** English ordinal suffix of a day of the month: 1st, 2nd, 3rd, 4th, 11th, 12th, 13th, 21st. */
+export function ordinalSuffix(day: number): string {
+  if (day % 100 >= 11 && day % 100 <= 13) return 'th';
+  return ['th', 'st', 'nd', 'rd'][day % 10] ?? 'th';
+}
+
+/** The four options of "<first> vs <second>", each carrying its own key as `option`. */
+export function predictionOptions(first: string, second: string): Record<'option1' | 'option2' | 'option3' | 'option4', PredictionOption & { option: OptionKey }> {
+  const titles = [`${first} by 1-13`, `${second} by 1-13`, `${first} by 14+`, `${second} by 14+`] as const;
+  const entry = (i: 0 | 1 | 2 | 3) => {
+    const option = `option${i + 1}` as OptionKey;
+    return { title: titles[i], number: i + 1, multiplier: PREDICTION_MULTIPLIER, option };
+  };
+  return { option1: entry(0), option2: entry(1), option3: entry(2), option4: entry(3) };
+}
+
+export const MONTH_ABBREVIATIONS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+
+/** "MMM Do YYYY Predictions" of the date's local day. */
+export function predictionsGameName(d: Date): string {
+  const day = d.getDate();
+  return `${MONTH_ABBREVIATIONS[d.getMonth()]} ${day}${ordinalSuffix(day)} ${d.getFullYear()}${PREDICTIONS_GAME_SUFFIX}`;
 }

@@ -1,11 +1,13 @@
 // Daily predictions from the admin console: write one, open it, close it, resolve it.
+// Options are rebuilt from the two teams, never taken from the caller.
 // A question only moves forward: "future" -> open -> "pending" -> resolved (active false).
 import type { AppContext } from '../context';
 import { Match, check } from '../ddp/check';
 import { defineMethods, definePublication } from '../ddp/define';
 import { DDPError } from '../ddp/types';
 import type { Doc, Store } from '../store/types';
-import { acceptableGameName, predictionOptions, teamsOf } from './predictionsRecord';
+import { predictionOptions } from '../../../contract/methods/adminSettings';
+import { acceptableGameName, teamsOf } from './predictionsRecord';
 import { isAdmin, requireAdmin } from './requireAdmin';
 import { storedMultiplier } from '../games/answers';
 

@@ -1,19 +1,13 @@
 // Daily predictions: the question a pairing of two teams makes, and the day's game name, as
-// the server accepts them. Options are rebuilt here, never taken from the caller.
-import { PREDICTION_MULTIPLIER } from '../../../contract/methods/adminSettings';
+// the server accepts them.
+import { MONTH_ABBREVIATIONS as MONTHS, ordinalSuffix } from '../../../contract/methods/adminSettings';
 import { PREDICTIONS_GAME_SUFFIX } from '../../../contract/publications/daily';
 import { mlb, nba, nfl } from '../../../contract/schemas/teams';
 
 const TEAM_NAMES: ReadonlySet<string> = new Set([...nfl, ...mlb, ...nba].flatMap((g) => g.options.map((o) => o.value)));
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const GAME_NAME = new RegExp(`^(${MONTHS.join('|')}) ([1-9]|[12]\\d|3[01])(st|nd|rd|th) (\\d{4})${PREDICTIONS_GAME_SUFFIX}$`);
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-export function ordinalSuffix(day: number): string {
-  if (day % 100 >= 11 && day % 100 <= 13) return 'th';
-  return ['th', 'st', 'nd', 'rd'][day % 10] ?? 'th';
-}
 
 /** The two teams of "<team> vs <team>", or null unless both are known team names. */
 export function teamsOf(que: string): [string, string] | null {
@@ -23,16 +17,6 @@ export function teamsOf(que: string): [string, string] | null {
   return TEAM_NAMES.has(first) && TEAM_NAMES.has(second) ? [first, second] : null;
 }
 
-export function predictionOptions(first: string, second: string): Record<string, { title: string; number: number; multiplier: number; option: string }> {
-  const titles = [`${first} by 1-13`, `${second} by 1-13`, `${first} by 14+`, `${second} by 14+`];
-  return Object.fromEntries(
-    titles.map((title, i) => {
-      const option = `option${i + 1}`;
-      return [option, { title, number: i + 1, multiplier: PREDICTION_MULTIPLIER, option }];
-    }),
-  );
-}
-
 /**
  * True for "MMM Do YYYY Predictions" naming a real calendar day within a day and a half of
  * `now`: the admin's local day may differ from the server's, but not by more.
@@ -40,7 +24,7 @@ export function predictionOptions(first: string, second: string): Record<string,
 export function acceptableGameName(name: string, now: Date): boolean {
   const m = GAME_NAME.exec(name);
   if (!m) return false;
-  const month = MONTHS.indexOf(m[1]!);
+  const month = (MONTHS as readonly string[]).indexOf(m[1]!);
   const day = Number(m[2]);
   const year = Number(m[4]);
   if (ordinalSuffix(day) !== m[3]) return false;
