@@ -8,9 +8,6 @@ export const placeholderScreens: Record<string, string> = {
   adminSettings: 'Admin Settings',
   // leagues and matchups
   // messaging and profiles
-  userProfile: 'Profile',
-  friends: 'Find Friends',
-  favoriteTeams: 'Favorite Teams',
 };
 
 /** Pieces included inside screens that later work builds; until then they show their title only. */
