@@ -5,7 +5,6 @@ export const placeholderScreens: Record<string, string> = {
   // live games and standings
   // admin console
   adminBaseball: 'Baseball',
-  adminSettings: 'Admin Settings',
   // leagues and matchups
   // messaging and profiles
 };
