@@ -15,7 +15,7 @@ vi.mock('../../platform/calls', () => ({ callAsync: (...args: unknown[]) => call
 describe('favourite schemas', () => {
   it('hang on the profile schema and allow only their own values, at most 3 teams', () => {
     expect((UsersProfileSchema as unknown as Record<string, unknown>)['favoriteNFLTeams']).toBe(favoriteNFLTeams);
-    const ok = (schema: typeof favoriteSports, doc: object) => schema.newContext().validate(doc);
+    const ok = (schema: typeof favoriteSports, doc: Record<string, unknown>) => schema.newContext().validate(doc);
     expect(ok(favoriteSports, { favoriteSports: ['MLB', 'NBA'] })).toBe(true);
     expect(ok(favoriteSports, { favoriteSports: ['NHL'] })).toBe(false);
     expect(ok(favoriteNFLTeams, {})).toBe(true);
