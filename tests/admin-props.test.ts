@@ -1,0 +1,209 @@
+// Odds table, prop and true/false questions over DDP: admins only, every argument checked, the
+// stored documents as the control room and the players' publications read them.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Store } from '../server/src/store/types';
+import { rawClients, type RawClient } from './support/rawClient';
+import { startInProcess, type InProcessServer } from './support/server';
+
+let server: InProcessServer;
+let store: Store;
+const clients = rawClients(() => server.wsUrl);
+
+beforeAll(async () => {
+  server = await startInProcess();
+  store = server.ctx.store;
+}, 30_000);
+afterAll(async () => {
+  await server?.stop();
+});
+afterEach(async () => {
+  await clients.closeAll();
+});
+
+let seq = 0;
+let gameId: string;
+let admin: RawClient;
+
+function user(role?: string): string {
+  return store.collection('users').insert({ username: `p${++seq}`, profile: { username: `p${seq}`, ...(role ? { role } : {}) } });
+}
+
+async function as(userId: string | null): Promise<RawClient> {
+  const c = await clients.open();
+  if (userId) await c.callOk('test.setUserId', userId);
+  return c;
+}
+
+const KEY = { down: 1, yards: 1, area: 1, style: 1 };
+const o = (title: string, low: number, high: number) => ({ title, low, high });
+const ENTRY = {
+  option1: o('Run', 1.5, 1.7), option2: o('Pass', 1.6, 2.42), option3: o('Interception', 3.2, 4.81),
+  option4: o('Pick Six', 6.4, 9.62), option5: o('Fumble', 2.2, 4.81), option6: o('Touchdown', 15.9, 21.61),
+};
+const opt = (n: number, title: string, multiplier: unknown) => ({ number: n, option: `option${n}`, title, multiplier });
+const prop = (fields: Record<string, unknown> = {}) => ({
+  que: 'Will the Celtics   Score Last?', gameId, period: 2, type: 'prop', sport: 'NBA', commercial: true,
+  options: { option1: opt(1, 'True', '1.9'), option2: opt(2, 'False', '2.0') }, active: 'future', ...fields,
+});
+const code = async (c: RawClient, method: string, ...args: unknown[]) => (await c.call(method, ...args)).error?.error;
+
+beforeEach(async () => {
+  gameId = store.collection('games').insert({ name: `Game ${++seq}`, sport: 'NBA', period: 2, commercial: false, live: true });
+  admin = await as(user('admin'));
+});
+
+describe('refusals', () => {
+  it('every method refuses signed-out callers and players with 403, writing nothing', async () => {
+    const before = store.collection('questions').find({}).count();
+    for (const c of [await as(null), await as(user()), await as(user('moderator'))]) {
+      expect(await code(c, 'createMultipliers', KEY, ENTRY)).toBe(403);
+      expect(await code(c, 'flushQuestions')).toBe(403);
+      expect(await code(c, 'createProp', prop())).toBe(403);
+      expect(await code(c, 'createTrueFalse', { que: 'Q?', gameId, period: 2 })).toBe(403);
+    }
+    expect(store.collection('questions').find({}).count()).toBe(before);
+    expect(store.collection('multipliers').findOne({ 'options.option1.title': 'Run', 'inputs.down': 1 })).toBeUndefined();
+  });
+});
+
+describe('createMultipliers', () => {
+  it('keeps one entry per situation, and the play panel draws from it', async () => {
+    await admin.callOk('createMultipliers', KEY, ENTRY);
+    const custom = { ...ENTRY, option1: o('Kneel', 1.5, 1.5) };
+    await admin.callOk('createMultipliers', KEY, custom);
+    const stored = store.collection('multipliers').find({ 'inputs.down': 1, 'inputs.yards': 1, 'inputs.area': 1, 'inputs.style': 1 }).fetch();
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ inputs: KEY, options: custom });
+
+    const football = store.collection('games').insert({ name: 'F', sport: 'NFL', period: 1, football: true, commercial: false });
+    const id = await admin.callOk('insertQuestion', { gameId: football, period: 1, type: 'play', active: true, inputs: { down: '1', yards: '1', area: '1', style: '1' } });
+    const q = store.collection('questions').findOne({ _id: id as string });
+    expect((q?.['options'] as Record<string, { title: string; multiplier: unknown }>)['option1']).toMatchObject({ title: 'Kneel', multiplier: 1.5 });
+  });
+
+  it('accepts a second-down entry with two empty options', async () => {
+    const second = { option1: o('Run', 1.5, 1.7), option2: o('Pass', 1.6, 2.42), option3: o('Turnover', 4.2, 6.81), option4: o('Touchdown', 15.9, 21.61), option5: {}, option6: {} };
+    await admin.callOk('createMultipliers', { ...KEY, down: 2 }, second);
+    expect(store.collection('multipliers').findOne({ 'inputs.down': 2, 'inputs.yards': 1 })?.['options']).toEqual(second);
+  });
+
+  it.each([
+    ['down out of range', { ...KEY, down: 7 }, ENTRY],
+    ['style 4', { ...KEY, style: 4 }, ENTRY],
+    ['a value as text', { ...KEY, yards: '1' }, ENTRY],
+    ['a fraction', { ...KEY, area: 1.5 }, ENTRY],
+    ['an extra key field', { ...KEY, quarter: 1 }, ENTRY],
+    ['a missing key field', { down: 1, yards: 1, area: 1 }, ENTRY],
+    ['low above high', KEY, { ...ENTRY, option2: o('Pass', 3, 2) }],
+    ['a multiplier below 1', KEY, { ...ENTRY, option2: o('Pass', 0.5, 2) }],
+    ['an absurd multiplier', KEY, { ...ENTRY, option6: o('Touchdown', 15, 5000) }],
+    ['three decimals', KEY, { ...ENTRY, option3: o('Interception', 3.215, 4.81) }],
+    ['an empty title', KEY, { ...ENTRY, option1: o('', 1.5, 1.7) }],
+    ['a bound as text', KEY, { ...ENTRY, option1: { title: 'Run', low: '1.5', high: 1.7 } }],
+    ['an extra option field', KEY, { ...ENTRY, option1: { ...o('Run', 1.5, 1.7), multiplier: 9 } }],
+    ['a missing option', KEY, { ...ENTRY, option6: undefined }],
+    ['an option7', KEY, { ...ENTRY, option7: o('Safety', 2, 3) }],
+    ['a single outcome', KEY, { option1: o('Run', 1.5, 1.7), option2: {}, option3: {}, option4: {}, option5: {}, option6: {} }],
+  ])('refuses %s with 400', async (_name, key, entry) => {
+    expect(await code(admin, 'createMultipliers', key, entry)).toBe(400);
+  });
+});
+
+describe('createProp', () => {
+  it('stores a future question of the route game and period, with the game\'s own sport', async () => {
+    const id = (await admin.callOk('createProp', prop({
+      sport: 'MLB',
+      options: { option1: opt(1, 'A', '1.5'), option2: opt(2, ' ', '35.0'), option5: opt(5, 'E', '12.3') },
+    }))) as string;
+    const q = store.collection('questions').findOne({ _id: id });
+    expect(q).toMatchObject({
+      que: 'Will the Celtics   Score Last?', gameId, period: 2, type: 'prop', sport: 'NBA', commercial: true, active: 'future', usersAnswered: [],
+      options: { option1: opt(1, 'A', '1.5'), option2: opt(2, ' ', '35.0'), option5: opt(5, 'E', '12.3') },
+    });
+    expect(q?.['dateCreated']).toBeInstanceOf(Date);
+
+    const sub = await admin.sub('singleGameFutureQuestions', gameId, 2);
+    expect(sub.answer.msg).toBe('ready');
+    expect(admin.received.some((m) => m.msg === 'added' && (m as { id?: string }).id === id)).toBe(true);
+  });
+
+  it.each([
+    ['a multiplier between bands', { options: { option1: opt(1, 'A', '8.5'), option2: opt(2, 'B', '2.0') } }],
+    ['a multiplier above every band', { options: { option1: opt(1, 'A', '50.0'), option2: opt(2, 'B', '2.0') } }],
+    ['a multiplier as a number', { options: { option1: opt(1, 'A', 2.3), option2: opt(2, 'B', '2.0') } }],
+    ['two decimals', { options: { option1: opt(1, 'A', '2.35'), option2: opt(2, 'B', '2.0') } }],
+    ['a key that is not its own', { options: { option1: opt(2, 'A', '2.0'), option2: opt(2, 'B', '2.0') } }],
+    ['no option2', { options: { option1: opt(1, 'A', '2.0'), option3: opt(3, 'C', '2.0') } }],
+    ['an empty title', { options: { option1: opt(1, '', '2.0'), option2: opt(2, 'B', '2.0') } }],
+    ['an option7', { options: { option1: opt(1, 'A', '2.0'), option2: opt(2, 'B', '2.0'), option7: opt(7, 'G', '2.0') } }],
+    ['an empty question', { que: '' }],
+    ['another type', { type: 'play' }],
+    ['another state', { active: true }],
+    ['a fractional period', { period: 1.5 }],
+    ['an extra field', { usersAnswered: ['x'] }],
+  ])('refuses %s with 400', async (_name, fields) => {
+    expect(await code(admin, 'createProp', prop(fields))).toBe(400);
+  });
+
+  it('refuses an unknown game with 404', async () => {
+    expect(await code(admin, 'createProp', prop({ gameId: 'nope' }))).toBe(404);
+  });
+});
+
+describe('createTrueFalse', () => {
+  it('opens a True/False question at once that the period\'s players receive and can answer', async () => {
+    const id = (await admin.callOk('createTrueFalse', { que: 'Will <i>they</i> score?', gameId, period: 2 })) as string;
+    const q = store.collection('questions').findOne({ _id: id })!;
+    expect(q).toMatchObject({ que: 'Will <i>they</i> score?', gameId, period: 2, type: 'prop', sport: 'NBA', active: true, commercial: false });
+    const options = q['options'] as Record<string, { title: string; multiplier: string }>;
+    expect(Object.values(options).map((x) => x.title)).toEqual(['True', 'False']);
+    for (const x of Object.values(options)) expect(Number(x.multiplier)).toBeGreaterThanOrEqual(1.5);
+
+    const playerId = user();
+    store.collection('gamePlayed').insert({ userId: playerId, gameId, period: 2, type: 'live', timeLimit: 20, coins: 1000, diamonds: 0, queCounter: 0 });
+    const player = await as(playerId);
+    await player.sub('userQuestions', gameId, false, 2);
+    expect(player.received.some((m) => m.msg === 'added' && (m as { id?: string }).id === id)).toBe(true);
+    await player.callOk('answerNormalQuestion', { gameId, period: 2, questionId: id, type: 'prop', answered: 'option1', multiplier: 99, wager: 50 });
+    expect(store.collection('answers').findOne({ questionId: id, userId: playerId })).toBeDefined();
+  });
+
+  it('follows a running commercial break', async () => {
+    store.collection('games').update({ _id: gameId }, { $set: { commercial: true } });
+    const id = (await admin.callOk('createTrueFalse', { que: 'Break Q?', gameId, period: 2 })) as string;
+    expect(store.collection('questions').findOne({ _id: id })?.['commercial']).toBe(true);
+  });
+
+  it.each([
+    ['an empty question', () => ({ que: '', gameId, period: 2 }), 400],
+    ['a missing period', () => ({ que: 'Q?', gameId }), 400],
+    ['an extra field', () => ({ que: 'Q?', gameId, period: 2, options: {} }), 400],
+    ['an unknown game', () => ({ que: 'Q?', gameId: 'nope', period: 2 }), 404],
+  ])('refuses %s', async (_n, record, expected) => {
+    expect(await code(admin, 'createTrueFalse', record())).toBe(expected);
+  });
+});
+
+describe('flushQuestions', () => {
+  it('drops unanswered questions of finished games only, keeping answered ones and predictions', async () => {
+    const over = store.collection('games').insert({ name: 'Over', sport: 'NFL', status: 'completed', live: false });
+    const q = (g: string, fields: Record<string, unknown> = {}) =>
+      store.collection('questions').insert({ gameId: g, period: 1, que: `Q${++seq}`, type: 'prop', active: null, usersAnswered: [], ...fields });
+    const stale = [q(over), q(over, { active: 'future' }), q(over, { active: true, usersAnswered: undefined })];
+    const answered = q(over, { active: false, usersAnswered: ['u1'] });
+    const ledgerOnly = q(over);
+    store.collection('answers').insert({ questionId: ledgerOnly, userId: 'u2', gameId: over });
+    const prediction = q(over, { type: 'prediction', active: 'pending' });
+    const live = q(gameId);
+
+    expect(await admin.callOk('flushQuestions')).toBe(3);
+    const left = (id: string) => store.collection('questions').findOne({ _id: id }) !== undefined;
+    expect(stale.map(left)).toEqual([false, false, false]);
+    expect([answered, ledgerOnly, prediction, live].map(left)).toEqual([true, true, true, true]);
+    expect(await admin.callOk('flushQuestions')).toBe(0);
+  });
+
+  it('takes no arguments', async () => {
+    expect(await code(admin, 'flushQuestions', 'all')).toBe(400);
+  });
+});
