@@ -15,6 +15,7 @@ import { seedLeagues } from './leagues';
 import { seedInviteDemo } from './leagueForms';
 import { seedControlRoom } from './controlRoom';
 import { seedNotifications } from './notifications';
+import { seedFriends } from './friends';
 import { seedMatchups } from './matchups';
 
 export interface SeedHost {
@@ -111,6 +112,7 @@ export async function seedStore(store: Store, settings: ServerSettings, now = ne
   seedMatchups(store, player.username, now);
   seedControlRoom(store, now);
   seedNotifications(store, player.username, now);
+  seedFriends(store, player.username, now);
 }
 
 export async function seed(ctx: SeedHost): Promise<void> {
