@@ -4,7 +4,6 @@
 export const placeholderScreens: Record<string, string> = {
   // live games and standings
   // admin console
-  adminBaseball: 'Baseball',
   // leagues and matchups
   // messaging and profiles
 };

@@ -17,6 +17,7 @@ import { seedControlRoom } from './controlRoom';
 import { seedNotifications } from './notifications';
 import { seedFriends } from './friends';
 import { seedMatchups } from './matchups';
+import { seedBaseball } from './baseball';
 
 export interface SeedHost {
   store: Store;
@@ -113,6 +114,7 @@ export async function seedStore(store: Store, settings: ServerSettings, now = ne
   seedControlRoom(store, now);
   seedNotifications(store, player.username, now);
   seedFriends(store, player.username, now);
+  seedBaseball(store, now);
 }
 
 export async function seed(ctx: SeedHost): Promise<void> {

@@ -1,0 +1,300 @@
+// The baseball panel over DDP: admins only, the panel's game, bases, outs, count, the at-bat
+// life with its move on, the line-up, and the publications following the panel's game.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Doc, Store } from '../server/src/store/types';
+import { rawClients, type RawClient } from './support/rawClient';
+import { startInProcess, type InProcessServer } from './support/server';
+
+let server: InProcessServer;
+let store: Store;
+const clients = rawClients(() => server.wsUrl);
+
+beforeAll(async () => {
+  server = await startInProcess();
+  store = server.ctx.store;
+}, 30_000);
+afterAll(async () => {
+  await server?.stop();
+});
+afterEach(async () => {
+  await clients.closeAll();
+});
+
+let seq = 0;
+
+function user(role?: string): string {
+  return store.collection('users').insert({ username: `u${++seq}`, profile: { username: `u${seq}`, ...(role ? { role } : {}) } });
+}
+
+async function as(userId: string): Promise<RawClient> {
+  const c = await clients.open();
+  await c.callOk('test.setUserId', userId);
+  return c;
+}
+
+interface Fixture {
+  gameId: string;
+  /** Teams document ids, visitors then home. */
+  teamIds: [string, string];
+  /** Feed ids, as the game names its sides. */
+  feedIds: [number, number];
+  away: string[];
+  home: string[];
+}
+
+/** A live MLB game whose sides name their teams by feed id; `lineup` players of each side bat in order. */
+function fixture(lineup = 5, extra = 2, fields: Partial<Doc> = {}): Fixture {
+  const n = ++seq;
+  const feedIds: [number, number] = [5000 + n * 2, 5001 + n * 2];
+  const teamIds = feedIds.map((statsTeamId, i) => store.collection('teams').insert({ statsTeamId, sport: 'MLB', nickname: `T${n}${i ? 'home' : 'away'}` })) as [string, string];
+  const roster = (team: string, tag: string) =>
+    Array.from({ length: lineup + extra }, (_, i) => store.collection('players').insert({ name: `${tag}${i}`, team, position: 'P', stats: { career: { ab: 100 - i } } }));
+  const away = roster(teamIds[0], 'A');
+  const home = roster(teamIds[1], 'H');
+  const gameId = store.collection('games').insert({
+    name: `Game ${n}`, sport: 'MLB', live: true, period: 3, iso: new Date().toISOString(), topOfInning: true, outs: 0,
+    teams: [
+      { teamId: feedIds[0], battingLineUp: away.slice(0, lineup), batterNum: 0 },
+      { teamId: feedIds[1], battingLineUp: home.slice(0, lineup), batterNum: 0 },
+    ],
+    ...fields,
+  });
+  return { gameId, teamIds, feedIds, away, home };
+}
+
+const game = (id: string) => store.collection('games').findOne({ _id: id })!;
+const sides = (id: string) => game(id)['teams'] as { battingLineUp: string[]; batterNum: number }[];
+const atBats = (gameId: string) => store.collection('atBat').find({ gameId }, { sort: { dateCreated: 1 } }).fetch();
+
+let admin: RawClient;
+let f: Fixture;
+
+beforeEach(async () => {
+  // Only this test's game is live, so it is the panel's game.
+  store.collection('games').update({}, { $set: { live: false } }, { multi: true });
+  f = fixture();
+  admin = await as(user('admin'));
+});
+
+describe('rights and arguments', () => {
+  it('refuses every method to players and signed-out callers, and publishes them nothing', async () => {
+    const calls: [string, ...unknown[]][] = [
+      ['createBaseballQuestion'], ['createAtBat', 'playerId', f.gameId], ['createAtBat'], ['selectBaseballGame', f.gameId],
+      ['toggleBase', 'first'], ['toggleOut', 'admin-no-out'], ['updateCount', { _id: 'x' }, 1, 1], ['increaseBatterCount'],
+      ['updateAtBat', 'Deleted'], ['endBattersAtBat', 'Deleted'], ['addPlayerToLineup', f.gameId, f.teamIds[0], f.away[5]],
+      ['removePlayerFromLineup', f.gameId, f.teamIds[0], f.away[0]], ['changeBattingPostion', f.gameId, f.teamIds[0], f.away[0], 0, 1],
+      ['changeBatterNumber', String(f.feedIds[0]), '1'],
+    ];
+    const player = await as(user());
+    const anonymous = await clients.open();
+    for (const c of [player, anonymous]) {
+      for (const [name, ...args] of calls) expect((await c.call(name, ...args)).error?.error, name).toBe(403);
+      for (const name of ['questions', 'activeQuestions', 'pendingQuestions', 'activeAtBat', 'teams']) {
+        await c.sub(name);
+      }
+      // Only the caller's own user document arrives.
+      expect((await c.settle()).filter((m) => m.msg === 'added' && m.collection !== 'users')).toEqual([]);
+    }
+    expect(game(f.gameId)['outs']).toBe(0);
+    expect(atBats(f.gameId)).toEqual([]);
+  });
+
+  it.each([
+    ['toggleBase', 'home'],
+    ['toggleOut', 'out'],
+    ['updateCount', { _id: 'x' }, 5, 1],
+    ['updateCount', { _id: 'x' }, 1, -1],
+    ['updateCount', { _id: 'x' }, Number.NaN, 1],
+    ['updateAtBat', 'x'],
+    ['endBattersAtBat'],
+    ['changeBattingPostion', 'g', 't', 'p', 0, 2],
+    ['changeBatterNumber', 't', { n: 1 }],
+    ['createBaseballQuestion', 'extra'],
+    ['createAtBat', 'playerId'],
+  ])('refuses malformed %s arguments with 400', async (name, ...args) => {
+    expect((await admin.call(name, ...args)).error?.error).toBe(400);
+  });
+});
+
+describe('bases, outs and count', () => {
+  it('flips a base and moves outs one at a time between 0 and 3', async () => {
+    await admin.callOk('toggleBase', 'second');
+    expect(game(f.gameId)['playersOnBase']).toEqual({ second: true });
+    await admin.callOk('toggleBase', 'second');
+    expect(game(f.gameId)['playersOnBase']).toEqual({});
+
+    await admin.callOk('toggleOut', 'admin-out');
+    expect(game(f.gameId)['outs']).toBe(0);
+    for (let i = 0; i < 4; i++) await admin.callOk('toggleOut', 'admin-no-out');
+    expect(game(f.gameId)['outs']).toBe(3);
+    await admin.callOk('toggleOut', 'admin-out');
+    expect(game(f.gameId)['outs']).toBe(2);
+  });
+
+  it('sets the count only on the active at-bat of the panel game, reading nothing else from the sent document', async () => {
+    const id = (await admin.callOk('createAtBat', 'playerId', f.gameId)) as string;
+    await admin.callOk('updateCount', { _id: id, playerId: 'forged', active: false, ballCount: 9 }, 3, 2);
+    expect(store.collection('atBat').findOne({ _id: id })).toMatchObject({ ballCount: 3, strikeCount: 2, playerId: f.away[0], active: true });
+    expect((await admin.call('updateCount', { _id: 'missing' }, 1, 1)).error?.error).toBe(404);
+    await admin.callOk('updateAtBat', 'Deleted');
+    expect((await admin.call('updateCount', { _id: id }, 1, 1)).error?.error).toBe(409);
+  });
+
+  it('answers 409 when no live baseball game runs', async () => {
+    store.collection('games').update({ _id: f.gameId }, { $set: { live: false } });
+    for (const [name, ...args] of [['toggleBase', 'first'], ['toggleOut', 'admin-no-out'], ['createAtBat'], ['createBaseballQuestion']] as const) {
+      expect((await admin.call(name, ...args)).error?.error).toBe(409);
+    }
+    expect((await admin.call('createAtBat', 'playerId', f.gameId)).error?.error).toBe(409);
+    expect((await admin.call('createAtBat', 'playerId', 'nope')).error?.error).toBe(404);
+  });
+});
+
+describe('at-bats', () => {
+  it('moving on: next batter, a new at-bat, and the two closes end the old one while the new one runs', async () => {
+    const first = (await admin.callOk('createAtBat', 'playerId', f.gameId)) as string;
+    // The client sends these without waiting, in this order.
+    await Promise.all([
+      admin.call('increaseBatterCount'),
+      admin.call('createAtBat'),
+      admin.call('updateAtBat', 'Deleted'),
+      admin.call('endBattersAtBat', 'Deleted'),
+    ]);
+    const list = atBats(f.gameId);
+    expect(list).toHaveLength(2);
+    expect(list[0]).toMatchObject({ _id: first, active: false, atBatClosed: true, batterClosed: true, playerId: f.away[0] });
+    expect(list[1]).toMatchObject({ active: true, playerId: f.away[1], ballCount: 0, strikeCount: 0 });
+    expect(sides(f.gameId)[0]!.batterNum).toBe(1);
+
+    // Ending without moving on closes the running one.
+    await admin.callOk('updateAtBat', 'Deleted');
+    await admin.callOk('endBattersAtBat', 'Deleted');
+    expect(atBats(f.gameId).map((a) => a['active'])).toEqual([false, false]);
+    expect(sides(f.gameId)[0]!.batterNum).toBe(1);
+  });
+
+  it('a fresh "Create At Bat" replaces a running one outright, for the batting side by the half-inning', async () => {
+    await admin.callOk('createAtBat', 'playerId', f.gameId);
+    store.collection('games').update({ _id: f.gameId }, { $set: { topOfInning: false } });
+    await admin.callOk('createAtBat', 'forged-player-id', f.gameId);
+    await admin.callOk('updateAtBat', 'Deleted');
+    const list = atBats(f.gameId);
+    expect(list.map((a) => [a['playerId'], a['active']])).toEqual([[f.away[0], false], [f.home[0], false]]);
+  });
+
+  it('the batter count wraps after the last batter; an empty line-up has no batter', async () => {
+    store.collection('games').update({ _id: f.gameId }, { $set: { 'teams.0.batterNum': 4 } });
+    await admin.callOk('increaseBatterCount');
+    expect(sides(f.gameId)[0]!.batterNum).toBe(0);
+    store.collection('games').update({ _id: f.gameId }, { $set: { 'teams.0.battingLineUp': [] } });
+    expect((await admin.call('increaseBatterCount')).error?.error).toBe(409);
+    expect((await admin.call('createAtBat', 'playerId', f.gameId)).error?.error).toBe(409);
+  });
+
+  it('writes an open at-bat question about the batter with the server\'s odds', async () => {
+    expect((await admin.call('createBaseballQuestion')).error?.error).toBe(409);
+    await admin.callOk('createAtBat', 'playerId', f.gameId);
+    const id = (await admin.callOk('createBaseballQuestion')) as string;
+    const q = store.collection('questions').findOne({ _id: id })!;
+    expect(q).toMatchObject({ gameId: f.gameId, period: 3, type: 'atBat', active: true, commercial: false, sport: 'MLB', que: 'What will A0 do?' });
+    const options = Object.values(q['options'] as Record<string, { title: string; multiplier: number }>);
+    expect(options.map((o) => o.title)).toEqual(['Out', 'Walk', 'Single', 'Double', 'Triple', 'Home Run']);
+    expect(options.every((o) => typeof o.multiplier === 'number' && o.multiplier > 1)).toBe(true);
+  });
+});
+
+describe('line-up', () => {
+  it('adds a player of that side once, refuses players of other teams and unknown teams', async () => {
+    const [awayTeam, homeTeam] = f.teamIds;
+    await admin.callOk('addPlayerToLineup', f.gameId, awayTeam, f.away[5]);
+    await admin.callOk('addPlayerToLineup', f.gameId, awayTeam, f.away[5]);
+    expect(sides(f.gameId)[0]!.battingLineUp).toEqual([...f.away.slice(0, 5), f.away[5]]);
+    expect((await admin.call('addPlayerToLineup', f.gameId, awayTeam, f.home[5])).error?.error).toBe(409);
+    expect((await admin.call('addPlayerToLineup', f.gameId, 'other-team', f.away[6])).error?.error).toBe(404);
+    expect((await admin.call('addPlayerToLineup', f.gameId, homeTeam, 'nobody')).error?.error).toBe(404);
+    expect((await admin.call('addPlayerToLineup', 'no-game', homeTeam, f.home[5])).error?.error).toBe(404);
+  });
+
+  it('removing keeps the turn with the same batter, or hands it to the next when the batter goes', async () => {
+    const team = f.teamIds[0];
+    store.collection('games').update({ _id: f.gameId }, { $set: { 'teams.0.batterNum': 2 } });
+    await admin.callOk('removePlayerFromLineup', f.gameId, team, f.away[0]);
+    expect(sides(f.gameId)[0]).toMatchObject({ battingLineUp: f.away.slice(1, 5), batterNum: 1 });
+    await admin.callOk('removePlayerFromLineup', f.gameId, team, f.away[2]);
+    expect(sides(f.gameId)[0]).toMatchObject({ battingLineUp: [f.away[1], f.away[3], f.away[4]], batterNum: 1 });
+    await admin.callOk('removePlayerFromLineup', f.gameId, team, f.away[4]);
+    await admin.callOk('removePlayerFromLineup', f.gameId, team, f.away[3]);
+    expect(sides(f.gameId)[0]).toMatchObject({ battingLineUp: [f.away[1]], batterNum: 0 });
+  });
+
+  it.each([
+    ['up from the third place', 2, -1, [0, 2, 1, 3, 4]],
+    ['up from the top stays', 0, -1, [0, 1, 2, 3, 4]],
+    ['down from the last stays', 4, 1, [0, 1, 2, 3, 4]],
+    ['down', 1, 1, [0, 2, 1, 3, 4]],
+    ['to place 1 as typed', 3, '1', [3, 0, 1, 2, 4]],
+    ['to place 5 as typed', 0, ' 5 ', [1, 2, 3, 4, 0]],
+  ] as const)('moves a player %s, the current batter keeps the turn', async (_label, from, move, order) => {
+    store.collection('games').update({ _id: f.gameId }, { $set: { 'teams.0.batterNum': 1 } });
+    // A stale `current` from the client does not matter: the stored place counts.
+    await admin.callOk('changeBattingPostion', f.gameId, f.teamIds[0], f.away[from], 99, move);
+    const side = sides(f.gameId)[0]!;
+    expect(side.battingLineUp).toEqual(order.map((i) => f.away[i]));
+    expect(side.battingLineUp[side.batterNum]).toBe(f.away[1]);
+  });
+
+  it.each(['0', '6', 'abc', '', '-1'])('refuses the typed place %j outside the line-up', async (typed) => {
+    const before = sides(f.gameId)[0]!.battingLineUp;
+    expect((await admin.call('changeBattingPostion', f.gameId, f.teamIds[0], f.away[0], 0, typed)).error?.error).toBe(400);
+    expect(sides(f.gameId)[0]!.battingLineUp).toEqual(before);
+  });
+
+  it('sets the batter number of the side named by feed id, 0 to the last place only', async () => {
+    await admin.callOk('changeBatterNumber', String(f.feedIds[1]), '4');
+    expect(sides(f.gameId)[1]!.batterNum).toBe(4);
+    for (const bad of ['5', '-1', 'x', '1.5']) {
+      expect((await admin.call('changeBatterNumber', String(f.feedIds[1]), bad)).error?.error).toBe(400);
+    }
+    expect((await admin.call('changeBatterNumber', 'not-a-side', '1')).error?.error).toBe(404);
+    expect(sides(f.gameId)[1]!.batterNum).toBe(4);
+  });
+});
+
+describe('publications', () => {
+  it('activeAtBat sends the panel game, its running at-bat, both rosters and the choice, and follows a new choice', async () => {
+    const other = fixture(1, 0, { iso: new Date(Date.now() + 60_000).toISOString() });
+    await admin.callOk('createAtBat', 'playerId', f.gameId);
+    const c = await as(user('admin'));
+    await c.sub('activeAtBat');
+    const added = (await c.settle()).filter((m) => m.msg === 'added') as { collection: string; id: string; fields: Record<string, unknown> }[];
+    const ids = (coll: string) => added.filter((m) => m.collection === coll).map((m) => m.id).sort();
+    expect(ids('games')).toEqual([f.gameId, other.gameId].sort());
+    expect(ids('players')).toEqual([...f.away, ...f.home].sort());
+    expect(ids('atBat')).toHaveLength(1);
+    expect(added.find((m) => m.collection === 'baseballPanel')?.fields).toEqual({ gameId: f.gameId });
+
+    c.drain();
+    await admin.callOk('selectBaseballGame', other.gameId);
+    const after = await c.settle();
+    expect(after.filter((m) => m.msg === 'removed' && m.collection === 'players')).toHaveLength(f.away.length + f.home.length);
+    expect(after.find((m) => m.msg === 'changed' && m.collection === 'baseballPanel')).toMatchObject({ fields: { gameId: other.gameId } });
+    expect(after.filter((m) => m.msg === 'added' && m.collection === 'players').map((m) => (m as { id: string }).id).sort()).toEqual([...other.away, ...other.home].sort());
+    expect((await admin.call('selectBaseballGame', 'nope')).error?.error).toBe(404);
+  });
+
+  it('the question publications send only the panel game\'s questions in their states', async () => {
+    const q = (fields: Partial<Doc>) => store.collection('questions').insert({ que: `Q${++seq}`, type: 'atBat', period: 3, options: {}, dateCreated: new Date(), ...fields });
+    const open = q({ gameId: f.gameId, active: true });
+    const pending = q({ gameId: f.gameId, active: null });
+    const old = q({ gameId: f.gameId, active: false });
+    q({ gameId: f.gameId, active: false, removed: true });
+    q({ gameId: 'elsewhere', active: true });
+    const got: Record<string, string[]> = {};
+    for (const name of ['questions', 'activeQuestions', 'pendingQuestions']) {
+      const c = await as(user('admin'));
+      await c.sub(name);
+      got[name] = (await c.settle()).filter((m) => m.msg === 'added' && m.collection === 'questions').map((m) => (m as { id: string }).id).sort();
+    }
+    expect(got).toEqual({ questions: [open, pending, old].sort(), activeQuestions: [open], pendingQuestions: [pending] });
+  });
+});
