@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { GameStatus } from '../../../../contract/documents';
 import { MatchupDetailsSchema, MatchupSchema } from '../../../../contract/schemas/matchup';
 import { cardSections, cardTitle, countdownText, startSection } from './matchupCard.logic';
 import { cardListPath, cardListSelector } from './matchupCardList.logic';
@@ -149,7 +150,7 @@ describe('create-matchup wizard', () => {
   // Local time: the test run sets no zone, so build instants from local dates.
   const local = (y: number, mo: number, d: number, h: number, mi = 0) => new Date(y, mo - 1, d, h, mi).toISOString();
   const now = new Date(2026, 5, 5, 12, 0); // a Friday noon
-  const game = (id: string, iso: string, status = 'Pre-Game') => ({ _id: id, name: id, iso, status });
+  const game = (id: string, iso: string, status: GameStatus = 'Pre-Game') => ({ _id: id, name: id, iso, status });
 
   it('groups pre-game games into 04:00-to-04:00 days over fourteen days', () => {
     const days = matchupDays(
