@@ -18,6 +18,7 @@ import { seedNotifications } from './notifications';
 import { seedFriends } from './friends';
 import { seedMatchups } from './matchups';
 import { seedBaseball } from './baseball';
+import { seedProps } from './props';
 
 export interface SeedHost {
   store: Store;
@@ -115,6 +116,7 @@ export async function seedStore(store: Store, settings: ServerSettings, now = ne
   seedNotifications(store, player.username, now);
   seedFriends(store, player.username, now);
   seedBaseball(store, now);
+  seedProps(store);
 }
 
 export async function seed(ctx: SeedHost): Promise<void> {
