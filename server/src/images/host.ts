@@ -93,7 +93,7 @@ export function createImageHost(settings: ServerSettings) {
     let form: FormData;
     try {
       const body = await readBody(req, MAX_UPLOAD_BYTES + 64 * 1024);
-      form = await new Response(body, { headers: { 'content-type': type } }).formData();
+      form = await new Response(new Uint8Array(body), { headers: { 'content-type': type } }).formData();
     } catch (err) {
       if (err instanceof HostError) fail(res, err.status, err.message);
       else fail(res, 400, 'Invalid upload request');
