@@ -36,5 +36,4 @@ describe('template options', () => {
   ])('reads "%s" as %s', (raw, value) => {
     expect(numberEntry(raw)).toBe(value);
   });
-
 });
