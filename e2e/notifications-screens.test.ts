@@ -85,6 +85,10 @@ describe('notifications', () => {
     await screen.locator('.follower-notification', { hasText: 'started following you!' }).waitFor();
     await screen.locator('.reaction-notification .notification-emoji').waitFor();
     expect(await screen.locator('.notification-row.history-inprogress').count()).toBe(0);
+    // Leaderboard notices are listed but take no room.
+    const framed = store().collection('notifications').find({ userId: login.id, type: { $nin: ['leaderboard', 'badge', 'group'] } }).count();
+    expect(store().collection('notifications').find({ userId: login.id, type: 'leaderboard' }).count()).toBeGreaterThan(0);
+    await expect.poll(() => rows.count()).toBe(framed);
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${shots}notifications-all.png`, fullPage: true });
 
