@@ -111,6 +111,8 @@ describe('notifications', () => {
     await page.goto(`${server.url}/notifications?filter=badge`);
     await page.locator('.notifications-empty', { hasText: 'No Unread Notifications' }).waitFor({ timeout: 20_000 });
     await page.screenshot({ path: `${shots}notifications-empty.png` });
+    await page.locator('.notifications-filter-line .view-all').click();
+    await expect.poll(() => page.locator('ion-menu[menu-id=right]').evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
     await page.context().close();
   });
 });
