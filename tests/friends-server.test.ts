@@ -66,13 +66,14 @@ describe('followUser / unfollowUser', () => {
     expect(profileOf(other)['followers']).toEqual([]);
   });
 
-  it.each([
+  type Target = (() => unknown) | null;
+  it.each<[string, 'me' | 'self' | null, Target, number]>([
     ['a signed-out caller', null, () => addUser(), 403],
     ['following oneself', 'self', null, 400],
     ['an unknown user', 'me', () => 'nobody', 404],
     ['an id that is not text', 'me', () => ({ $ne: null }), 400],
     ['an empty id', 'me', () => '', 400],
-  ] as const)('refuses %s', async (_what, who, target, code) => {
+  ])('refuses %s', async (_what, who, target, code) => {
     const me = addUser();
     const c = await client(who === null ? undefined : me);
     const followed = target ? target() : me;
