@@ -298,3 +298,28 @@ describe('publications', () => {
     expect(got).toEqual({ questions: [open, pending, old].sort(), activeQuestions: [open], pendingQuestions: [pending] });
   });
 });
+
+describe('demo data', () => {
+  it('gives the panel game nine batters a side from its own rosters and a running at-bat', async () => {
+    const { openStore } = await import('../server/src/store');
+    const { seedStore } = await import('../server/src/seed');
+    const { defaultSettings } = await import('../server/src/settings');
+    const { panelGameId, sidesOf, teamKeys, lineupOf } = await import('../server/src/admin/baseballGame');
+    const demo = openStore({ file: ':memory:' });
+    try {
+      await seedStore(demo, defaultSettings());
+      const id = panelGameId(demo)!;
+      const g = demo.collection('games').findOne({ _id: id })!;
+      expect(g).toMatchObject({ topOfInning: true, outs: 1, playersOnBase: { first: true } });
+      for (const side of sidesOf(g).slice(0, 2)) {
+        const lineup = lineupOf(side);
+        expect(lineup).toHaveLength(9);
+        const keys = teamKeys(demo, side);
+        for (const pid of lineup) expect(keys).toContain(demo.collection('players').findOne({ _id: pid })?.['team']);
+      }
+      expect(demo.collection('atBat').find({ gameId: id, active: true }).count()).toBe(1);
+    } finally {
+      demo.close();
+    }
+  });
+});
