@@ -92,6 +92,7 @@ describe('baseball panel', () => {
     expect(dialogs.slice(-2)).toEqual(['Are you sure?', 'Do you want to move on to next player?']);
     const atBats = store.collection('atBat').find({ gameId }, { sort: { dateCreated: 1 } }).fetch();
     expect(atBats.map((a) => a['active'])).toEqual([false, true]);
+    expect(await panel.locator('.at-bat-none').textContent()).toBe('No question on this at-bat yet');
 
     // The half-inning turns: the home side's line-up and roster show.
     store.collection('games').update({ _id: gameId }, { $set: { topOfInning: false } });
