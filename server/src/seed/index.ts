@@ -19,6 +19,7 @@ import { seedFriends } from './friends';
 import { seedMatchups } from './matchups';
 import { seedBaseball } from './baseball';
 import { seedProps } from './props';
+import { seedPredictions } from './predictions';
 
 export interface SeedHost {
   store: Store;
@@ -117,6 +118,7 @@ export async function seedStore(store: Store, settings: ServerSettings, now = ne
   seedFriends(store, player.username, now);
   seedBaseball(store, now);
   seedProps(store);
+  seedPredictions(store, now);
 }
 
 export async function seed(ctx: SeedHost): Promise<void> {

@@ -1,0 +1,23 @@
+// Demo data of the admin's daily predictions: one written but hidden, one closed awaiting its
+// result (the open ones come with the daily questions), and one question template.
+import { predictionsGameName } from '../../../contract/methods/adminSettings';
+import { createPrediction, movePrediction } from '../admin/predictions';
+import type { Store } from '../store/types';
+
+export function seedPredictions(store: Store, now = new Date()): void {
+  const gameName = predictionsGameName(now);
+  createPrediction(store, 'Dallas Cowboys vs Golden State Warriors', gameName, now);
+  const closed = createPrediction(store, 'Chicago Cubs vs Chicago White Sox', gameName, now);
+  movePrediction(store, closed, 'future', true, now);
+  movePrediction(store, closed, true, 'pending', now);
+  store.collection('questionTemplate').insert({
+    que: 'Who scores first?',
+    length: 'game',
+    type: 'freeZolto',
+    sport: 'NFL',
+    options: [
+      { title: 'Home', multiplier: 2, requirements: null },
+      { title: 'Away', multiplier: 2, requirements: null },
+    ],
+  });
+}
