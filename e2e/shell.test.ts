@@ -61,7 +61,7 @@ describe('main layout', () => {
     ['filterGames', 'ion-modal', 'Filter Games'],
     ['filterLeaderboard', 'ion-modal', 'Filter Leaderboard'],
     ['filterMatchups', 'ion-modal', 'Filter Matchups'],
-    ['filterNotifications', 'ion-modal', 'Filter Games'],
+    ['filterNotifications', 'ion-modal', 'Filter Notifications'],
     ['gameEdit', 'ion-popover', 'Edit Game'],
   ])('a header control with data-action %s opens its overlay', async (action, overlay, heading) => {
     const { page, errors } = await openRecorded(browser, `${server.url}/prizes`, player);

@@ -35,7 +35,8 @@ describe('shell', () => {
     await flushPromises();
     await nextTick();
     expect(w.find('.spin-loader').exists()).toBe(false);
-    expect(w.find('ion-title').text()).toBe('Admin Settings');
+    // The screen itself loads lazily and then fills the title slot.
+    await vi.waitFor(() => expect(w.find('ion-title').text()).toBe('Admin Settings'), { timeout: 5000 });
   });
 
   it('shows pageNotFound, filling the left slot itself, for a path that matches nothing', async () => {
