@@ -282,6 +282,20 @@ describe('publications', () => {
     expect((await admin.call('selectBaseballGame', 'nope')).error?.error).toBe(404);
   });
 
+  it('when the chosen game stops being live, the questions follow the next live game', async () => {
+    const next = fixture(1, 0, { iso: new Date(Date.now() + 60_000).toISOString() });
+    const mine = store.collection('questions').insert({ que: 'mine', type: 'atBat', gameId: f.gameId, period: 3, active: true, options: {} });
+    const theirs = store.collection('questions').insert({ que: 'theirs', type: 'atBat', gameId: next.gameId, period: 3, active: true, options: {} });
+    await admin.callOk('selectBaseballGame', f.gameId);
+    const c = await as(user('admin'));
+    await c.sub('activeQuestions');
+    expect((await c.settle()).filter((m) => m.msg === 'added' && m.collection === 'questions').map((m) => (m as { id: string }).id)).toEqual([mine]);
+    c.drain();
+    store.collection('games').update({ _id: f.gameId }, { $set: { live: false } });
+    const after = await c.settle();
+    expect(after.filter((m) => m.collection === 'questions').map((m) => [m.msg, (m as { id: string }).id])).toEqual([['removed', mine], ['added', theirs]]);
+  });
+
   it('the question publications send only the panel game\'s questions in their states', async () => {
     const q = (fields: Partial<Doc>) => store.collection('questions').insert({ que: `Q${++seq}`, type: 'atBat', period: 3, options: {}, dateCreated: new Date(), ...fields });
     const open = q({ gameId: f.gameId, active: true });
