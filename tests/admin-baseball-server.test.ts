@@ -293,7 +293,7 @@ describe('publications', () => {
     c.drain();
     store.collection('games').update({ _id: f.gameId }, { $set: { live: false } });
     const after = await c.settle();
-    expect(after.filter((m) => m.collection === 'questions').map((m) => [m.msg, (m as { id: string }).id])).toEqual([['removed', mine], ['added', theirs]]);
+    expect(after.filter((m) => 'collection' in m && m.collection === 'questions').map((m) => [m.msg, (m as { id: string }).id])).toEqual([['removed', mine], ['added', theirs]]);
   });
 
   it('the question publications send only the panel game\'s questions in their states', async () => {
