@@ -39,7 +39,7 @@ const matchup = (id: string, fields: Record<string, unknown>) =>
 
 let mounted: VueWrapper[] = [];
 function open<C>(component: C, props: Record<string, unknown> = {}): VueWrapper {
-  const w = mount(component as never, { props, global: { stubs } });
+  const w = mount(component as never, { props: props as never, global: { stubs } });
   mounted.push(w);
   return w;
 }
