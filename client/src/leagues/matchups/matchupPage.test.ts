@@ -94,6 +94,14 @@ describe('join controls', () => {
     expect(order[0]).toBe('sheet Are you sure you want to remove your matchup request? / Remove Request');
   });
 
+  it('a visitor of an invite-only matchup may ask in', async () => {
+    const doc = matchup({ secret: 'invite' });
+    Matchup.applyAdded('m1', doc);
+    w = mount(matchupJoin, { props: { matchup: doc }, global: { stubs } });
+    await w.find('[data-action="requestInvite"]').trigger('click');
+    expect(calls).toEqual([{ name: 'requestMatchInvite', args: ['m1', 'me'] }]);
+  });
+
   it('a link that allows it opens an invite-only matchup', () => {
     route.query = { deeplinkAllowed: 'true' };
     w = mount(matchupJoin, { props: { matchup: matchup({ secret: 'invite' }) }, global: { stubs } });

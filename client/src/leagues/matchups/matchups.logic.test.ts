@@ -119,8 +119,10 @@ describe('matchup page join rules', () => {
     ['league matchup, member', { secret: 'league', leagueId: 'L' }, league({ members: ['c', me] }), {}, { joinMatchup: true, joinLeagueAndMatchup: false }],
     ['league matchup, league not arrived', { secret: 'league', leagueId: 'L' }, undefined, {}, { joinMatchup: false, joinLeagueAndMatchup: false }],
     ['league privacy without a league', { secret: 'league' }, undefined, {}, { joinMatchup: true }],
-    ['invite-only, not invited', { secret: 'invite' }, undefined, {}, { joinMatchup: false }],
-    ['invite-only, invited', { secret: 'invite', invites: [me] }, undefined, {}, { joinMatchup: true }],
+    ['invite-only, not invited: may ask', { secret: 'invite' }, undefined, {}, { joinMatchup: false, requestInvite: true }],
+    ['invite-only, asked already', { secret: 'invite', requests: [me] }, undefined, {}, { requestPending: true, requestInvite: false }],
+    ['invite-only, invited', { secret: 'invite', invites: [me] }, undefined, {}, { joinMatchup: true, requestInvite: false }],
+    ['invite-only in a league: no asking', { secret: 'invite', leagueId: 'L' }, league(), {}, { joinMatchup: false, requestInvite: false }],
     ['invite-only, ?deeplinkAllowed=true', { secret: 'invite' }, undefined, { deeplinkAllowed: 'true' }, { joinMatchup: true }],
     ['invite-only, ?deeplinkAllowed=1', { secret: 'invite' }, undefined, { deeplinkAllowed: '1' }, { joinMatchup: false }],
     ['invite-only, deepLinked allowed 1', { secret: 'invite' }, undefined, { deepLinked: { matchupId: 'm1', allowed: 1 } }, { joinMatchup: true }],
@@ -132,7 +134,7 @@ describe('matchup page join rules', () => {
 
   it('a full matchup offers visitors nothing, request included; players get no join controls', () => {
     const full = { ...base, limitNum: 2, users: ['a', 'b'], requests: [me] };
-    expect(joinControls(full, undefined, viewer)).toEqual({ joinLeagueAndMatchup: false, joinMatchup: false, requestPending: false });
+    expect(joinControls(full, undefined, viewer)).toEqual({ joinLeagueAndMatchup: false, joinMatchup: false, requestPending: false, requestInvite: false });
     expect(joinControls({ ...base, users: [me] }, undefined, viewer).joinMatchup).toBe(false);
     expect(joinControls({ ...base, secret: 'invite', requests: [me] }, undefined, viewer).requestPending).toBe(true);
   });

@@ -18,9 +18,11 @@ export interface JoinControls {
   joinLeagueAndMatchup: boolean;
   joinMatchup: boolean;
   requestPending: boolean;
+  /** An invite-only matchup the viewer may not join yet: they may ask to be let in. */
+  requestInvite: boolean;
 }
 
-const NONE: JoinControls = { joinLeagueAndMatchup: false, joinMatchup: false, requestPending: false };
+const NONE: JoinControls = { joinLeagueAndMatchup: false, joinMatchup: false, requestPending: false, requestInvite: false };
 
 export function isPlayer(m: MatchupLike, userId: string | null): boolean {
   return userId !== null && (m.users ?? []).includes(userId);
@@ -56,10 +58,13 @@ export function joinControls(m: MatchupLike, league: LeagueLike | undefined, v: 
   if (isPlayer(m, me) || isFullMatchup(m)) return NONE;
   const outsideLeague = !!m.leagueId && !!league && me !== null && !(league.members ?? []).includes(me);
   const leagueOpen = !!league && ((me !== null && (league.invites ?? []).includes(me)) || leagueIsPublic(league));
+  const joinMatchup = mayJoinMatchup(m, league, v);
+  const requestPending = me !== null && (m.requests ?? []).includes(me);
   return {
     joinLeagueAndMatchup: outsideLeague && leagueOpen,
-    joinMatchup: mayJoinMatchup(m, league, v),
-    requestPending: me !== null && (m.requests ?? []).includes(me),
+    joinMatchup,
+    requestPending,
+    requestInvite: me !== null && m.secret === 'invite' && !m.leagueId && !joinMatchup && !requestPending,
   };
 }
 
