@@ -111,6 +111,30 @@ describe('matchups', () => {
     expect(errors).toEqual([]);
   }, 60_000);
 
+  it('a pending request is withdrawn from the page; the pre-game view lists the game\'s matchups', async () => {
+    const asked = store().collection('matchup').findOne({ requests: login.id });
+    expect(asked).toBeDefined();
+    const id = String(asked?._id);
+    const { page, errors } = await openRecorded(browser, `${server.url}/matchup/${id}`, login);
+    const pending = page.locator('.matchup-request [data-action="requestPending"]:visible');
+    await pending.waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: `${shots}matchup-page-pending.png` });
+    await pending.click();
+    await page.locator('ion-action-sheet button', { hasText: 'Remove Request' }).click();
+    await expect.poll(() => matchupDoc(id)['requests']).toEqual([]);
+    await page.locator('.matchup-request [data-action="requestInvite"]:visible').waitFor();
+
+    const gameId = (asked?.['gameId'] as string[])[0];
+    await page.goto(`${server.url}/game/${gameId}/`);
+    const list = page.locator('.matchup-card-list:visible');
+    await list.waitFor({ timeout: 10_000 });
+    const forGame = store().collection('matchup').find({ gameId }).fetch();
+    await expect.poll(() => list.locator('.matchup-card').count()).toBe(forGame.length);
+    await list.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${shots}matchup-card-list-game.png` });
+    expect(errors).toEqual([]);
+  }, 60_000);
+
   it('the wizard walks four steps and inserts the matchup, then opens its invite screen', async () => {
     const { page, errors } = await openRecorded(browser, `${server.url}/matchup/create/details`, login);
     // No stored answers: the first step shows.
