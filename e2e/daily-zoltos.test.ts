@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser';
+import { navTitle } from './support/navBar';
 import { createAccount, ensureClientBuilt, openApp } from './support/startupPage';
 import { startInProcess, type InProcessServer } from '../tests/support/server';
 
@@ -46,7 +47,7 @@ describe('daily questions', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     const card = page.locator('.daily-question');
     await card.waitFor();
-    expect(await page.locator('ion-title, .title').first().textContent()).toContain('Daily Zoltos');
+    expect(await navTitle(page).textContent()).toContain('Daily Zoltos');
     expect(await card.locator('.question-text').textContent()).toBe('Arizona Cardinals vs Chicago Bears');
     // The diamonds notice is shown and asked to be marked read (the single-game module does that).
     await expect.poll(() => page.locator('ion-toast').evaluateAll((els) => els.map((e) => (e as unknown as { message?: string }).message))).toContain('You won 3 diamonds');

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
+import { navTitle } from './support/navBar';
 import { ensureClientBuilt } from './support/startupPage';
 import { analyticsOf, loginOverDdp, openRecorded, pathOf } from './support/firstRun';
 import { startInProcess, type InProcessServer } from '../tests/support/server';
@@ -21,7 +22,7 @@ afterAll(async () => {
 });
 
 const atPath = (page: Page, path: string) => expect.poll(() => pathOf(page), { timeout: 10_000 }).toBe(path);
-const title = (page: Page) => page.locator('#main-content ion-header.zolto-nav-bar ion-title, .ion-page ion-header.zolto-nav-bar ion-title').first().textContent();
+const title = (page: Page) => navTitle(page).textContent();
 
 describe('sign-in guard', () => {
   it('sends a visitor on /games to the landing screen', async () => {

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
+import { navTitle } from './support/navBar';
 import { createAccount, ensureClientBuilt } from './support/startupPage';
 import { openRecorded, pathOf } from './support/firstRun';
 import { startInProcess, type InProcessServer } from '../tests/support/server';
@@ -37,7 +38,7 @@ it('walks the six tour steps with the two taps, and Submit opens home without a 
   page.on('websocket', (ws) => ws.on('framesent', (f) => sent.push(String(f.payload))));
 
   await page.locator('.new-user').waitFor();
-  expect(await page.locator('ion-title').innerText()).toBe('0\n10000');
+  expect(await navTitle(page).innerText()).toBe('0\n10000');
   await expect.poll(() => bubbleTitle(page)).toBe('During the Game');
   // Every picture of the example loads.
   const broken = `[...document.querySelectorAll('.new-user img, .example-balance img')].filter((i) => !i.naturalWidth).length`;
