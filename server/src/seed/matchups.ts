@@ -1,5 +1,6 @@
 // Demo matchups around the demo player: one they run, an invitation, a league matchup under
-// way, one in a public league they are not in, and a full head-to-head.
+// way in their chat league, one in an invite-only league they are not in, a full head-to-head
+// and a pending request.
 import { STORE_NAMES } from '../../../contract/collections';
 import { findByUsername, type UserRecord } from '../accounts/users';
 import type { Doc, Store } from '../store/types';
@@ -22,8 +23,8 @@ interface DemoMatchup {
 const DEMO_MATCHUPS: readonly DemoMatchup[] = [
   { game: { sport: 'NFL', status: 'Pre-Game' }, secret: 'public', limitNum: 4, matchupLength: '1Q', period: [1], commissioner: 0, users: [0, 1] },
   { game: { sport: 'NBA', status: 'Pre-Game' }, secret: 'invite', limitNum: 8, matchupLength: '1G', commissioner: 1, users: [1, 2], invites: [0] },
-  { game: { sport: 'NFL', status: 'In-Progress' }, secret: 'league', league: 'SundayCrew', limitNum: -1, matchupLength: '1H', period: [2], commissioner: 0, users: [0, 1, 2] },
-  { game: { sport: 'MLB', status: 'Pre-Game' }, secret: 'league', league: 'TheAbbey', limitNum: 16, matchupLength: '1G', commissioner: 1, users: [1, 3] },
+  { game: { sport: 'NFL', status: 'In-Progress' }, secret: 'league', league: 'ChatChampions', limitNum: -1, matchupLength: '1H', period: [2], commissioner: 0, users: [0, 1, 2] },
+  { game: { sport: 'MLB', status: 'Pre-Game' }, secret: 'league', league: 'CurveballClub', limitNum: 16, matchupLength: '1G', commissioner: 3, users: [3, 4] },
   { game: { sport: 'MLB', status: 'Pre-Game' }, secret: 'public', limitNum: 2, matchupLength: '1G', commissioner: 2, users: [2, 3] },
   { game: { sport: 'NBA', status: 'Pre-Game' }, secret: 'invite', limitNum: 4, matchupLength: '1Q', period: [3], commissioner: 3, users: [3], requests: [0] },
 ];
