@@ -2,11 +2,11 @@
 // matchups it lists, and the card list's own matchups.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h, nextTick, ref, watch } from 'vue';
+import { defineComponent, h, nextTick, reactive, ref, watch } from 'vue';
 import { ionicTestStubs } from '../../platform/forms/ionicTestStubs';
 import { Session } from '../../platform/session';
 
-const route = { params: {} as Record<string, string>, query: {} as Record<string, unknown> };
+const route = reactive({ path: '/matchup', params: {} as Record<string, string>, query: {} as Record<string, unknown> });
 const push = vi.fn();
 const specs: unknown[] = [];
 const ready = ref(true);
@@ -48,6 +48,7 @@ const titles = (w: VueWrapper) => w.findAll('.matchup-list .matchup-title').map(
 
 beforeEach(() => {
   specs.length = 0;
+  route.path = '/matchup';
   route.query = {};
   Session.clearAll();
   Games.applyReset(undefined);
@@ -96,6 +97,22 @@ describe('matchups tab', () => {
     specs.length = 0;
     open(matchupTab);
     expect(upcoming()).toEqual([{ gameId: { $in: ['g1', 'g2'] } }]);
+  });
+
+  it('a reused view rebuilds for a new address, but not for the pages opened from it and the way back', async () => {
+    open(matchupTab);
+    const filter = () => Session.get('matchupFilter');
+    Session.set('matchupFilter', { ...(filter() as object), secret: 'public' });
+    route.path = '/matchup/m1';
+    route.query = { deeplinkAllowed: 'true' };
+    await nextTick();
+    route.path = '/matchup';
+    route.query = {};
+    await nextTick();
+    expect(filter()).toEqual({ gameId: { $in: ['g1', 'g2'] }, secret: 'public' });
+    route.query = { leagueId: 'L1' };
+    await nextTick();
+    expect(filter()).toEqual({ leagueId: 'L1', gameId: { $in: ['g1', 'g2'] } });
   });
 
   it('shows the spinner until ready, then the empty state with Create Matchup', async () => {
