@@ -111,6 +111,23 @@ describe('league writes', () => {
     expect(await errorOf(as.commissioner, '/groups/update', ...args())).toBe(code);
     expect(store('groups').findOne(leagueId)).toMatchObject({ name: 'Gridiron', limitNum: 8 });
   });
+
+  it.each([
+    ['https://img.example/l.png', 'ok'],
+    ['/twitter_logo.png', 'ok'],
+    ['javascript:alert(1)', 400],
+    ['data:image/svg+xml;base64,PHN2Zz4=', 400],
+    ['//evil.example/l.png', 400],
+    ['/\\evil.example/l.png', 400],
+    ['l.png', 400],
+  ])('league avatar %j by direct update and insert -> %s', async (avatar, expected) => {
+    const before = store('groups').findOne(leagueId)?.avatar;
+    expect(await errorOf(as.commissioner, '/groups/update', leagueId, { $set: { avatar } })).toBe(expected);
+    expect(store('groups').findOne(leagueId)?.avatar).toBe(expected === 'ok' ? avatar : before);
+    const name = `Pic${Math.random().toString(36).slice(2, 9)}`;
+    expect(await errorOf(as.commissioner, '/groups/insert', league({ name, avatar }))).toBe(expected);
+    expect(store('groups').findOne({ name })?.avatar).toBe(expected === 'ok' ? avatar : undefined);
+  });
 });
 
 describe('matchup and report writes', () => {
@@ -173,6 +190,8 @@ describe('user documents', () => {
     ['own avatar and role together', 'member', () => ids.member, { $set: { 'profile.avatar': 'https://img.example/a.png', 'profile.role': 'admin' } }, 403],
     ['whole profile', 'member', () => ids.member, { $set: { profile: { role: 'admin' } } }, 403],
     ['a script avatar', 'member', () => ids.member, { $set: { 'profile.avatar': 'javascript:alert(1)' } }, 403],
+    ['an off-site path avatar', 'member', () => ids.member, { $set: { 'profile.avatar': '//evil.example/a.png' } }, 403],
+    ['a script address in an upload answer', 'member', () => ids.member, { $set: { 'profile.avatar': { public_id: 'p', url: 'javascript:alert(1)' } } }, 403],
     ["someone else's avatar", 'stranger', () => ids.member, { $set: { 'profile.avatar': 'https://img.example/x.png' } }, 403],
     ["admin on someone else's avatar", 'admin', () => ids.member, { $set: { 'profile.avatar': 'https://img.example/x.png' } }, 403],
     ['visitor', 'visitor', () => ids.member, { $set: { 'profile.avatar': 'https://img.example/x.png' } }, 403],

@@ -1,6 +1,7 @@
 // The league document: validates and fills every direct insert and update of `Groups`.
 import SimpleSchema from 'simpl-schema';
 import { SPORT_CODES } from '../documents';
+import { isPictureAddress } from '../pictures';
 import { actingUser, inserting, type AutoValueThis } from './context';
 import { installSharedMessages } from './messages';
 import { createSchema, valuesOf, type FieldOption } from './options';
@@ -56,7 +57,17 @@ export const GroupSchema = createSchema({
     type: SimpleSchema.Integer,
     autoform: { type: 'select-radio', template: 'small', input: 'afRadioGroup_small', options: LEAGUE_LIMIT_OPTIONS },
   },
-  avatar: { type: String, label: 'Avatar', optional: true, autoform: { omit: true } },
+  avatar: {
+    type: String,
+    label: 'Avatar',
+    optional: true,
+    // The picture is drawn for every visitor of the league: no script or off-site paths.
+    custom(this: { value: unknown; isSet: boolean }) {
+      if (this.isSet && this.value !== undefined && !isPictureAddress(this.value)) return SimpleSchema.ErrorTypes.VALUE_NOT_ALLOWED;
+      return undefined;
+    },
+    autoform: { omit: true },
+  },
   commissioner: {
     type: String,
     autoValue: onInsert((userId) => userId ?? undefined),

@@ -1,11 +1,10 @@
 // The one direct client write to "users": the signed-in user's own `profile.avatar`.
 import { isPlainObject } from '../../../contract/paths';
+import { isPictureAddress } from '../../../contract/pictures';
 
 const MAX_AVATAR_JSON = 8192;
 
-function safeUrl(value: unknown): boolean {
-  return typeof value === 'string' && value.length <= 2048 && /^(https?:\/\/|\/)/i.test(value);
-}
+const safeUrl = isPictureAddress;
 
 /** An image-host upload answer (with `public_id`) or a picture address. */
 export function isAvatarValue(value: unknown): boolean {

@@ -1,4 +1,5 @@
 // What a league card and picture need from a league document or a search result row.
+import { isPictureAddress } from '../../../../contract/pictures';
 
 /** A league document or a search result row; rows carry the league's id in `__originalId`. */
 export interface LeagueLike {
@@ -22,9 +23,9 @@ export function leaguePath(league: Pick<LeagueLike, '_id' | '__originalId'>): st
   return `/league/${leagueIdOf(league)}/`;
 }
 
-/** The stored placeholders count as no picture. */
+/** The stored placeholders, and addresses the server would now refuse, count as no picture. */
 export function leaguePictureUrl(avatar: unknown): string {
-  if (typeof avatar !== 'string' || avatar === '' || avatar === 'twitter_logo.png' || avatar === NO_PICTURE) return NO_PICTURE;
+  if (!isPictureAddress(avatar) || avatar === NO_PICTURE) return NO_PICTURE;
   return avatar;
 }
 

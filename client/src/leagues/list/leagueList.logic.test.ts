@@ -15,6 +15,11 @@ describe('league card', () => {
     [undefined, '/twitter_logo.png'],
     [42, '/twitter_logo.png'],
     ['https://img.example/l.png', 'https://img.example/l.png'],
+    ['/leagues/l.png', '/leagues/l.png'],
+    // Stored before the server checked them: never drawn.
+    ['javascript:alert(1)', '/twitter_logo.png'],
+    ['data:image/svg+xml;base64,PHN2Zz4=', '/twitter_logo.png'],
+    ['//evil.example/l.png', '/twitter_logo.png'],
   ])('picture for %j is %s', (avatar, src) => {
     expect(leaguePictureUrl(avatar)).toBe(src);
   });
