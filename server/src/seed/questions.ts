@@ -1,19 +1,6 @@
 // Demo questions: play and break questions for each live demo game, and today's daily predictions.
-import { PREDICTIONS_GAME_SUFFIX } from '../../../contract/publications/daily';
+import { predictionOptions, predictionsGameName } from '../../../contract/methods/adminSettings';
 import type { Doc, Store } from '../store/types';
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-function ordinal(day: number): string {
-  const teen = day % 100 >= 11 && day % 100 <= 13;
-  const suffix = teen ? 'th' : ['th', 'st', 'nd', 'rd'][day % 10] ?? 'th';
-  return `${day}${suffix}`;
-}
-
-/** "MMM Do YYYY Predictions", the name the daily predictions game goes by. */
-export function predictionsGameName(d: Date): string {
-  return `${MONTHS[d.getMonth()]} ${ordinal(d.getDate())} ${d.getFullYear()}${PREDICTIONS_GAME_SUFFIX}`;
-}
 
 const PLAYS: Record<string, { que: string; options: [string, number | string][] }[]> = {
   NFL: [
@@ -78,12 +65,7 @@ export function seedQuestions(store: Store, now = new Date()): void {
       gameId: predictions,
       dateCreated: now,
       usersAnswered: [],
-      options: {
-        option1: { title: `${a} by 1-13`, number: 1, multiplier: 4 },
-        option2: { title: `${b} by 1-13`, number: 2, multiplier: 4 },
-        option3: { title: `${a} by 14+`, number: 3, multiplier: 4 },
-        option4: { title: `${b} by 14+`, number: 4, multiplier: 4 },
-      },
+      options: predictionOptions(a, b),
     });
   }
 }
