@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_PICTURE_ADDRESS, isPictureAddress } from './pictures';
+import { MAX_PICTURE_ADDRESS, isImagePublicId, isPictureAddress } from './pictures';
 
 describe('picture addresses', () => {
   it.each([
@@ -25,5 +25,28 @@ describe('picture addresses', () => {
     [`/${'a'.repeat(MAX_PICTURE_ADDRESS)}`, false],
   ])('%j -> %s', (value, ok) => {
     expect(isPictureAddress(value)).toBe(ok);
+  });
+});
+
+describe('image host picture ids', () => {
+  it.each([
+    ['avatar/3f9a0c', true],
+    ['league avatar/3f9a0c', true],
+    ['sample', true],
+    ['a.b/c.d', true],
+    ['../other/image/upload/x', false],
+    ['avatar/../../x', false],
+    ['avatar/./x', false],
+    ['avatar//x', false],
+    ['/avatar/x', false],
+    ['avatar\\x', false],
+    ['avatar/x?y', false],
+    ['avatar/x#y', false],
+    ['avatar/x\ny', false],
+    ['', false],
+    ['a'.repeat(256), false],
+    [7, false],
+  ])('%j -> %s', (value, ok) => {
+    expect(isImagePublicId(value)).toBe(ok);
   });
 });

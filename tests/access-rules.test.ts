@@ -185,12 +185,14 @@ describe('admin-only banners and question templates', () => {
 
 describe('user documents', () => {
   it.each([
+    ['an upload answer with a folder id', 'member', () => ids.member, { $set: { 'profile.avatar': { public_id: 'avatar/3f9a', secure_url: 'https://img.example/avatar/3f9a.png' } } }, 'ok'],
     ['own avatar', 'member', () => ids.member, { $set: { 'profile.avatar': { public_id: 'abc', secure_url: 'https://img.example/abc.png' } } }, 'ok'],
     ['own role', 'member', () => ids.member, { $set: { 'profile.role': 'admin' } }, 403],
     ['own avatar and role together', 'member', () => ids.member, { $set: { 'profile.avatar': 'https://img.example/a.png', 'profile.role': 'admin' } }, 403],
     ['whole profile', 'member', () => ids.member, { $set: { profile: { role: 'admin' } } }, 403],
     ['a script avatar', 'member', () => ids.member, { $set: { 'profile.avatar': 'javascript:alert(1)' } }, 403],
     ['an off-site path avatar', 'member', () => ids.member, { $set: { 'profile.avatar': '//evil.example/a.png' } }, 403],
+    ['an upload answer whose id steps to other folders', 'member', () => ids.member, { $set: { 'profile.avatar': { public_id: '../../other/image/upload/x' } } }, 403],
     ['a script address in an upload answer', 'member', () => ids.member, { $set: { 'profile.avatar': { public_id: 'p', url: 'javascript:alert(1)' } } }, 403],
     ["someone else's avatar", 'stranger', () => ids.member, { $set: { 'profile.avatar': 'https://img.example/x.png' } }, 403],
     ["admin on someone else's avatar", 'admin', () => ids.member, { $set: { 'profile.avatar': 'https://img.example/x.png' } }, 403],

@@ -1,6 +1,6 @@
 // The one direct client write to "users": the signed-in user's own `profile.avatar`.
 import { isPlainObject } from '../../../contract/paths';
-import { isPictureAddress } from '../../../contract/pictures';
+import { isImagePublicId, isPictureAddress } from '../../../contract/pictures';
 
 const MAX_AVATAR_JSON = 8192;
 
@@ -11,6 +11,8 @@ export function isAvatarValue(value: unknown): boolean {
   if (typeof value === 'string') return safeUrl(value);
   if (!isPlainObject(value)) return false;
   if (JSON.stringify(value).length > MAX_AVATAR_JSON) return false;
+  // The client builds the picture address from the id: no stepping to other folders of the host.
+  if ('public_id' in value && !isImagePublicId(value.public_id)) return false;
   for (const key of ['url', 'secure_url'] as const) {
     if (key in value && !safeUrl(value[key])) return false;
   }

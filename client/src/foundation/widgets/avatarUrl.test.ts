@@ -15,6 +15,8 @@ describe('userAvatar picture', () => {
     ['no avatar and no social sign-in', { profile: { username: 'ann' } }, '/anon.png'],
     ['a search result without services', { profile: { username: 'ann', avatar: { public_id: 'p1' } } }, 'https://img.example/demo/p1'],
     ['an avatar with an empty public id has no address', { profile: { avatar: { public_id: '' } }, services: twitter }, ''],
+    ['a public id stepping out of the picture folder has no address', { profile: { avatar: { public_id: '../../other/x' } }, services: twitter }, ''],
+    ['a public id with a query has no address', { profile: { avatar: { public_id: 'a/b?c' } } }, ''],
     ['no record yet', undefined, ''],
   ])('%s', (_label, record, url) => {
     expect(avatarUrl(record, FB, host)).toBe(url);

@@ -1,4 +1,5 @@
 // Which picture a user's avatar shows: uploaded picture, Twitter, Facebook, then "/anon.png".
+import { isImagePublicId } from '../../../../contract/pictures';
 import { imageUrl } from '../../platform/images';
 
 export interface AvatarUser {
@@ -31,7 +32,8 @@ export function avatarUrl(
   const avatar = field(record.profile, 'avatar');
   if (avatar !== undefined && avatar !== null && avatar !== '' && !(typeof avatar === 'string' && OLD_TWITTER_MARKS.has(avatar))) {
     const publicId = field(avatar, 'public_id');
-    return typeof publicId === 'string' && publicId !== '' ? imageAddress(publicId) : '';
+    // Stored before the server checked ids: "../" would reach other folders of the image host.
+    return isImagePublicId(publicId) ? imageAddress(publicId) : '';
   }
   const twitter = field(record.services, 'twitter');
   if (twitter !== undefined) {
