@@ -1,18 +1,18 @@
 // Following, profile totals and favourite teams over real DDP: the caller is the acting user,
 // every argument checked, other users published without private fields.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RawClient } from './support/rawClient';
+import { rawClients, type RawClient } from './support/rawClient';
 import { startInProcess, type InProcessServer } from './support/server';
 
 let server: InProcessServer;
-const opened: RawClient[] = [];
+const clients = rawClients(() => server.wsUrl);
 
 beforeAll(async () => {
   server = await startInProcess();
 }, 30_000);
 
 afterAll(async () => {
-  await Promise.all(opened.map((c) => c.close()));
+  await clients.closeAll();
   await server?.stop();
 });
 
@@ -31,8 +31,7 @@ function addUser(profile: Record<string, unknown> = {}): string {
 }
 
 async function client(userId?: string): Promise<RawClient> {
-  const c = await RawClient.open(server.wsUrl);
-  opened.push(c);
+  const c = await clients.open();
   if (userId) await c.callOk('test.setUserId', userId);
   await c.settle(30);
   c.drain();

@@ -1,18 +1,18 @@
 // League settings and invitations over real DDP: the caller is the acting user, rights come
 // from the stored league or matchup, never from the arguments.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RawClient } from './support/rawClient';
+import { rawClients, type RawClient } from './support/rawClient';
 import { startInProcess, type InProcessServer } from './support/server';
 
 let server: InProcessServer;
-const opened: RawClient[] = [];
+const clients = rawClients(() => server.wsUrl);
 
 beforeAll(async () => {
   server = await startInProcess();
 }, 30_000);
 
 afterAll(async () => {
-  await Promise.all(opened.map((c) => c.close()));
+  await clients.closeAll();
   await server?.stop();
 });
 
@@ -40,8 +40,7 @@ function addMatchup(commissioner: string, fields: Record<string, unknown> = {}):
 }
 
 async function client(userId?: string): Promise<RawClient> {
-  const c = await RawClient.open(server.wsUrl);
-  opened.push(c);
+  const c = await clients.open();
   if (userId) await c.callOk('test.setUserId', userId);
   await c.settle(30);
   c.drain();

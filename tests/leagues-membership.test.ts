@@ -1,11 +1,11 @@
 // League membership over real DDP: who may join, request, withdraw, and what only the
 // commissioner may do; what the league page's publications send to each kind of viewer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RawClient } from './support/rawClient';
+import { rawClients, type RawClient } from './support/rawClient';
 import { startInProcess, type InProcessServer } from './support/server';
 
 let server: InProcessServer;
-const opened: RawClient[] = [];
+const clients = rawClients(() => server.wsUrl);
 
 type Added = { msg: 'added'; collection: string; id: string; fields: Record<string, unknown> };
 
@@ -14,7 +14,7 @@ beforeAll(async () => {
 }, 30_000);
 
 afterAll(async () => {
-  await Promise.all(opened.map((c) => c.close()));
+  await clients.closeAll();
   await server?.stop();
 });
 
@@ -39,8 +39,7 @@ function addLeague(fields: Record<string, unknown> = {}): string {
 }
 
 async function client(userId?: string): Promise<RawClient> {
-  const c = await RawClient.open(server.wsUrl);
-  opened.push(c);
+  const c = await clients.open();
   if (userId) await c.callOk('test.setUserId', userId);
   await c.settle(30);
   c.drain();

@@ -1,12 +1,12 @@
 // Schedule and game-card server side over real DDP: game lists by range and sport, a game's
 // teams, registration for the caller only, the saved sports filter.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RawClient } from './support/rawClient';
+import { rawClients, type RawClient } from './support/rawClient';
 import { startInProcess, type InProcessServer } from './support/server';
 import { rangeWindow, toggledFilter } from '../server/src/games/scheduleRange';
 
 let server: InProcessServer;
-const opened: RawClient[] = [];
+const clients = rawClients(() => server.wsUrl);
 
 type Added = { msg: 'added'; collection: string; id: string; fields: Record<string, unknown> };
 
@@ -15,7 +15,7 @@ beforeAll(async () => {
 }, 30_000);
 
 afterAll(async () => {
-  await Promise.all(opened.map((c) => c.close()));
+  await clients.closeAll();
   await server?.stop();
 });
 
@@ -34,8 +34,7 @@ function addUser(profile: Record<string, unknown> = {}): string {
 }
 
 async function client(userId?: string): Promise<RawClient> {
-  const c = await RawClient.open(server.wsUrl);
-  opened.push(c);
+  const c = await clients.open();
   if (userId) await c.callOk('test.setUserId', userId);
   await c.settle(30);
   c.drain();

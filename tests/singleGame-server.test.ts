@@ -1,11 +1,11 @@
 // The single-game server side over real DDP: joins decided by the server, per-caller rows,
 // notices and invites limited to what the caller owns.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RawClient } from './support/rawClient';
+import { rawClients, type RawClient } from './support/rawClient';
 import { startInProcess, type InProcessServer } from './support/server';
 
 let server: InProcessServer;
-const opened: RawClient[] = [];
+const clients = rawClients(() => server.wsUrl);
 
 type Added = { msg: 'added'; collection: string; id: string; fields: Record<string, unknown> };
 type Changed = { msg: 'changed'; collection: string; id: string; fields?: Record<string, unknown> };
@@ -15,7 +15,7 @@ beforeAll(async () => {
 }, 30_000);
 
 afterAll(async () => {
-  await Promise.all(opened.map((c) => c.close()));
+  await clients.closeAll();
   await server?.stop();
 });
 
@@ -33,8 +33,7 @@ function addUser(profile: Record<string, unknown> = {}): string {
 }
 
 async function client(userId?: string): Promise<RawClient> {
-  const c = await RawClient.open(server.wsUrl);
-  opened.push(c);
+  const c = await clients.open();
   if (userId) await c.callOk('test.setUserId', userId);
   await c.settle(30);
   c.drain();
