@@ -1,11 +1,10 @@
 // updateProfile over real DDP: validation, uniqueness, own profile only, onboarding.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHash } from 'node:crypto';
+import { passwordDigest } from '../../../tests/support/digests';
 import { RawClient } from '../../../tests/support/rawClient';
 import { startInProcess, type InProcessServer } from '../../../tests/support/server';
 import { BIRTHDAY_MAX, BIRTHDAY_MIN } from '../../../contract/schemas/profile';
 
-const digestOf = (plain: string) => ({ digest: createHash('sha256').update(plain).digest('hex'), algorithm: 'sha-256' });
 const birthday = new Date(1990, 4, 17);
 
 let server: InProcessServer;
@@ -14,7 +13,7 @@ const clients: RawClient[] = [];
 async function signUp(email: string): Promise<{ c: RawClient; id: string }> {
   const c = await RawClient.open(server.wsUrl);
   clients.push(c);
-  const r = (await c.callOk('createUser', { email, password: digestOf('pass-word-1') })) as { id: string };
+  const r = (await c.callOk('createUser', { email, password: passwordDigest('pass-word-1') })) as { id: string };
   return { c, id: r.id };
 }
 
