@@ -260,7 +260,11 @@ export class Session implements SubscriptionHost {
     const before = this.box.snapshot();
     this.box.sending = false;
     this.heldSubFrames = [];
-    const fresh: Subscription[] = [];
+    // The own-user publication starts first, as on connect: the first holder of a field shows,
+    // and it carries the whole profile where others carry only their public part.
+    for (const old of this.universal) old.end();
+    this.universal = this.options.registry.universal.map((h) => new Subscription(this, null, null, h, []));
+    const fresh: Subscription[] = [...this.universal];
     for (const old of this.subs.values()) {
       old.end();
       const sub = new Subscription(this, old.id, old.name, this.options.registry.publications.get(old.name!)!, old.params);
@@ -268,9 +272,6 @@ export class Session implements SubscriptionHost {
       this.subs.set(old.id!, sub);
       fresh.push(sub);
     }
-    for (const old of this.universal) old.end();
-    this.universal = this.options.registry.universal.map((h) => new Subscription(this, null, null, h, []));
-    fresh.push(...this.universal);
     try {
       await Promise.all(fresh.map((s) => s.start()));
     } finally {
