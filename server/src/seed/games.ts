@@ -1,5 +1,5 @@
 // A few demo games per sport: one tomorrow before kick-off, one live now, one final.
-import type { EventStatusId, Game, GameStatus, SportCode } from '../../../contract/documents';
+import type { EventStatusId, Game, GameStatus, GameTeam, SportCode } from '../../../contract/documents';
 
 export interface SeedTeam {
   _id: string;
@@ -21,6 +21,10 @@ function side(team: SeedTeam, score: number) {
   return { name: team.nickname, id: String(team.statsTeamId), runs: score, points: score };
 }
 
+function teamScore(sport: SportCode, team: SeedTeam, score: number): GameTeam {
+  return sport === 'MLB' ? { teamId: team.statsTeamId, linescoreTotals: { runs: score } } : { teamId: team.statsTeamId, runs: score };
+}
+
 export function demoGame(sport: SportCode, phase: Phase, away: SeedTeam, home: SeedTeam, now: Date): Omit<Game, '_id'> {
   const p = PHASE[phase];
   const start = new Date(now.getTime() + p.offsetHours * 3_600_000);
@@ -37,7 +41,8 @@ export function demoGame(sport: SportCode, phase: Phase, away: SeedTeam, home: S
     live,
     pre_game_processed: phase !== 'pre',
     iso: start.toISOString(),
-    teams: [{ teamId: away.statsTeamId }, { teamId: home.statsTeamId }],
+    // Cards of games that are not live read each team's own score (baseball: its line score).
+    teams: phase === 'pre' ? [{ teamId: away.statsTeamId }, { teamId: home.statsTeamId }] : [teamScore(sport, away, awayScore), teamScore(sport, home, homeScore)],
     scoring: {
       away: side(away, awayScore),
       home: side(home, homeScore),
