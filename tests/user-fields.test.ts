@@ -72,3 +72,26 @@ describe('own user document', () => {
     expect(own?.['emails']).toEqual([{ address: `own_${name}@example.com`, verified: true }]);
   });
 });
+
+describe("other users' documents", () => {
+  const PUBLIC_PROFILE = ['avatar', 'followers', 'following', 'trophies', 'username'];
+
+  it.each([
+    ['findSingle', (other: string) => [other]],
+    ['groupUsers', (_other: string, leagueId: string) => [leagueId]],
+    ['leagueRequests', (_other: string, leagueId: string) => [leagueId]],
+  ] as const)('%s sends only the public part of the profile', async (name, args) => {
+    const me = addUser(`viewer_${name}`);
+    const other = addUser(`other_${name}`);
+    const leagueId = server.ctx.store.collection('groups').insert({
+      name: `L_${name}`, secret: 'public', limitNum: 8, commissioner: me, members: [me, other], invites: [], requests: [other],
+    });
+    const c = await signedIn(me);
+    expect((await c.sub(name, ...args(other, leagueId))).answer.msg).toBe('ready');
+    await c.settle(30);
+    const doc = viewOf(c, 'users').get(other);
+    expect(Object.keys((doc?.['profile'] ?? {}) as object).sort()).toEqual(PUBLIC_PROFILE);
+    expect(doc?.['emails']).toBeUndefined();
+    expect(doc?.['username']).toBe(`other_${name}`);
+  });
+});

@@ -17,9 +17,16 @@ export const ownUserFields: Projection = {
   ...PICTURE_FIELDS,
 };
 
-/** Other users' documents as any publication may send them: no e-mail addresses, no secrets. */
+/**
+ * Other users' documents as any publication may send them: no e-mail addresses, no secrets, and of
+ * the profile only what others' screens show (birthday, names, leagues and settings stay the owner's).
+ */
 export const publicUserFields: Projection = {
   username: 1,
-  profile: 1,
+  'profile.username': 1,
+  'profile.avatar': 1,
+  'profile.following': 1,
+  'profile.followers': 1,
+  'profile.trophies': 1,
   ...PICTURE_FIELDS,
 };
