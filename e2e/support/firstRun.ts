@@ -1,8 +1,8 @@
 // Helpers for the sign-in and first-run tests: a page that records analytics, small PNGs,
 // the recorded calls and the dev outbox.
 import type { Browser, Page } from 'playwright-core';
-import { createHash } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
+import { passwordDigest } from '../../tests/support/digests';
 import { RawClient } from '../../tests/support/rawClient';
 
 export interface AppPage {
@@ -20,11 +20,17 @@ export interface StoredLogin {
 export async function loginOverDdp(wsUrl: string, email: string, password: string): Promise<StoredLogin> {
   const c = await RawClient.open(wsUrl);
   try {
-    const digest = createHash('sha256').update(password).digest('hex');
-    return (await c.callOk('login', { user: { email }, password: { digest, algorithm: 'sha-256' } })) as StoredLogin;
+    return (await c.callOk('login', { user: { email }, password: passwordDigest(password) })) as StoredLogin;
   } finally {
     await c.close();
   }
+}
+
+/** Page script that leaves a login where the client looks for one at start-up. */
+export function storedLoginScript(login: StoredLogin): string {
+  return `localStorage.setItem('Zolto.loginToken', ${JSON.stringify(login.token)});
+    localStorage.setItem('Zolto.userId', ${JSON.stringify(login.id)});
+    localStorage.setItem('Zolto.loginTokenExpires', ${JSON.stringify(new Date(login.tokenExpires).toISOString())});`;
 }
 
 export async function openRecorded(browser: Browser, url: string, login?: StoredLogin, phone?: Record<string, unknown>): Promise<AppPage> {
@@ -32,11 +38,7 @@ export async function openRecorded(browser: Browser, url: string, login?: Stored
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  const stored = login
-    ? `localStorage.setItem('Zolto.loginToken', ${JSON.stringify(login.token)});
-       localStorage.setItem('Zolto.userId', ${JSON.stringify(login.id)});
-       localStorage.setItem('Zolto.loginTokenExpires', ${JSON.stringify(new Date(login.tokenExpires).toISOString())});`
-    : '';
+  const stored = login ? storedLoginScript(login) : '';
   const fake = phone ? `window.__ZOLTO_FAKE_PHONE__ = ${JSON.stringify(phone)};` : '';
   await page.addInitScript({ content: `window.__ZOLTO_RECORD_ANALYTICS__ = true;\n${fake}\n${stored}` });
   await page.goto(url);

@@ -1,10 +1,11 @@
 // Helpers for start-up tests: accounts made on the server, pages opened signed in and with the fake phone.
-import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
+import { passwordDigest } from '../../tests/support/digests';
 import { RawClient } from '../../tests/support/rawClient';
+import { storedLoginScript } from './firstRun';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -26,8 +27,7 @@ export interface Account {
 export async function createAccount(wsUrl: string, email: string, password = 'a-good-password'): Promise<Account> {
   const c = await RawClient.open(wsUrl);
   try {
-    const digest = createHash('sha256').update(password).digest('hex');
-    const r = (await c.callOk('createUser', { email, password: { digest, algorithm: 'sha-256' } })) as {
+    const r = (await c.callOk('createUser', { email, password: passwordDigest(password) })) as {
       id: string; token: string; tokenExpires: Date;
     };
     return { ...r, email, password };
@@ -50,11 +50,7 @@ export async function openApp(browser: Browser, baseUrl: string, options: OpenOp
   page.on('pageerror', (e) => errors.push(e.message));
   const init = [
     options.phone ? `window.__ZOLTO_FAKE_PHONE__ = ${JSON.stringify(options.phone)};` : '',
-    options.account
-      ? `localStorage.setItem('Zolto.loginToken', ${JSON.stringify(options.account.token)});
-         localStorage.setItem('Zolto.userId', ${JSON.stringify(options.account.id)});
-         localStorage.setItem('Zolto.loginTokenExpires', ${JSON.stringify(new Date(options.account.tokenExpires).toISOString())});`
-      : '',
+    options.account ? storedLoginScript(options.account) : '',
   ].join('\n');
   if (init.trim()) await page.addInitScript({ content: init });
   await page.goto(`${baseUrl}${options.path ?? '/'}`);
@@ -74,9 +70,7 @@ export function startupTrace(page: Page): Promise<string[]> {
   return page.evaluate('window.__zoltoStartup ? [...window.__zoltoStartup] : null');
 }
 
-export function pathOf(page: Page): string {
-  return new URL(page.url()).pathname;
-}
+export { pathOf } from './firstRun';
 
 export const FULL_PHONE_TRACE = [
   'pageBody', 'imageHost', 'pushLoginHook', 'devSignIn', 'keepAwake', 'defaults',
