@@ -2,30 +2,24 @@
 // the line-up, writes the at-bat question and moves on to the next batter.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { createAccount, ensureClientBuilt, openApp } from './support/startupPage';
-import { startInProcess, type InProcessServer } from '../tests/support/server';
+import { startBrowserApp, stopBrowserApp, createAdmin } from './support/app';
+import { openApp } from './support/startupPage';
+import type { InProcessServer } from '../tests/support/server';
 
 let server: InProcessServer;
 let browser: Browser;
 const shots = new URL('../.screenshots/', import.meta.url).pathname;
 
 beforeAll(async () => {
-  ensureClientBuilt();
-  server = await startInProcess({ settings: { logLevel: 'silent' } });
-  browser = await launchBrowser();
+  ({ server, browser } = await startBrowserApp());
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopBrowserApp(server, browser));
 
 describe('baseball panel', () => {
   it('runs an at-bat: count, outs, bases, line-up, question and the move on', async () => {
     const store = server.ctx.store;
-    const admin = await createAccount(server.wsUrl, 'baseball-admin@example.com');
-    store.collection('users').update({ _id: admin.id }, { $set: { 'profile.role': 'admin', 'profile.username': 'boss' } });
+    const admin = await createAdmin(server, 'baseball-admin@example.com');
     const teams = store.collection('teams');
     const away = teams.insert({ statsTeamId: 7001, sport: 'MLB', nickname: 'Cubs' });
     const home = teams.insert({ statsTeamId: 7002, sport: 'MLB', nickname: 'Mets' });

@@ -2,9 +2,9 @@
 // player answered, and the player's game screen pops "You Won <value> coins! <title>".
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { createAccount, ensureClientBuilt, openApp } from './support/startupPage';
-import { startInProcess, type InProcessServer } from '../tests/support/server';
+import { startBrowserApp, stopBrowserApp, createAdmin } from './support/app';
+import { createAccount, openApp } from './support/startupPage';
+import type { InProcessServer } from '../tests/support/server';
 import { RawClient } from '../tests/support/rawClient';
 
 let server: InProcessServer;
@@ -12,15 +12,10 @@ let browser: Browser;
 const shots = new URL('../.screenshots/', import.meta.url).pathname;
 
 beforeAll(async () => {
-  ensureClientBuilt();
-  server = await startInProcess({ settings: { logLevel: 'silent' } });
-  browser = await launchBrowser();
+  ({ server, browser } = await startBrowserApp());
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopBrowserApp(server, browser));
 
 const toasts = (page: Page) => page.locator('ion-toast').evaluateAll((els) => els.map((e) => String((e as unknown as { message: unknown }).message)));
 
@@ -28,8 +23,7 @@ describe('control room', () => {
   it('edit, activate, deactivate and resolve: the player who won sees the coins toast', async () => {
     const store = server.ctx.store;
     const users = store.collection('users');
-    const admin = await createAccount(server.wsUrl, 'control-room@example.com');
-    users.update({ _id: admin.id }, { $set: { 'profile.role': 'admin', 'profile.username': 'boss' } });
+    const admin = await createAdmin(server, 'control-room@example.com');
     const player = await createAccount(server.wsUrl, 'control-player@example.com');
     users.update({ _id: player.id }, { $set: { 'profile.username': 'fan' } });
 

@@ -2,32 +2,25 @@
 // room, opens the game, keeps the score, posts a play question, toggles a break and ends a period.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { ensureClientBuilt } from './support/startupPage';
-import { loginOverDdp, openRecorded, pathOf } from './support/firstRun';
-import { startInProcess, type InProcessServer } from '../tests/support/server';
+import { startBrowserApp, stopBrowserApp, loginAsDemo } from './support/app';
+import { openRecorded, pathOf } from './support/firstRun';
+import type { InProcessServer } from '../tests/support/server';
 
 let server: InProcessServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  ensureClientBuilt();
-  server = await startInProcess({ settings: { seed: true, logLevel: 'silent' } });
-  browser = await launchBrowser();
+  ({ server, browser } = await startBrowserApp({ seed: true }));
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopBrowserApp(server, browser));
 
 const games = () => server.ctx.store.collection('games');
 const toastText = (page: Page) =>
   page.locator('ion-toast').last().evaluate((t) => (t as unknown as { message: string }).message);
 
 it('creates a game, opens its control room, keeps the score, switches period and toggles a break', async () => {
-  const { admin } = server.settings.demo;
-  const login = await loginOverDdp(server.wsUrl, admin.email, admin.password);
+  const login = await loginAsDemo(server, 'admin');
   const { page, errors } = await openRecorded(browser, `${server.url}/admin/game`, login);
   const dialogs: string[] = [];
   page.on('dialog', (d) => {

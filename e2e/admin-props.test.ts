@@ -2,24 +2,18 @@
 // settings screen, then writes a prop question and posts true/false questions in a live game.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { ensureClientBuilt } from './support/startupPage';
-import { loginOverDdp, openRecorded } from './support/firstRun';
-import { startInProcess, type InProcessServer } from '../tests/support/server';
+import { startBrowserApp, stopBrowserApp, loginAsDemo } from './support/app';
+import { openRecorded } from './support/firstRun';
+import type { InProcessServer } from '../tests/support/server';
 
 let server: InProcessServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  ensureClientBuilt();
-  server = await startInProcess({ settings: { seed: true, logLevel: 'silent' } });
-  browser = await launchBrowser();
+  ({ server, browser } = await startBrowserApp({ seed: true }));
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopBrowserApp(server, browser));
 
 const store = () => server.ctx.store;
 const toastText = (page: Page) =>
@@ -27,8 +21,7 @@ const toastText = (page: Page) =>
 const HOME = ['Jayson Reed', 'Jaylen Cross', 'Derrick White', 'Al Horner', 'Kristaps Vale', 'Payton Gray', 'Sam Houser', 'Luke Kornet'];
 
 it('sends the odds table, writes a prop question and posts situational questions', async () => {
-  const { admin } = server.settings.demo;
-  const login = await loginOverDdp(server.wsUrl, admin.email, admin.password);
+  const login = await loginAsDemo(server, 'admin');
   const { page, errors } = await openRecorded(browser, `${server.url}/admin`, login);
   const dialogs: string[] = [];
   let promptAnswer: string | null = null;

@@ -2,9 +2,9 @@
 // trophy, a banner whose picked dates are dropped with "No Limit", the banner list and a template.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { createAccount, ensureClientBuilt, openApp, type Account } from './support/startupPage';
-import { startInProcess, type InProcessServer } from '../tests/support/server';
+import { startBrowserApp, stopBrowserApp, createAdmin } from './support/app';
+import { openApp, type Account } from './support/startupPage';
+import type { InProcessServer } from '../tests/support/server';
 
 let server: InProcessServer;
 let browser: Browser;
@@ -12,17 +12,11 @@ let admin: Account;
 const shots = new URL('../.screenshots/', import.meta.url).pathname;
 
 beforeAll(async () => {
-  ensureClientBuilt();
-  server = await startInProcess({ settings: { logLevel: 'silent' } });
-  browser = await launchBrowser();
-  admin = await createAccount(server.wsUrl, 'settings-admin@example.com');
-  server.ctx.store.collection('users').update({ _id: admin.id }, { $set: { 'profile.role': 'admin', 'profile.username': 'boss' } });
+  ({ server, browser } = await startBrowserApp());
+  admin = await createAdmin(server, 'settings-admin@example.com');
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopBrowserApp(server, browser));
 
 const toasts = (page: Page) => page.locator('ion-toast').evaluateAll((els) => els.map((e) => String((e as unknown as { message: unknown }).message)));
 

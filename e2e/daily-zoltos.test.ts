@@ -2,25 +2,20 @@
 // then "0 Active Daily Zoltos"; a diamonds notice pops up and is marked read.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from './support/browser';
+import { startBrowserApp, stopBrowserApp } from './support/app';
 import { navTitle } from './support/navBar';
-import { createAccount, ensureClientBuilt, openApp } from './support/startupPage';
-import { startInProcess, type InProcessServer } from '../tests/support/server';
+import { createAccount, openApp } from './support/startupPage';
+import type { InProcessServer } from '../tests/support/server';
 
 let server: InProcessServer;
 let browser: Browser;
 const shots = new URL('../.screenshots/', import.meta.url).pathname;
 
 beforeAll(async () => {
-  ensureClientBuilt();
-  server = await startInProcess({ settings: { logLevel: 'silent' } });
-  browser = await launchBrowser();
+  ({ server, browser } = await startBrowserApp());
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopBrowserApp(server, browser));
 
 function prediction(gameId: string, a: string, b: string): string {
   return server.ctx.store.collection('questions').insert({

@@ -1,24 +1,19 @@
 // Password recovery and e-mail verification in Chromium, through the mails in the dev outbox.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { createAccount, ensureClientBuilt } from './support/startupPage';
+import { startBrowserApp, stopBrowserApp } from './support/app';
+import { createAccount } from './support/startupPage';
 import { loginOverDdp, openRecorded, outbox, pathOf } from './support/firstRun';
-import { startInProcess, type InProcessServer } from '../tests/support/server';
+import type { InProcessServer } from '../tests/support/server';
 
 let server: InProcessServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  ensureClientBuilt();
-  server = await startInProcess({ settings: { logLevel: 'silent' } });
-  browser = await launchBrowser();
+  ({ server, browser } = await startBrowserApp());
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopBrowserApp(server, browser));
 
 const atPath = (page: Page, path: string, timeout = 10_000) => expect.poll(() => pathOf(page), { timeout }).toBe(path);
 

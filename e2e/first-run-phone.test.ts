@@ -1,24 +1,18 @@
 // Sign-in and the push prompt on the phone (recording fake) in Chromium.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { ensureClientBuilt } from './support/startupPage';
+import { startBrowserApp, stopBrowserApp } from './support/app';
 import { analyticsOf, openRecorded, pathOf, phoneCalls } from './support/firstRun';
-import { startInProcess, type InProcessServer } from '../tests/support/server';
+import type { InProcessServer } from '../tests/support/server';
 
 let server: InProcessServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  ensureClientBuilt();
-  server = await startInProcess({ settings: { seed: true, logLevel: 'silent' } });
-  browser = await launchBrowser();
+  ({ server, browser } = await startBrowserApp({ seed: true }));
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopBrowserApp(server, browser));
 
 const atPath = (page: Page, path: string) => expect.poll(() => pathOf(page), { timeout: 10_000 }).toBe(path);
 

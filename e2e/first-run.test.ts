@@ -4,10 +4,9 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { ensureClientBuilt } from './support/startupPage';
+import { startBrowserApp, stopBrowserApp } from './support/app';
 import { analyticsOf, openRecorded, pathOf, squarePng } from './support/firstRun';
-import { startInProcess, type InProcessServer } from '../tests/support/server';
+import type { InProcessServer } from '../tests/support/server';
 
 // Screenshots for a human look; outside the repository.
 const shots = join(tmpdir(), 'zolto-screens/');
@@ -16,16 +15,11 @@ let server: InProcessServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  ensureClientBuilt();
   mkdirSync(shots, { recursive: true });
-  server = await startInProcess({ settings: { seed: true, logLevel: 'silent' } });
-  browser = await launchBrowser();
+  ({ server, browser } = await startBrowserApp({ seed: true }));
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopBrowserApp(server, browser));
 
 const users = () => server.ctx.store.collection('users');
 const atPath = (page: Page, path: string) => expect.poll(() => pathOf(page), { timeout: 10_000 }).toBe(path);

@@ -1,25 +1,19 @@
 // The sign-in and admin guards in Chromium: visitors, signed-in users, a non-admin and an admin.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
+import { startBrowserApp, stopBrowserApp, loginAsDemo } from './support/app';
 import { navTitle } from './support/navBar';
-import { ensureClientBuilt } from './support/startupPage';
-import { analyticsOf, loginOverDdp, openRecorded, pathOf } from './support/firstRun';
-import { startInProcess, type InProcessServer } from '../tests/support/server';
+import { analyticsOf, openRecorded, pathOf } from './support/firstRun';
+import type { InProcessServer } from '../tests/support/server';
 
 let server: InProcessServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  ensureClientBuilt();
-  server = await startInProcess({ settings: { seed: true, logLevel: 'silent' } });
-  browser = await launchBrowser();
+  ({ server, browser } = await startBrowserApp({ seed: true }));
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopBrowserApp(server, browser));
 
 const atPath = (page: Page, path: string) => expect.poll(() => pathOf(page), { timeout: 10_000 }).toBe(path);
 const title = (page: Page) => navTitle(page).textContent();
@@ -61,8 +55,7 @@ describe('sign-in guard', () => {
   });
 
   it('sends a signed-in user on from /login, /register and /recover-password', async () => {
-    const { player } = server.settings.demo;
-    const login = await loginOverDdp(server.wsUrl, player.email, player.password);
+    const login = await loginAsDemo(server, 'player');
     for (const [path, seen] of [['/login', '/push-active'], ['/register', '/newUserSettings'], ['/recover-password', '/login']]) {
       const { page } = await openRecorded(browser, `${server.url}${path}`, login);
       await expect.poll(async () => (await analyticsOf(page)).some((c) => c.kind === 'page' && c.name === seen)).toBe(true);
@@ -73,8 +66,7 @@ describe('sign-in guard', () => {
 
 describe('admin guard', () => {
   it('sends a signed-in non-admin from /admin/trophies to /', async () => {
-    const { player } = server.settings.demo;
-    const login = await loginOverDdp(server.wsUrl, player.email, player.password);
+    const login = await loginAsDemo(server, 'player');
     const { page, errors } = await openRecorded(browser, `${server.url}/admin/trophies`, login);
     await atPath(page, '/');
     expect(await page.locator('ion-title', { hasText: 'Trophies' }).count()).toBe(0);
@@ -83,8 +75,7 @@ describe('admin guard', () => {
   });
 
   it('lets an admin opening /admin/game/<id>/3 cold reach the control room without a detour to /', async () => {
-    const { admin } = server.settings.demo;
-    const login = await loginOverDdp(server.wsUrl, admin.email, admin.password);
+    const login = await loginAsDemo(server, 'admin');
     const game = server.ctx.store.collection('games').findOne({});
     const path = `/admin/game/${String(game?._id)}/3`;
     const { page, errors } = await openRecorded(browser, `${server.url}${path}`, login);

@@ -3,26 +3,20 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { ensureClientBuilt } from './support/startupPage';
-import { loginOverDdp, openRecorded, pathOf } from './support/firstRun';
-import { startInProcess, type InProcessServer } from '../tests/support/server';
+import { startBrowserApp, stopBrowserApp, loginAsDemo } from './support/app';
+import { openRecorded, pathOf } from './support/firstRun';
+import type { InProcessServer } from '../tests/support/server';
 
 let server: InProcessServer;
 let browser: Browser;
 const shots = '.screenshots/';
 
 beforeAll(async () => {
-  ensureClientBuilt();
   mkdirSync(shots, { recursive: true });
-  server = await startInProcess({ settings: { seed: true, logLevel: 'silent' } });
-  browser = await launchBrowser();
+  ({ server, browser } = await startBrowserApp({ seed: true }));
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopBrowserApp(server, browser));
 
 const store = (name: string) => server.ctx.store.collection(name);
 
@@ -39,8 +33,7 @@ async function card(page: Page, que: string, which: 'first' | 'last' = 'first') 
 }
 
 it('lists the played game, shows its cards, and reports a question once', async () => {
-  const { player } = server.settings.demo;
-  const login = await loginOverDdp(server.wsUrl, player.email, player.password);
+  const login = await loginAsDemo(server, 'player');
   const game = store('games').findOne({ sport: 'NFL', status: 'Final' })!;
   // Markup typed into a question must show as text.
   const tricky = store('questions').insert({

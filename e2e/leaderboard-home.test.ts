@@ -4,10 +4,9 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { ensureClientBuilt } from './support/startupPage';
-import { loginOverDdp, openRecorded, pathOf, type StoredLogin } from './support/firstRun';
-import { startInProcess, type InProcessServer } from '../tests/support/server';
+import { startBrowserApp, stopBrowserApp, loginAsDemo } from './support/app';
+import { openRecorded, pathOf, type StoredLogin } from './support/firstRun';
+import type { InProcessServer } from '../tests/support/server';
 
 // Screenshots for a human look; outside the repository.
 const shots = join(tmpdir(), 'zolto-screens/');
@@ -17,18 +16,12 @@ let browser: Browser;
 let login: StoredLogin;
 
 beforeAll(async () => {
-  ensureClientBuilt();
   mkdirSync(shots, { recursive: true });
-  server = await startInProcess({ settings: { seed: true, logLevel: 'silent' } });
-  browser = await launchBrowser();
-  const { email, password } = server.settings.demo.player;
-  login = await loginOverDdp(server.wsUrl, email, password);
+  ({ server, browser } = await startBrowserApp({ seed: true }));
+  login = await loginAsDemo(server, 'player');
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopBrowserApp(server, browser));
 
 const texts = (page: Page, selector: string) => page.locator(selector).allTextContents().then((t) => t.map((s) => s.trim()));
 

@@ -3,26 +3,21 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { createAccount, ensureClientBuilt } from './support/startupPage';
+import { startBrowserApp, stopBrowserApp } from './support/app';
+import { createAccount } from './support/startupPage';
 import { openRecorded, pathOf, squarePng } from './support/firstRun';
-import { startInProcess, type InProcessServer } from '../tests/support/server';
+import type { InProcessServer } from '../tests/support/server';
 
 let server: InProcessServer;
 let browser: Browser;
 const shots = '.screenshots/';
 
 beforeAll(async () => {
-  ensureClientBuilt();
   mkdirSync(shots, { recursive: true });
-  server = await startInProcess({ settings: { logLevel: 'silent' } });
-  browser = await launchBrowser();
+  ({ server, browser } = await startBrowserApp());
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopBrowserApp(server, browser));
 
 const users = () => server.ctx.store.collection('users');
 const groups = () => server.ctx.store.collection('groups');

@@ -3,10 +3,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { ensureClientBuilt } from './support/startupPage';
-import { analyticsOf, loginOverDdp, openRecorded, pathOf, phoneCalls, type StoredLogin } from './support/firstRun';
-import { startInProcess, type InProcessServer } from '../tests/support/server';
+import { startBrowserApp, stopBrowserApp, loginAsDemo } from './support/app';
+import { analyticsOf, openRecorded, pathOf, phoneCalls, type StoredLogin } from './support/firstRun';
+import type { InProcessServer } from '../tests/support/server';
 
 let server: InProcessServer;
 let browser: Browser;
@@ -14,18 +13,12 @@ let login: StoredLogin;
 const shots = '.screenshots/';
 
 beforeAll(async () => {
-  ensureClientBuilt();
   mkdirSync(shots, { recursive: true });
-  server = await startInProcess({ settings: { seed: true, logLevel: 'silent' } });
-  browser = await launchBrowser();
-  const { player } = server.settings.demo;
-  login = await loginOverDdp(server.wsUrl, player.email, player.password);
+  ({ server, browser } = await startBrowserApp({ seed: true }));
+  login = await loginAsDemo(server, 'player');
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopBrowserApp(server, browser));
 
 const groups = () => server.ctx.store.collection('groups');
 const userId = (name: string) => server.ctx.store.collection('users').findOne({ 'profile.username': name })!._id;

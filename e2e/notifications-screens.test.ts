@@ -5,10 +5,9 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { ensureClientBuilt } from './support/startupPage';
-import { analyticsOf, loginOverDdp, openRecorded, pathOf, type StoredLogin } from './support/firstRun';
-import { startInProcess, type InProcessServer } from '../tests/support/server';
+import { startBrowserApp, stopBrowserApp, loginAsDemo } from './support/app';
+import { analyticsOf, openRecorded, pathOf, type StoredLogin } from './support/firstRun';
+import type { InProcessServer } from '../tests/support/server';
 
 const shots = join(tmpdir(), 'zolto-screens/');
 
@@ -17,18 +16,12 @@ let browser: Browser;
 let login: StoredLogin;
 
 beforeAll(async () => {
-  ensureClientBuilt();
   mkdirSync(shots, { recursive: true });
-  server = await startInProcess({ settings: { seed: true, logLevel: 'silent' } });
-  browser = await launchBrowser();
-  const { email, password } = server.settings.demo.player;
-  login = await loginOverDdp(server.wsUrl, email, password);
+  ({ server, browser } = await startBrowserApp({ seed: true }));
+  login = await loginAsDemo(server, 'player');
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopBrowserApp(server, browser));
 
 const store = () => server.ctx.store;
 const savedFilter = () => (store().collection('users').findOne({ _id: login.id })?.['profile'] as { notifications?: unknown } | undefined)?.notifications;

@@ -2,31 +2,24 @@
 // modal and chips, and the registration bell.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { ensureClientBuilt } from './support/startupPage';
-import { loginOverDdp, openRecorded } from './support/firstRun';
-import { startInProcess, type InProcessServer } from '../tests/support/server';
+import { startBrowserApp, stopBrowserApp, loginAsDemo } from './support/app';
+import { openRecorded } from './support/firstRun';
+import type { InProcessServer } from '../tests/support/server';
 
 let server: InProcessServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  ensureClientBuilt();
-  server = await startInProcess({ settings: { seed: true, logLevel: 'silent' } });
-  browser = await launchBrowser();
+  ({ server, browser } = await startBrowserApp({ seed: true }));
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopBrowserApp(server, browser));
 
 const users = () => server.ctx.store.collection('users');
 const chips = (page: Page) => page.locator('.games-filter-line ion-chip').allTextContents();
 
 it('shows an admin the saved sports as cards with the strip, and follows the filter modal and chips', async () => {
-  const { admin } = server.settings.demo;
-  const login = await loginOverDdp(server.wsUrl, admin.email, admin.password);
+  const login = await loginAsDemo(server, 'admin');
   users().update({ _id: login.id }, { $set: { 'profile.gamesFilter': ['NFL', 'MLB'] } });
   const { page, errors } = await openRecorded(browser, `${server.url}/games`, login);
 
@@ -59,8 +52,7 @@ it('shows an admin the saved sports as cards with the strip, and follows the fil
 }, 60_000);
 
 it('lets a player register with the bell; the bell turns when the server\'s change arrives', async () => {
-  const { player } = server.settings.demo;
-  const login = await loginOverDdp(server.wsUrl, player.email, player.password);
+  const login = await loginAsDemo(server, 'player');
   const { page, errors } = await openRecorded(browser, `${server.url}/games?sport=NFL&date=month`, login);
   await expect.poll(() => chips(page), { timeout: 15_000 }).toEqual(['NFL', 'month', 'View All']);
   expect(await page.locator('.admin-controls').count()).toBe(0);

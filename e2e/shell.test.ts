@@ -1,27 +1,20 @@
 // The main layout in Chromium: the side menu's weekly diamond count and the header actions.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { ensureClientBuilt } from './support/startupPage';
-import { loginOverDdp, openRecorded, pathOf, type StoredLogin } from './support/firstRun';
-import { startInProcess, type InProcessServer } from '../tests/support/server';
+import { startBrowserApp, stopBrowserApp, loginAsDemo } from './support/app';
+import { openRecorded, pathOf, type StoredLogin } from './support/firstRun';
+import type { InProcessServer } from '../tests/support/server';
 
 let server: InProcessServer;
 let browser: Browser;
 let player: StoredLogin;
 
 beforeAll(async () => {
-  ensureClientBuilt();
-  server = await startInProcess({ settings: { seed: true, logLevel: 'silent' } });
-  browser = await launchBrowser();
-  const { email, password } = server.settings.demo.player;
-  player = await loginOverDdp(server.wsUrl, email, password);
+  ({ server, browser } = await startBrowserApp({ seed: true }));
+  player = await loginAsDemo(server, 'player');
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopBrowserApp(server, browser));
 
 /** Puts a control with this data-action into the nav bar's right slot and taps it. */
 async function tapHeaderAction(page: Page, action: string): Promise<void> {

@@ -2,24 +2,19 @@
 // a question card taking its place, a score popup, and the post-game view.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { createAccount, ensureClientBuilt, openApp } from './support/startupPage';
-import { startInProcess, type InProcessServer } from '../tests/support/server';
+import { startBrowserApp, stopBrowserApp } from './support/app';
+import { createAccount, openApp } from './support/startupPage';
+import type { InProcessServer } from '../tests/support/server';
 
 let server: InProcessServer;
 let browser: Browser;
 const shots = new URL('../.screenshots/', import.meta.url).pathname;
 
 beforeAll(async () => {
-  ensureClientBuilt();
-  server = await startInProcess({ settings: { logLevel: 'silent' } });
-  browser = await launchBrowser();
+  ({ server, browser } = await startBrowserApp());
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopBrowserApp(server, browser));
 
 describe('single game', () => {
   it('joins a live period, waits, shows a question, pops a score and ends in the post-game view', async () => {

@@ -1,8 +1,8 @@
 // The connection-lost banner in Chromium against a server that goes away and comes back.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { ensureClientBuilt, openApp, startupTrace } from './support/startupPage';
+import { startBrowserApp, stopBrowserApp } from './support/app';
+import { openApp, startupTrace } from './support/startupPage';
 import { startInProcess, type InProcessServer } from '../tests/support/server';
 
 let server: InProcessServer | undefined;
@@ -11,17 +11,12 @@ let port = 0;
 let dataDir = '';
 
 beforeAll(async () => {
-  ensureClientBuilt();
-  server = await startInProcess({ settings: { logLevel: 'silent' } });
+  ({ server, browser } = await startBrowserApp());
   port = server.port;
   dataDir = server.dataDir;
-  browser = await launchBrowser();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopBrowserApp(server, browser));
 
 const COUNTDOWN = /^Disconnected from server, trying to reconnect in (\d+)s\.$/;
 

@@ -1,11 +1,11 @@
 // Start-up on the phone (recording fake) in Chromium: hook order, device-ready steps, links, push check.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
 import {
-  FULL_PHONE_TRACE, createAccount, ensureClientBuilt, openApp, pathOf, phoneCallNames, phoneCalls, startupTrace, type Account,
+  FULL_PHONE_TRACE, createAccount, openApp, pathOf, phoneCallNames, phoneCalls, startupTrace, type Account,
 } from './support/startupPage';
-import { startInProcess, type InProcessServer } from '../tests/support/server';
+import { startBrowserApp, stopBrowserApp } from './support/app';
+import type { InProcessServer } from '../tests/support/server';
 
 let server: InProcessServer;
 
@@ -26,15 +26,10 @@ async function account(profile: Record<string, unknown> = {}): Promise<Account> 
 }
 
 beforeAll(async () => {
-  ensureClientBuilt();
-  server = await startInProcess({ settings: { logLevel: 'silent' } });
-  browser = await launchBrowser();
+  ({ server, browser } = await startBrowserApp());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopBrowserApp(server, browser));
 
 describe('phone start-up', () => {
   it('runs nothing before device ready, then the hooks, deep links and support chat in order', async () => {

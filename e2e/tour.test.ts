@@ -5,11 +5,11 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
+import { startBrowserApp, stopBrowserApp } from './support/app';
 import { navTitle } from './support/navBar';
-import { createAccount, ensureClientBuilt } from './support/startupPage';
+import { createAccount } from './support/startupPage';
 import { openRecorded, pathOf } from './support/firstRun';
-import { startInProcess, type InProcessServer } from '../tests/support/server';
+import type { InProcessServer } from '../tests/support/server';
 
 // Screenshots for a human look; outside the repository.
 const shots = join(tmpdir(), 'zolto-screens/');
@@ -18,16 +18,11 @@ let server: InProcessServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  ensureClientBuilt();
   mkdirSync(shots, { recursive: true });
-  server = await startInProcess({ settings: { logLevel: 'silent' } });
-  browser = await launchBrowser();
+  ({ server, browser } = await startBrowserApp());
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopBrowserApp(server, browser));
 
 const bubbleTitle = (page: Page) => page.locator('.tour-bubble .tour-title').textContent();
 

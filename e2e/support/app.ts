@@ -1,0 +1,43 @@
+// What a browser test file runs against: a built client, an in-process reference server and
+// the system Chromium, plus the sign-ins most files start from.
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './browser';
+import { loginOverDdp, type StoredLogin } from './firstRun';
+import { createAccount, ensureClientBuilt, type Account } from './startupPage';
+import { startInProcess, type InProcessServer, type SettingsOverrides } from '../../tests/support/server';
+
+export interface BrowserApp {
+  server: InProcessServer;
+  browser: Browser;
+}
+
+/** Builds the client if needed, then starts a quiet server (`settings` on top) and Chromium. */
+export async function startBrowserApp(settings: SettingsOverrides = {}): Promise<BrowserApp> {
+  ensureClientBuilt();
+  const server = await startInProcess({ settings: { logLevel: 'silent', ...settings } });
+  try {
+    return { server, browser: await launchBrowser() };
+  } catch (e) {
+    // The caller never gets the server to stop.
+    await server.stop();
+    throw e;
+  }
+}
+
+export async function stopBrowserApp(server?: InProcessServer, browser?: Browser): Promise<void> {
+  await browser?.close();
+  await server?.stop();
+}
+
+/** Signs in over DDP as one of the seeded demo accounts. */
+export function loginAsDemo(server: InProcessServer, who: 'player' | 'admin'): Promise<StoredLogin> {
+  const { email, password } = server.settings.demo[who];
+  return loginOverDdp(server.wsUrl, email, password);
+}
+
+/** A new account made an admin (username "boss") straight in the store. */
+export async function createAdmin(server: InProcessServer, email: string): Promise<Account> {
+  const admin = await createAccount(server.wsUrl, email);
+  server.ctx.store.collection('users').update({ _id: admin.id }, { $set: { 'profile.role': 'admin', 'profile.username': 'boss' } });
+  return admin;
+}
