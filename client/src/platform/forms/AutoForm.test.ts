@@ -331,6 +331,42 @@ describe('inputs', () => {
     expect(document.activeElement).toBe(w.get('input[name=body]').element);
     w.unmount();
   });
+
+  it('focuses the autofocus field once a screen mounted off the page is attached', async () => {
+    vi.useFakeTimers();
+    try {
+      const w = mount(AutoForm, { props: { schema: NoteSchema, id: freshId('note'), autofocus: true }, global });
+      const input = w.get('input[name=title]').element as HTMLInputElement;
+      expect(input.isConnected).toBe(false);
+      const host = w.element.parentElement!;
+      document.body.appendChild(host);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(document.activeElement).toBe(input);
+      w.unmount();
+      host.remove();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('does not take focus back from a field the user chose meanwhile', async () => {
+    vi.useFakeTimers();
+    const other = document.createElement('input');
+    try {
+      const w = mount(AutoForm, { props: { schema: NoteSchema, id: freshId('note'), autofocus: true }, global });
+      document.body.appendChild(other);
+      other.focus();
+      const host = w.element.parentElement!;
+      document.body.appendChild(host);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(document.activeElement).toBe(other);
+      w.unmount();
+      host.remove();
+    } finally {
+      other.remove();
+      vi.useRealTimers();
+    }
+  });
 });
 
 // The replica's collections are what direct-write forms are given.
