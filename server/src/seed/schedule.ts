@@ -17,6 +17,8 @@ function base(sport: SportCode, away: Team, home: Team, iso: Date): DemoGame {
   return {
     name: `${away.fullName ?? away.nickname} at ${home.fullName ?? home.nickname}`,
     sport,
+    // The control room offers play questions only to games flagged as football.
+    football: sport === 'NFL',
     iso: iso.toISOString(),
     teams: [{ teamId: away.statsTeamId ?? '' }, { teamId: home.statsTeamId ?? '' }],
     away_team: String(away.statsTeamId),
