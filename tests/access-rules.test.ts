@@ -48,7 +48,7 @@ beforeAll(async () => {
   Object.assign(as, { visitor: await open(), admin: a.c, commissioner: p.c, member: m.c, stranger: s.c });
   Object.assign(ids, { admin: a.id, commissioner: p.id, member: m.id, stranger: s.id });
   leagueId = (await as.commissioner.callOk('/groups/insert', league())) as string;
-  await as.commissioner.callOk('/groups/update', { _id: leagueId }, { $addToSet: { members: ids.member } });
+  await as.member.callOk('joinLeague', null, leagueId);
 }, 30_000);
 
 afterAll(async () => {
@@ -110,6 +110,22 @@ describe('league writes', () => {
   ])('refuses %s', async (_label, args, code) => {
     expect(await errorOf(as.commissioner, '/groups/update', ...args())).toBe(code);
     expect(store('groups').findOne(leagueId)).toMatchObject({ name: 'Gridiron', limitNum: 8 });
+  });
+
+  it.each([
+    ['members', { $addToSet: { members: 'someoneElse' } }],
+    ['members by $set', { $set: { members: ['someoneElse'] } }],
+    ['a member by path', { $set: { 'members.0': 'someoneElse' } }],
+    ['invites', { $push: { invites: 'someoneElse' } }],
+    ['requests', { $pull: { requests: 'x' } }],
+    ['the commissioner', { $set: { commissioner: 'someoneElse' } }],
+    ['the creation date', { $set: { dateCreated: new Date(0) } }],
+    ['a form field together with members', { $set: { description: 'sneaky' }, $addToSet: { members: 'someoneElse' } }],
+  ])('refuses a direct write of %s, even by the commissioner or an admin', async (_label, modifier) => {
+    const before = store('groups').findOne(leagueId);
+    expect(await errorOf(as.commissioner, '/groups/update', leagueId, modifier)).toBe(403);
+    expect(await errorOf(as.admin, '/groups/update', leagueId, modifier)).toBe(403);
+    expect(store('groups').findOne(leagueId)).toEqual(before);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { GroupSchema, HeroSchema, QuestionTemplateSchema, Schema } from '../../.
 import type { Doc } from '../store/types';
 import type { Actor } from './roles';
 import { isOwnAvatarModifier } from './avatar';
+import { modifiedFields } from './shape';
 
 export interface WriteRule {
   /** Resolved at write time: step schemas may be hung on the shared record after start-up. */
@@ -34,6 +35,13 @@ function ownedBy(field: string, listField?: string) {
   };
 }
 
+// Who runs and who plays in a league change only through the membership methods, which check
+// consent, the member cap and keep each user's own league list.
+const LEAGUE_SERVER_FIELDS = new Set(['commissioner', 'members', 'invites', 'requests', 'dateCreated']);
+
+const leagueUpdate = (a: Actor, doc: Doc, modifier: Record<string, unknown>) =>
+  ownerOrAdmin('commissioner')(a, doc) && !modifiedFields(modifier).some((f) => LEAGUE_SERVER_FIELDS.has(f));
+
 let matchupParts: SimpleSchema[] = [];
 let matchupSchema: SimpleSchema | undefined;
 
@@ -56,7 +64,7 @@ export const WRITE_RULES: Partial<Record<string, WriteRule>> = {
   groups: {
     schema: () => GroupSchema,
     insert: signedIn,
-    update: ownerOrAdmin('commissioner'),
+    update: leagueUpdate,
     remove: ownerOrAdmin('commissioner'),
     forceOnInsert: ownedBy('commissioner', 'members'),
   },
