@@ -1,6 +1,6 @@
 // The settings screen's two server actions, apart from the screen so they can be driven in tests.
 import type { OddsEntry, OddsKey } from '@contract/methods/adminProps';
-import { oddsEntry, oddsKeys } from './oddsTable';
+import { oddsEntry, oddsKeys } from '@contract/oddsTable';
 
 export interface SettingsDeps {
   sendEntry: (inputs: OddsKey, options: OddsEntry) => void;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OddsEntry, OddsKey } from '@contract/methods/adminProps';
 import { flushQuestions, loop } from './adminSettings.logic';
-import { boundsFor, oddsEntry, oddsKeys } from './oddsTable';
+import { boundsFor, oddsEntry, oddsKeys } from '@contract/oddsTable';
 
 const key = (down: number, yards: number, area: number, style: number): OddsKey => ({ down, yards, area, style });
 const view = (e: OddsEntry) => Object.values(e).map((o) => ('title' in o ? `${o.title} ${o.low}-${o.high}` : ''));
