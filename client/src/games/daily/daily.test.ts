@@ -10,9 +10,17 @@ import { answerDaily, diamondNotices, insertAfterIndex, type DailyDeps } from '.
 
 const calls = vi.hoisted(() => [] as [string, unknown[]][]);
 const toasts = vi.hoisted(() => [] as string[]);
+const toastImages = vi.hoisted(() => [] as (string | undefined)[]);
 vi.mock('../../platform/accounts', () => ({ userId: () => 'me', user: () => undefined }));
 vi.mock('../../platform/calls', () => ({ call: (name: string, ...args: unknown[]) => calls.push([name, args]) }));
-vi.mock('../../platform/ui/toast', () => ({ toast: { warning: async (text: string) => { toasts.push(text); } } }));
+vi.mock('../../platform/ui/toast', () => ({
+  toast: {
+    warning: async (text: string, _title?: string, options?: { image?: string }) => {
+      toasts.push(text);
+      toastImages.push(options?.image);
+    },
+  },
+}));
 
 const { default: DailyZoltos } = await import('./dailyZoltos.vue');
 const questions = getCollection('questions');
@@ -93,6 +101,7 @@ describe('daily questions screen', () => {
   beforeEach(() => {
     calls.length = 0;
     toasts.length = 0;
+    toastImages.length = 0;
   });
   afterEach(() => {
     for (const d of questions.find().fetch()) questions.applyRemoved(d._id);
@@ -141,6 +150,16 @@ describe('daily questions screen', () => {
     notifications.applyAdded('n3', { userId: 'me', type: 'diamonds', read: false, message: 'More' });
     await flushPromises();
     expect(toasts).toEqual(['<b>3</b> diamonds', '<b>3</b> diamonds', 'More']);
+    w.unmount();
+  });
+
+  it('shows the diamonds picture beside the popup text', async () => {
+    notifications.applyAdded('n4', { userId: 'me', type: 'diamonds', read: false, message: '2 diamonds' });
+    const w = mount(DailyZoltos);
+    await flushPromises();
+    expect(toasts).toContain('2 diamonds');
+    expect(toastImages.length).toBeGreaterThan(0);
+    expect(toastImages.every((image) => image === '/diamonds.png')).toBe(true);
     w.unmount();
   });
 });

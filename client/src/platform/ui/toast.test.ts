@@ -7,6 +7,7 @@ interface FakeToast {
   presented: boolean;
   dismissed: boolean;
   removed: boolean;
+  style: CSSStyleDeclaration;
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
   remove(): void;
@@ -29,6 +30,7 @@ vi.mock('@ionic/vue', () => ({
         presented: false,
         dismissed: false,
         removed: false,
+        style: document.createElement('div').style,
         async present() {
           t.presented = true;
         },
@@ -49,7 +51,7 @@ vi.mock('@ionic/vue', () => ({
 }));
 
 let pendingHold = false;
-const { toast, closeToastsOnRouteChange, closeToasts } = await import('./toast');
+const { toast, closeToastsOnRouteChange, closeToasts, toastImageValue } = await import('./toast');
 
 beforeEach(async () => {
   await closeToasts();
@@ -75,6 +77,33 @@ describe('toast', () => {
   it('passes the message as a plain string, never as an Ionic safe-HTML object', async () => {
     await toast.info('<img src=x onerror=alert(1)>');
     expect(typeof created[0]!.options.message).toBe('string');
+  });
+
+  it('draws a picture beside the text from its address, as a CSS value only', async () => {
+    await toast.warning('You won 5 diamonds', undefined, { image: '/diamonds.png' });
+    const t = created[0]!;
+    expect(t.options.message).toBe('You won 5 diamonds');
+    expect(t.options.cssClass).toContain('zolto-toast-picture');
+    expect(String(t.options.icon)).toMatch(/^data:image\/svg\+xml;utf8,<svg [^>]*\/>$/);
+    expect(t.style.getPropertyValue('--zolto-toast-image')).toBe('url("/diamonds.png")');
+  });
+
+  it('draws no picture for an address that is not a plain picture address', async () => {
+    for (const image of ['javascript:alert(1)', '<img src=x onerror=alert(1)>', '//evil.example/x.png', 'data:image/svg+xml,<svg/>']) {
+      await toast.info('text', undefined, { image });
+      const t = created.at(-1)!;
+      expect(t.options.icon).toBeUndefined();
+      expect(t.options.cssClass).not.toContain('zolto-toast-picture');
+      expect(t.style.getPropertyValue('--zolto-toast-image')).toBe('');
+    }
+    expect(toastImageValue('/a"b.png')).toBe('url("/a%22b.png")');
+    expect(toastImageValue('https://pics.example/d.png?x=1')).toBe('url("https://pics.example/d.png?x=1")');
+  });
+
+  it('shows a toast without a picture as before', async () => {
+    await toast.success('Saved');
+    expect(created[0]!.options.icon).toBeUndefined();
+    expect(created[0]!.options.cssClass).toEqual(['zolto-toast', 'zolto-toast-success']);
   });
 
   it('replaces the open toast instead of stacking', async () => {

@@ -1,6 +1,7 @@
 // App-wide toasts: one at a time at the bottom, plain text, gone when the route changes.
 import { toastController } from '@ionic/vue';
 import type { Router } from 'vue-router';
+import { isPictureAddress } from '../../../../contract/pictures';
 
 export type ToastKind = 'success' | 'info' | 'warning' | 'error';
 
@@ -19,21 +20,39 @@ let latest = 0;
 // Toasts numbered up to this one were closed before they could show.
 let cancelledUpTo = 0;
 
+export interface ToastOptions {
+  /** Address of a picture drawn beside the text (http(s) or a path on this site). */
+  image?: string;
+}
+
+// The toast's icon slot holds an empty picture; CSS paints the asked-for one into it, so the
+// address is only ever a CSS url() value, never markup.
+const BLANK_ICON = "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 1 1'/>";
+
+/** The CSS value that paints `address`, or undefined for anything that is not a plain picture address. */
+export function toastImageValue(address: unknown): string | undefined {
+  if (!isPictureAddress(address)) return undefined;
+  return `url("${address.replace(/["\\\n\r\f]/g, (c) => encodeURIComponent(c))}")`;
+}
+
 /**
  * Shows a toast, replacing the one on screen. The message is handed over as a plain string:
  * with Ionic's default config (innerHTMLTemplatesEnabled off) markup in it is shown as text.
  */
-export async function showToast(kind: ToastKind, text: string, title?: string): Promise<void> {
+export async function showToast(kind: ToastKind, text: string, title?: string, options: ToastOptions = {}): Promise<void> {
   const mine = ++latest;
+  const image = options.image === undefined ? undefined : toastImageValue(options.image);
   const el = await toastController.create({
     message: String(text),
     header: title === undefined ? undefined : String(title),
     duration: TOAST_DURATION_MS,
     position: 'bottom',
     color: COLORS[kind],
-    cssClass: ['zolto-toast', `zolto-toast-${kind}`],
+    cssClass: ['zolto-toast', `zolto-toast-${kind}`, ...(image ? ['zolto-toast-picture'] : [])],
     swipeGesture: 'vertical',
+    ...(image ? { icon: BLANK_ICON } : {}),
   });
+  if (image) el.style.setProperty('--zolto-toast-image', image);
   if (mine !== latest || mine <= cancelledUpTo) {
     // Superseded or closed while it was being built: never show it.
     el.remove();
@@ -50,10 +69,10 @@ export async function showToast(kind: ToastKind, text: string, title?: string): 
 }
 
 export const toast = {
-  success: (text: string, title?: string): Promise<void> => showToast('success', text, title),
-  info: (text: string, title?: string): Promise<void> => showToast('info', text, title),
-  warning: (text: string, title?: string): Promise<void> => showToast('warning', text, title),
-  error: (text: string, title?: string): Promise<void> => showToast('error', text, title),
+  success: (text: string, title?: string, options?: ToastOptions): Promise<void> => showToast('success', text, title, options),
+  info: (text: string, title?: string, options?: ToastOptions): Promise<void> => showToast('info', text, title, options),
+  warning: (text: string, title?: string, options?: ToastOptions): Promise<void> => showToast('warning', text, title, options),
+  error: (text: string, title?: string, options?: ToastOptions): Promise<void> => showToast('error', text, title, options),
 };
 
 /** Closes the toasts asked for up to `upTo` (default: all), also one still being built. */
