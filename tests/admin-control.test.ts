@@ -155,7 +155,14 @@ describe('state moves and edits', () => {
     expect(q(id)).toMatchObject({ gameId, period: 1, type: 'drive', commercial: true, active: 'future', inputs: {}, que: '', options: {}, sport: 'NFL' });
     expect(q(id)?.['dateCreated']).toBeInstanceOf(Date);
     expect((await admin.call('insertQuestion', { gameId: 'nope', period: 1, type: 'drive' })).error?.error).toBe(404);
-    expect((await admin.call('insertQuestion', { gameId, period: 9, type: 'drive' })).error?.error).toBe(400);
+    expect((await admin.call('insertQuestion', { gameId, period: 21, type: 'drive' })).error?.error).toBe(400);
+    expect((await admin.call('insertQuestion', { gameId, period: -1, type: 'drive' })).error?.error).toBe(400);
+  });
+
+  it('posts questions in overtime periods past the fifth', async () => {
+    const admin = await as(adminId);
+    const id = (await admin.callOk('insertQuestion', { gameId, period: 6, type: 'drive' })) as string;
+    expect(q(id)).toMatchObject({ gameId, period: 6, type: 'drive' });
   });
 
   it('activate, deactivate, back to future; activation restarts the answer window', async () => {

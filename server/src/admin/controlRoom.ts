@@ -9,7 +9,8 @@ import { isAdmin, requireAdmin } from './requireAdmin';
 import * as questions from './questions';
 
 const Id = Match.NonEmptyString(100);
-const Period = Match.Where('period 0 to 5', (v): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 5);
+// Overtime runs on past the fourth period (and the period moves take up to 20), so do questions.
+const Period = Match.Where('period 0 to 20', (v): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 20);
 const OptionKey = Match.Where('option key', (v): v is string => typeof v === 'string' && /^option[1-6]$/.test(v));
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 const Multiplier = Match.Where('decimal multiplier', (v): v is string | number =>
@@ -40,8 +41,9 @@ const State = Match.OneOf('future', true, null, false);
 const Inputs = {
   down: Match.Optional(Match.OneOf(Number, Text(20))),
   yards: Match.Optional(Match.OneOf(Number, Text(20))),
-  area: Match.Optional(Text(40)),
-  style: Match.Optional(Text(40)),
+  // The try and the kickoff send their field area as a number.
+  area: Match.Optional(Match.OneOf(Number, Text(40))),
+  style: Match.Optional(Match.OneOf(Number, Text(40))),
 };
 
 function noMore(rest: unknown[]): void {
