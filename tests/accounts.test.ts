@@ -65,6 +65,11 @@ describe('sign-up', () => {
     expect(mail?.text).toMatch(/\/verify-email\/[A-Za-z0-9_-]{20,}/);
   });
 
+  it('keeps the chosen username in the profile too, as typed', async () => {
+    const { result } = await signUp('named@example.com', 'pw', { username: 'NamedOne' });
+    expect(server.ctx.store.collection('users').findOne(result.id)).toMatchObject({ username: 'namedone', profile: { username: 'NamedOne' } });
+  });
+
   it('refuses a taken e-mail whatever its case', async () => {
     await signUp('taken@example.com');
     const c = await client();

@@ -93,11 +93,14 @@ export async function insertUser(store: Store, input: NewUser): Promise<string> 
   const col = users(store);
   if (findByEmail(col, input.email)) throw new TakenError('email');
   if (input.username && findByUsername(col, input.username)) throw new TakenError('username');
+  const profile: Profile = { ...(input.profile ?? {}) };
+  // Search, widgets and forms show the profile's name, as typed.
+  if (input.username && !profile.username) profile.username = input.username.trim();
   const doc: Omit<UserRecord, '_id'> = {
     createdAt: new Date(),
     emails: [{ address: normalizeEmail(input.email), verified: false }],
     services: { password: { scrypt }, resume: { loginTokens: [] } },
-    profile: { ...(input.profile ?? {}) },
+    profile,
   };
   if (input.username) doc.username = normalizeUsername(input.username);
   return col.insert(doc);
