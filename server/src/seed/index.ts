@@ -34,8 +34,7 @@ export function storeIsEmpty(store: Store): boolean {
 
 /** On unless the settings turn it off; tests run without it unless they ask. */
 export function seedEnabled(settings: ServerSettings): boolean {
-  const flag = (settings as ServerSettings & { seed?: unknown }).seed;
-  if (typeof flag === 'boolean') return flag;
+  if (typeof settings.seed === 'boolean') return settings.seed;
   return settings.mode === 'development';
 }
 

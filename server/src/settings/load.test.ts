@@ -30,8 +30,14 @@ describe('loadSettings', () => {
     ['an unknown mode', { mode: 'staging' }, {}, /mode/],
     ['a non-date appUpdate', { public: { appUpdate: 'soon' } }, {}, /appUpdate/],
     ['dev tokens of the wrong shape', { devLogin: { tokens: { chrome: 1 } } }, {}, /devLogin/],
+    ['a seed switch that is not true or false', { seed: 'no' }, {}, /seed/],
   ])('refuses %s', (_what, content, env, message) => {
     expect(() => loadSettings({ env: { ...env, ZOLTO_SETTINGS: file(JSON.stringify(content)) } })).toThrow(message);
+  });
+
+  it('keeps the seed switch of the file, and leaves it unset by default', () => {
+    expect(loadSettings({ env: {} }).seed).toBeUndefined();
+    expect(loadSettings({ env: { ZOLTO_SETTINGS: file(JSON.stringify({ seed: false })) } }).seed).toBe(false);
   });
 
   it('does not quote a broken file or a secret in its errors or its log line', () => {

@@ -85,6 +85,7 @@ export function validateSettings(s: ServerSettings): void {
   need(str(s.dataDir) && s.dataDir.length > 0, 'dataDir');
   need(str(s.clientDir), 'clientDir');
   need(bool(s.allowTestMethods), 'allowTestMethods');
+  need(s.seed === undefined || bool(s.seed), 'seed');
   need(['info', 'warn', 'error', 'silent'].includes(s.logLevel), 'logLevel');
   need(isRecord(s.ddp) && ms(s.ddp.heartbeatIntervalMs) && ms(s.ddp.heartbeatTimeoutMs), 'ddp heartbeats');
   const p = s.public;

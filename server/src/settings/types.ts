@@ -29,6 +29,8 @@ export interface ServerSettings {
   clientDir: string;
   /** Registers methods and publications meant only for tests. */
   allowTestMethods: boolean;
+  /** Demo data on an empty store; unset: only in mode 'development'. */
+  seed?: boolean;
   /** 'silent' keeps the server quiet (tests). */
   logLevel: 'info' | 'warn' | 'error' | 'silent';
   ddp: {
