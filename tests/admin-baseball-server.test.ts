@@ -26,10 +26,8 @@ function user(role?: string): string {
   return store.collection('users').insert({ username: `u${++seq}`, profile: { username: `u${seq}`, ...(role ? { role } : {}) } });
 }
 
-async function as(userId: string): Promise<RawClient> {
-  const c = await clients.open();
-  await c.callOk('test.setUserId', userId);
-  return c;
+function as(userId: string): Promise<RawClient> {
+  return clients.as(userId);
 }
 
 interface Fixture {

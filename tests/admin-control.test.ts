@@ -49,10 +49,8 @@ function question(fields: Partial<Doc> = {}): string {
   });
 }
 
-async function as(userId: string): Promise<RawClient> {
-  const c = await clients.open();
-  await c.callOk('test.setUserId', userId);
-  return c;
+function as(userId: string): Promise<RawClient> {
+  return clients.as(userId);
 }
 
 interface Player {

@@ -28,10 +28,8 @@ function user(role?: string): string {
   return store.collection('users').insert({ username: `p${++seq}`, profile: { username: `p${seq}`, ...(role ? { role } : {}) } });
 }
 
-async function as(userId: string | null): Promise<RawClient> {
-  const c = await clients.open();
-  if (userId) await c.callOk('test.setUserId', userId);
-  return c;
+function as(userId: string | null): Promise<RawClient> {
+  return clients.as(userId);
 }
 
 const KEY = { down: 1, yards: 1, area: 1, style: 1 };

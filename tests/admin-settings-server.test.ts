@@ -29,10 +29,8 @@ function user(role?: string): string {
   return store.collection('users').insert({ username: `s${++seq}`, profile: { username: `s${seq}`, ...(role ? { role } : {}) } });
 }
 
-async function as(userId: string | null): Promise<RawClient> {
-  const c = await clients.open();
-  if (userId) await c.callOk('test.setUserId', userId);
-  return c;
+function as(userId: string | null): Promise<RawClient> {
+  return clients.as(userId);
 }
 
 const today = () => predictionsGameName(new Date());

@@ -1,11 +1,11 @@
 // Chat rooms over real DDP: who reads which room, what a post may carry, the rate limit,
 // reactions, deletion rights, and the notices that posts and reactions leave.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RawClient } from './support/rawClient';
+import { rawClients, type RawClient } from './support/rawClient';
 import { startInProcess, type InProcessServer } from './support/server';
 
 let server: InProcessServer;
-const clients: RawClient[] = [];
+const clients = rawClients(() => server.wsUrl);
 
 type Added = { msg: 'added'; collection: string; id: string; fields: Record<string, unknown> };
 const base = Date.now() - 3_600_000;
@@ -36,17 +36,12 @@ beforeAll(async () => {
 }, 30_000);
 
 afterAll(async () => {
-  await Promise.all(clients.map((c) => c.close()));
+  await clients.closeAll();
   await server?.stop();
 });
 
-async function client(as?: string): Promise<RawClient> {
-  const c = await RawClient.open(server.wsUrl);
-  clients.push(c);
-  if (as) await c.callOk('test.setUserId', as);
-  await c.settle(20);
-  c.drain();
-  return c;
+function client(as?: string): Promise<RawClient> {
+  return clients.as(as, 20);
 }
 
 async function subDocs(c: RawClient, name: string, ...args: unknown[]) {

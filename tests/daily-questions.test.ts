@@ -43,10 +43,8 @@ function daily(fields: Partial<Doc> = {}): string {
   });
 }
 
-async function as(userId: string): Promise<RawClient> {
-  const c = await clients.open();
-  await c.callOk('test.setUserId', userId);
-  return c;
+function as(userId: string): Promise<RawClient> {
+  return clients.as(userId);
 }
 
 type Added = { msg: 'added'; collection: string; id: string; fields: Record<string, unknown> };

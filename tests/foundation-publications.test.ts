@@ -1,10 +1,11 @@
 // Widget and landing publications over real DDP: public user fields only, signed-in look-ups,
 // a live-games counter that follows games starting and ending, refused arguments.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RawClient } from './support/rawClient';
+import { rawClients, type RawClient } from './support/rawClient';
 import { startInProcess, type InProcessServer } from './support/server';
 
 let server: InProcessServer;
+const clients = rawClients(() => server.wsUrl);
 let targetId: string;
 
 type Added = { msg: 'added'; collection: string; id: string; fields: Record<string, unknown> };
@@ -28,15 +29,12 @@ beforeAll(async () => {
 }, 30_000);
 
 afterAll(async () => {
+  await clients.closeAll();
   await server?.stop();
 });
 
-async function client(signedInAs?: string): Promise<RawClient> {
-  const c = await RawClient.open(server.wsUrl);
-  if (signedInAs) await c.callOk('test.setUserId', signedInAs);
-  await c.settle(30);
-  c.drain();
-  return c;
+function client(signedInAs?: string): Promise<RawClient> {
+  return clients.as(signedInAs, 30);
 }
 
 async function subscribeUsers(c: RawClient, name: string, ...args: unknown[]) {

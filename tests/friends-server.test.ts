@@ -30,12 +30,8 @@ function addUser(profile: Record<string, unknown> = {}): string {
   });
 }
 
-async function client(userId?: string): Promise<RawClient> {
-  const c = await clients.open();
-  if (userId) await c.callOk('test.setUserId', userId);
-  await c.settle(30);
-  c.drain();
-  return c;
+function client(userId?: string): Promise<RawClient> {
+  return clients.as(userId, 30);
 }
 
 const errorOf = async (c: RawClient, method: string, ...args: unknown[]) =>

@@ -2,10 +2,11 @@
 // standings only for those it concerns, week diamonds narrowed on the server, refused arguments.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentLeaderboardWeek } from '../contract/week';
-import { RawClient } from './support/rawClient';
+import { rawClients, type RawClient } from './support/rawClient';
 import { startInProcess, type InProcessServer } from './support/server';
 
 let server: InProcessServer;
+const clients = rawClients(() => server.wsUrl);
 const now = new Date();
 const week = currentLeaderboardWeek(now);
 const oldDate = new Date(now.getTime() - 365 * 86_400_000);
@@ -39,15 +40,12 @@ beforeAll(async () => {
 }, 30_000);
 
 afterAll(async () => {
+  await clients.closeAll();
   await server?.stop();
 });
 
-async function client(as?: string): Promise<RawClient> {
-  const c = await RawClient.open(server.wsUrl);
-  if (as) await c.callOk('test.setUserId', as);
-  await c.settle(30);
-  c.drain();
-  return c;
+function client(as?: string): Promise<RawClient> {
+  return clients.as(as, 30);
 }
 
 async function rows(c: RawClient, name: string, ...args: unknown[]) {

@@ -39,12 +39,8 @@ function addMatchup(commissioner: string, fields: Record<string, unknown> = {}):
   });
 }
 
-async function client(userId?: string): Promise<RawClient> {
-  const c = await clients.open();
-  if (userId) await c.callOk('test.setUserId', userId);
-  await c.settle(30);
-  c.drain();
-  return c;
+function client(userId?: string): Promise<RawClient> {
+  return clients.as(userId, 30);
 }
 
 async function errorOf(c: RawClient, method: string, ...args: unknown[]) {

@@ -2,11 +2,11 @@
 // "mark all read" follow the store, the saved filter is checked and stored for the caller,
 // a mentioned message is sent only to those who may read its room.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RawClient } from './support/rawClient';
+import { rawClients, type RawClient } from './support/rawClient';
 import { startInProcess, type InProcessServer } from './support/server';
 
 let server: InProcessServer;
-const clients: RawClient[] = [];
+const clients = rawClients(() => server.wsUrl);
 type Added = { msg: 'added'; collection: string; id: string; fields: Record<string, unknown> };
 type Changed = { msg: 'changed'; collection: string; id: string; fields?: Record<string, unknown> };
 
@@ -35,17 +35,12 @@ beforeAll(async () => {
 }, 30_000);
 
 afterAll(async () => {
-  await Promise.all(clients.map((c) => c.close()));
+  await clients.closeAll();
   await server?.stop();
 });
 
-async function client(as?: string): Promise<RawClient> {
-  const c = await RawClient.open(server.wsUrl);
-  clients.push(c);
-  if (as) await c.callOk('test.setUserId', as);
-  await c.settle(20);
-  c.drain();
-  return c;
+function client(as?: string): Promise<RawClient> {
+  return clients.as(as, 20);
 }
 
 async function subIds(c: RawClient, name: string, ...args: unknown[]) {

@@ -49,10 +49,8 @@ function row(userId: string, coins: number, period = 2): string {
 const coinsOf = (rowId: string) => store.collection('gamePlayed').findOne({ _id: rowId })?.['coins'];
 const answersOf = (userId: string) => store.collection('answers').find({ userId }).fetch();
 
-async function as(userId: string): Promise<RawClient> {
-  const c = await clients.open();
-  await c.callOk('test.setUserId', userId);
-  return c;
+function as(userId: string): Promise<RawClient> {
+  return clients.as(userId);
 }
 
 function normal(questionId: string, over: Record<string, unknown> = {}) {

@@ -33,12 +33,8 @@ function addUser(profile: Record<string, unknown> = {}): string {
   return store().collection('users').insert({ createdAt: new Date(), emails: [{ address: 'x@y.z', verified: true }], profile: { username: `u${Math.random()}`, ...profile } });
 }
 
-async function client(userId?: string): Promise<RawClient> {
-  const c = await clients.open();
-  if (userId) await c.callOk('test.setUserId', userId);
-  await c.settle(30);
-  c.drain();
-  return c;
+function client(userId?: string): Promise<RawClient> {
+  return clients.as(userId, 30);
 }
 
 async function added(c: RawClient, collection: string, ...sub: unknown[]): Promise<Added[]> {

@@ -167,13 +167,28 @@ export class RawClient {
 /** The clients one test file opens, closed together when it ends. */
 export function rawClients(defaultUrl: () => string): {
   open(options?: RawClientOptions, url?: string): Promise<RawClient>;
+  /**
+   * A client signed in as `userId` (none: signed out) through `test.setUserId`; with `settleMs`
+   * the messages of the first quiet `settleMs` are waited for and dropped.
+   */
+  as(userId?: string | null, settleMs?: number): Promise<RawClient>;
   closeAll(): Promise<void>;
 } {
   const opened: RawClient[] = [];
+  const open = async (options?: RawClientOptions, url = defaultUrl()): Promise<RawClient> => {
+    const c = await RawClient.open(url, options);
+    opened.push(c);
+    return c;
+  };
   return {
-    async open(options, url = defaultUrl()) {
-      const c = await RawClient.open(url, options);
-      opened.push(c);
+    open,
+    async as(userId, settleMs) {
+      const c = await open();
+      if (userId) await c.callOk('test.setUserId', userId);
+      if (settleMs !== undefined) {
+        await c.settle(settleMs);
+        c.drain();
+      }
       return c;
     },
     async closeAll() {
