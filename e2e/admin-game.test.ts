@@ -72,6 +72,17 @@ it('creates a game, opens its control room, keeps the score, switches period and
   await page.locator('.create-question ion-button[data-action=createQuestion]').click();
   await expect.poll(() => server.ctx.store.collection('questions').findOne({ gameId: game._id, type: 'play' })?.['inputs'])
     .toEqual({ down: '1', yards: '5', area: '3', style: '2' });
+  await page.locator('.create-question ion-button[data-action=PAT]').click();
+  await page.locator('.create-question ion-button[data-action=kickoff]').click();
+  const posted = () => server.ctx.store.collection('questions').find({ gameId: game._id, type: 'play' }).fetch();
+  await expect.poll(() => posted().length).toBe(3);
+  expect(posted().map((q) => q['inputs'])).toEqual(expect.arrayContaining([
+    { down: '1', yards: '5', area: '3', style: '2' },
+    { down: 5, area: 1, style: '2', yards: 1 },
+    { down: 6, area: 1, style: '2', yards: 1 },
+  ]));
+  expect(posted().every((q) => q['active'] === true && q['period'] === 1)).toBe(true);
+  await expect.poll(() => page.locator('text=Kickoff: what happens?').count()).toBeGreaterThan(0);
   await page.screenshot({ path: '.screenshots/admin-game-control-room.png', fullPage: true });
 
   // Commercial break on and off.
