@@ -37,6 +37,7 @@ async function errorOf(c: RawClient, method: string, ...params: unknown[]) {
 }
 
 let leagueId: string;
+const someGame = () => String(store('games').findOne({})?._id);
 
 beforeAll(async () => {
   server = await startInProcess({ settings: { seed: true } });
@@ -62,6 +63,11 @@ describe('league writes', () => {
       name: 'Forced', commissioner: ids.stranger, members: [ids.stranger], invites: [ids.admin], requests: [ids.admin],
     }))) as string;
     expect(store('groups').findOne(id)).toMatchObject({ commissioner: ids.member, members: [ids.member], invites: [], requests: [] });
+  });
+
+  it('adds a league inserted directly to its creator\'s league list', async () => {
+    const id = (await as.stranger.callOk('/groups/insert', league({ name: 'Listed' }))) as string;
+    expect(store('users').findOne(ids.stranger)?.['profile']).toMatchObject({ groups: expect.arrayContaining([id]) });
   });
 
   it('refuses an invalid league with the schema messages in details, storing nothing', async () => {
@@ -151,7 +157,7 @@ describe('matchup and report writes', () => {
     expect(await errorOf(as.visitor, '/matchup/insert', { secret: 'public' })).toBe(403);
     expect(await errorOf(as.visitor, '/questionReport/insert', { questionId: 'q1' })).toBe(403);
     const m = (await as.member.callOk('/matchup/insert', {
-      secret: 'public', limitNum: 4, matchupLength: '1G', gameId: ['g'], period: [1],
+      secret: 'public', limitNum: 4, matchupLength: '1G', gameId: [someGame()], period: [1],
       commissioner: ids.stranger, users: [ids.stranger], invites: [ids.admin],
     })) as string;
     expect(store('matchup').findOne(m)).toMatchObject({ commissioner: ids.member, users: [ids.member], invites: [], requests: [] });
@@ -160,6 +166,25 @@ describe('matchup and report writes', () => {
     expect(await errorOf(as.stranger, '/questionReport/remove', r)).toBe(403);
     expect(await errorOf(as.stranger, '/matchup/update', m, { $set: { description: 'x' } })).toBe(403);
     expect(await errorOf(as.admin, '/matchup/update', m, { $set: { description: 'x' } })).toBe('ok');
+  });
+});
+
+describe('matchup targets', () => {
+  const matchup = (over: Record<string, unknown>) => ({ secret: 'public', limitNum: 4, matchupLength: '1G', gameId: [someGame()], period: [1], ...over });
+
+  it('refuses a league the creator is not in, and games that do not exist', async () => {
+    const before = store('matchup').find().count();
+    const secretLeague = (await as.commissioner.callOk('/groups/insert', league({ name: 'Closed', secret: 'private' }))) as string;
+    expect(await errorOf(as.stranger, '/matchup/insert', matchup({ leagueId: secretLeague }))).toBe(403);
+    expect(await errorOf(as.stranger, '/matchup/insert', matchup({ leagueId: 'no-such-league' }))).toBe(403);
+    expect(await errorOf(as.stranger, '/matchup/insert', matchup({ gameId: ['no-such-game'] }))).toBe(403);
+    expect(store('matchup').find().count()).toBe(before);
+  });
+
+  it('takes a league of the creator and existing games', async () => {
+    expect(await errorOf(as.commissioner, '/matchup/insert', matchup({ leagueId }))).toBe('ok');
+    expect(await errorOf(as.member, '/matchup/insert', matchup({ leagueId }))).toBe('ok');
+    expect(await errorOf(as.stranger, '/matchup/insert', matchup({}))).toBe('ok');
   });
 });
 

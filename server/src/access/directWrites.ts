@@ -40,7 +40,10 @@ export function insertHandler(store: Store, name: string): MethodHandler {
       const errors = validateInsert(schema, clean);
       if (errors.length > 0) throw invalid(errors);
     }
-    return collection.insert({ ...clean, _id: id });
+    if (rule.insertDoc && !rule.insertDoc(actor, clean, store)) throw ACCESS_DENIED();
+    const inserted = collection.insert({ ...clean, _id: id });
+    rule.afterInsert?.(store, inserted, actor.userId);
+    return inserted;
   };
 }
 

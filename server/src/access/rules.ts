@@ -1,7 +1,7 @@
 // Which direct writes each store accepts. A store without an entry refuses everything.
 import SimpleSchema from 'simpl-schema';
 import { GroupSchema, HeroSchema, QuestionTemplateSchema, Schema } from '../../../contract/schemas';
-import type { Doc } from '../store/types';
+import type { Doc, Store } from '../store/types';
 import type { Actor } from './roles';
 import { isOwnAvatarModifier } from './avatar';
 import { modifiedFields } from './shape';
@@ -14,6 +14,10 @@ export interface WriteRule {
   remove?(actor: Actor, doc: Doc): boolean;
   /** Owner fields set on insert whatever the write carried. */
   forceOnInsert?(doc: Record<string, unknown>, userId: string): void;
+  /** Checks of the cleaned document against the store (what it points at); false refuses the insert. */
+  insertDoc?(actor: Actor, doc: Record<string, unknown>, store: Store): boolean;
+  /** Bookkeeping elsewhere once the document is stored. */
+  afterInsert?(store: Store, id: string, userId: string): void;
   /** Log the acting user and document on each insert and update check. */
   audit?: boolean;
 }
@@ -60,6 +64,23 @@ function matchupUnion(): SimpleSchema | undefined {
   return matchupSchema;
 }
 
+// A matchup may name only a league its creator belongs to, and only games that exist.
+function matchupTargetsAllowed(actor: Actor, doc: Record<string, unknown>, store: Store): boolean {
+  const leagueId = doc.leagueId;
+  if (leagueId !== undefined && leagueId !== null && leagueId !== '') {
+    if (typeof leagueId !== 'string') return false;
+    const league = store.collection('groups').findOne(leagueId);
+    if (!league) return false;
+    const members = Array.isArray(league.members) ? league.members : [];
+    if (!actor.isAdmin && league.commissioner !== actor.userId && !members.includes(actor.userId)) return false;
+  }
+  const games = doc.gameId;
+  if (games === undefined || games === null) return true;
+  if (!Array.isArray(games)) return false;
+  const stored = store.collection('games');
+  return games.every((id) => typeof id === 'string' && stored.findOne(id) !== undefined);
+}
+
 export const WRITE_RULES: Partial<Record<string, WriteRule>> = {
   groups: {
     schema: () => GroupSchema,
@@ -67,6 +88,10 @@ export const WRITE_RULES: Partial<Record<string, WriteRule>> = {
     update: leagueUpdate,
     remove: ownerOrAdmin('commissioner'),
     forceOnInsert: ownedBy('commissioner', 'members'),
+    // The creator is its first member, so the league belongs in their list too.
+    afterInsert: (store, id, userId) => {
+      store.collection('users').update({ _id: userId }, { $addToSet: { 'profile.groups': id } });
+    },
   },
   matchup: {
     schema: matchupUnion,
@@ -74,6 +99,7 @@ export const WRITE_RULES: Partial<Record<string, WriteRule>> = {
     update: ownerOrAdmin('commissioner'),
     remove: ownerOrAdmin('commissioner'),
     forceOnInsert: ownedBy('commissioner', 'users'),
+    insertDoc: matchupTargetsAllowed,
   },
   questionReport: {
     schema: () => Schema.reportQuestion,
