@@ -1,9 +1,9 @@
 // The baseball panel's publications and methods. Admins only: other callers get empty, ready
 // subscriptions and 403 from every method.
 import type { AppModule } from '../context';
-import { Match, check } from '../ddp/check';
+import { Match, check, noMore } from '../ddp/check';
 import { defineMethods, definePublication } from '../ddp/define';
-import { DDPError, type PublicationContext } from '../ddp/types';
+import type { PublicationContext } from '../ddp/types';
 import type { Cursor, ObserveHandle, Store } from '../store/types';
 import { isAdmin, requireAdmin } from './requireAdmin';
 import { LIVE_MLB, PANEL_DOC, PANEL_STORE, choosePanelGame, panelGameId, sidesOf, teamKeys } from './baseballGame';
@@ -13,10 +13,6 @@ import { addPlayerToLineup, changeBatterNumber, changeBattingPosition, increaseB
 const Id = Match.NonEmptyString(100);
 const Count = (max: number) => Match.Where(`whole number 0 to ${max}`, (v): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= max);
 const ShortText = Match.Where('text up to 20 characters', (v): v is string => typeof v === 'string' && v.length <= 20);
-
-function noMore(rest: unknown[]): void {
-  if (rest.length > 0) throw new DDPError(400, 'Match failed', 'Too many arguments');
-}
 
 /**
  * Publishes `cursorsFor(panel game id)` and starts over whenever the panel's game changes (a new

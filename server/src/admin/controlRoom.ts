@@ -1,7 +1,7 @@
 // The control room's publications and methods. Admins only: other callers get empty, ready
 // subscriptions and 403 from every method.
 import type { AppContext } from '../context';
-import { Match, check } from '../ddp/check';
+import { Match, check, noMore } from '../ddp/check';
 import { defineMethods, definePublication } from '../ddp/define';
 import { DDPError } from '../ddp/types';
 import type { Selector } from '../store/types';
@@ -45,10 +45,6 @@ const Inputs = {
   area: Match.Optional(Match.OneOf(Number, Text(40))),
   style: Match.Optional(Match.OneOf(Number, Text(40))),
 };
-
-function noMore(rest: unknown[]): void {
-  if (rest.length > 0) throw new DDPError(400, 'Match failed', 'Too many arguments');
-}
 
 const BY_STATE: Record<string, Selector> = {
   singleGameFutureQuestions: { active: 'future' },

@@ -2,7 +2,7 @@
 // Options are rebuilt from the two teams, never taken from the caller.
 // A question only moves forward: "future" -> open -> "pending" -> resolved (active false).
 import type { AppContext } from '../context';
-import { Match, check } from '../ddp/check';
+import { Match, check, noMore } from '../ddp/check';
 import { defineMethods, definePublication } from '../ddp/define';
 import { DDPError } from '../ddp/types';
 import type { Doc, Store } from '../store/types';
@@ -19,10 +19,6 @@ const Record_ = {
   gameName: Match.NonEmptyString(100),
   options: { option1: Option, option2: Option, option3: Option, option4: Option },
 };
-
-function noMore(rest: unknown[]): void {
-  if (rest.length > 0) throw new DDPError(400, 'Match failed', 'Too many arguments');
-}
 
 function loadPrediction(store: Store, questionId: string): Doc {
   const q = store.collection('questions').findOne({ _id: questionId });

@@ -1,17 +1,12 @@
 // Methods of the odds-table generator and of the prop and situational modals. Admins only;
 // every argument checked before anything is read.
 import type { AppModule } from '../context';
-import { check } from '../ddp/check';
+import { check, noMore } from '../ddp/check';
 import { defineMethods } from '../ddp/define';
-import { DDPError } from '../ddp/types';
 import { requireAdmin } from './requireAdmin';
 import { flushQuestions, OddsEntryPattern, OddsKeyPattern, storeMultipliers } from './odds';
 import { createProp, PropRecordPattern } from './props';
 import { createTrueFalse, TrueFalsePattern } from './situational';
-
-function noMore(rest: unknown[]): void {
-  if (rest.length > 0) throw new DDPError(400, 'Match failed', 'Too many arguments');
-}
 
 export const adminPropsModule: AppModule = ({ ddp, store }) => {
   defineMethods(ddp, {

@@ -122,3 +122,14 @@ export const Match = {
     return new Matcher(describe, (v, path) => (pred(v) ? null : fail(path, describe)));
   },
 };
+
+/** Refuses arguments beyond those a method or publication takes. */
+export function noMore(rest: unknown[]): void {
+  if (rest.length > 0) throw new DDPError(400, 'Match failed', 'Too many arguments');
+}
+
+/** The caller's id; a signed-out caller is refused. */
+export function signedIn(userId: string | null): string {
+  if (!userId) throw new DDPError(403, 'Not signed in');
+  return userId;
+}

@@ -2,7 +2,7 @@
 import { PREDICTIONS_GAME_SUFFIX } from '../../../contract/publications/daily';
 import { escapeRegex } from '../../../contract/regex';
 import type { AppContext } from '../context';
-import { Match, check } from '../ddp/check';
+import { Match, check, noMore } from '../ddp/check';
 import { defineMethods, definePublication } from '../ddp/define';
 import { DDPError } from '../ddp/types';
 import { recordAnswer } from './answers';
@@ -12,10 +12,6 @@ const Id = Match.NonEmptyString(100);
 
 /** How many of the latest predictions games are sent. */
 export const PREDICTION_GAMES_LIMIT = 7;
-
-function noMore(rest: unknown[]): void {
-  if (rest.length > 0) throw new DDPError(400, 'Match failed', 'Too many arguments');
-}
 
 export function dailyModule(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
   const { ddp, store } = ctx;

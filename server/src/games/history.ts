@@ -6,9 +6,9 @@ import { COUNTS_COLLECTION } from '../../../contract/ddp';
 import { STORE_NAMES } from '../../../contract/collections';
 import { ALL_QUESTIONS, MAX_QUESTION_WINDOW } from '../../../contract/publications/history';
 import type { AppContext } from '../context';
-import { Match, check } from '../ddp/check';
+import { Match, check, noMore } from '../ddp/check';
 import { definePublication } from '../ddp/define';
-import { DDPError, type PublicationContext } from '../ddp/types';
+import type { PublicationContext } from '../ddp/types';
 import type { Selector, Store } from '../store/types';
 import { publishJoin } from './historyJoin';
 
@@ -20,10 +20,6 @@ export function visibleQuestions(gameId: string): Selector {
 }
 
 const GAME_LIST_FIELDS = { name: 1, dateCreated: 1, sport: 1, type: 1 } as const;
-
-function noMore(rest: unknown[]): void {
-  if (rest.length > 0) throw new DDPError(400, 'Match failed', 'Too many arguments');
-}
 
 const Id = Match.NonEmptyString(64);
 

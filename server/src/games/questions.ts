@@ -1,9 +1,8 @@
 // Live questions for players and the answers to event and free questions.
 import { FREE_ZOLTO_WAGER } from '../../../contract/methods/questions';
 import type { AppContext } from '../context';
-import { Match, check } from '../ddp/check';
+import { Match, check, noMore, signedIn } from '../ddp/check';
 import { defineMethods, definePublication } from '../ddp/define';
-import { DDPError } from '../ddp/types';
 import type { Projection } from '../store/types';
 import { recordAnswer } from './answers';
 
@@ -15,15 +14,6 @@ const ClientMultiplier = Match.Where('multiplier', (v): v is number | string | n
 
 /** Who else answered, and results, stay on the server. */
 export const PLAYER_QUESTION_FIELDS: Projection = { usersAnswered: 0, outcome: 0 };
-
-function noMore(rest: unknown[]): void {
-  if (rest.length > 0) throw new DDPError(400, 'Match failed', 'Too many arguments');
-}
-
-function signedIn(userId: string | null): string {
-  if (!userId) throw new DDPError(403, 'Not signed in');
-  return userId;
-}
 
 export function questionsModule(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
   const { ddp, store } = ctx;

@@ -2,7 +2,7 @@
 // The acting user is always the connection's; a user id argument is accepted and ignored.
 import { SPORT_CODES, type SportCode } from '../../../contract/documents';
 import type { AppContext } from '../context';
-import { Match, check } from '../ddp/check';
+import { Match, check, noMore, signedIn } from '../ddp/check';
 import { defineMethods, definePublication } from '../ddp/define';
 import { DDPError } from '../ddp/types';
 import type { Projection } from '../store/types';
@@ -23,15 +23,6 @@ const playerGameFields: Projection = { users: 0, invited: 0, dismissed: 0 };
 
 /** Only registration is open before the game; after kick-off it would mean nothing. */
 const REGISTRATION_OPEN: readonly string[] = ['Pre-Game', 'scheduled'];
-
-function noMore(rest: unknown[]): void {
-  if (rest.length > 0) throw new DDPError(400, 'Match failed', 'Too many arguments');
-}
-
-function signedIn(userId: string | null): string {
-  if (!userId) throw new DDPError(403, 'Not signed in');
-  return userId;
-}
 
 export function scheduleModule(ctx: Pick<AppContext, 'ddp' | 'store'>, clock: () => Date = () => new Date()): void {
   const games = () => ctx.store.collection('games');

@@ -2,7 +2,7 @@
 // connection's; ids of users in arguments are accepted for the client's sake and ignored.
 import { COUNTS_COLLECTION } from '../../../contract/ddp';
 import type { AppContext } from '../context';
-import { Match, check } from '../ddp/check';
+import { Match, check, noMore, signedIn } from '../ddp/check';
 import { defineMethods, definePublication } from '../ddp/define';
 import { DDPError, type PublicationContext } from '../ddp/types';
 import type { Store } from '../store/types';
@@ -21,15 +21,6 @@ const JoinRecordPattern = {
   // The pre-game join names its coins; the server decides them anyway.
   coins: Match.Optional(Number),
 } as const;
-
-function noMore(rest: unknown[]): void {
-  if (rest.length > 0) throw new DDPError(400, 'Match failed', 'Too many arguments');
-}
-
-function signedIn(userId: string | null): string {
-  if (!userId) throw new DDPError(403, 'Not signed in');
-  return userId;
-}
 
 /** Questions written but not yet released stay with the staff. */
 const RELEASED = { active: { $ne: 'future' } };

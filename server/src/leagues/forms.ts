@@ -1,17 +1,15 @@
 // League settings: the picture, leaving and deleting. The acting user is the connection's.
 import type { AppContext } from '../context';
-import { Match, check } from '../ddp/check';
+import { Match, check, signedIn } from '../ddp/check';
 import { defineMethods } from '../ddp/define';
 import { DDPError } from '../ddp/types';
 import type { Doc, Store } from '../store/types';
 
+// Other league modules take it from here.
+export { signedIn };
+
 export const Id = Match.NonEmptyString(100);
 const MAX_URL = 2048;
-
-export function signedIn(userId: string | null): string {
-  if (!userId) throw new DDPError(403, 'Not signed in');
-  return userId;
-}
 
 export function leagueOf(store: Store, leagueId: string): Doc {
   const league = store.collection('groups').findOne({ _id: leagueId });

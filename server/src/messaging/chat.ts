@@ -13,7 +13,7 @@ import { AUTOCOMPLETE_LIMIT_MAX, CHAT_LIMIT_MAX } from '../../../contract/public
 import { escapeRegex } from '../../../contract/regex';
 import { createRateLimit, type RateLimit } from '../accounts/rateLimit';
 import type { AppContext, AppModule } from '../context';
-import { Match, check } from '../ddp/check';
+import { Match, check, noMore } from '../ddp/check';
 import { defineMethods, definePublication } from '../ddp/define';
 import { DDPError, type PublicationContext } from '../ddp/types';
 import { avatarUserFields } from '../foundation';
@@ -46,10 +46,6 @@ export interface ChatOptions {
   posts?: { max: number; windowMs: number };
   /** Reactions on messages per user in the window. */
   reactions?: { max: number; windowMs: number };
-}
-
-function noMore(rest: unknown[]): void {
-  if (rest.length > 0) throw new DDPError(400, 'Match failed', 'Too many arguments');
 }
 
 function toRoom(value: string | null | undefined): Room {

@@ -2,7 +2,7 @@
 // whatever id the arguments carry.
 import { STORE_NAMES } from '../../../contract/collections';
 import type { AppModule } from '../context';
-import { Match, check } from '../ddp/check';
+import { Match, check, noMore, signedIn } from '../ddp/check';
 import { defineMethods, definePublication } from '../ddp/define';
 import { DDPError } from '../ddp/types';
 import type { Store } from '../store/types';
@@ -19,15 +19,6 @@ export const profileUserFields = {
   'profile.followers': 1,
   'profile.trophies': 1,
 } as const;
-
-function noMore(rest: unknown[]): void {
-  if (rest.length > 0) throw new DDPError(400, 'Match failed', 'Too many arguments');
-}
-
-function signedIn(userId: string | null): string {
-  if (!userId) throw new DDPError(403, 'Not signed in');
-  return userId;
-}
 
 function followTarget(store: Store, callerId: string, followedId: string): void {
   if (followedId === callerId) throw new DDPError(400, 'You cannot follow yourself');

@@ -3,9 +3,9 @@
 import { COUNTS_COLLECTION } from '../../../contract/ddp';
 import { STORE_NAMES } from '../../../contract/collections';
 import type { AppModule } from '../context';
-import { Match, check } from '../ddp/check';
+import { Match, check, noMore, signedIn } from '../ddp/check';
 import { defineMethods, definePublication } from '../ddp/define';
-import { DDPError, type PublicationContext } from '../ddp/types';
+import type { PublicationContext } from '../ddp/types';
 import type { Store } from '../store/types';
 import { canUseRoom } from './chatAccess';
 import { FilterRecordPattern, noticeSelector, savedFilter } from './notificationsFilter';
@@ -17,15 +17,6 @@ export const UNREAD_COUNTER = 'unreadNotificationsCount';
 export const NOTICE_LIMIT = 200;
 
 const Id = Match.NonEmptyString(100);
-
-function noMore(rest: unknown[]): void {
-  if (rest.length > 0) throw new DDPError(400, 'Match failed', 'Too many arguments');
-}
-
-function signedIn(userId: string | null): string {
-  if (!userId) throw new DDPError(403, 'Not signed in');
-  return userId;
-}
 
 function publishUnreadCount(this: PublicationContext, store: Store, userId: string): void {
   const unread = new Set<string>();
