@@ -22,3 +22,13 @@ export class MeteorError extends Error implements DDPErrorObject {
     return o;
   }
 }
+
+/** The text of a failure: a server error's reason, else its message. */
+export function errorText(error: unknown): string {
+  if (typeof error === 'object' && error !== null) {
+    const e = error as { reason?: unknown; message?: unknown };
+    if (typeof e.reason === 'string' && e.reason !== '') return e.reason;
+    if (typeof e.message === 'string') return e.message;
+  }
+  return String(error);
+}

@@ -1,5 +1,6 @@
 // Decisions of the league settings and photo screens, kept apart from the templates.
 import type { Group } from '../../../../contract/documents';
+import { errorText } from '../../../../contract/errors';
 
 export type SettingsCard = 'Notifications' | 'Leave League' | 'Edit Details' | 'Upload Photo' | 'League Sports' | 'Delete League';
 
@@ -23,16 +24,6 @@ export const DELETE_TITLE = 'Are You Sure You Want To Delete League? It can not 
 export const photoPath = (leagueId: string) => `/league/settings/photo/${leagueId}`;
 export const sportsPath = (leagueId: string) => `/league/association/${leagueId}`;
 export const invitePath = (leagueId: string) => `/league/invite/${leagueId}`;
-
-/** The text of a failure: a server error's reason, else its message. */
-export function errorText(error: unknown): string {
-  if (typeof error === 'object' && error !== null) {
-    const e = error as { reason?: unknown; message?: unknown };
-    if (typeof e.reason === 'string' && e.reason !== '') return e.reason;
-    if (typeof e.message === 'string') return e.message;
-  }
-  return String(error);
-}
 
 export interface LeaguePhotoDeps {
   showLoading: (text: string, ms: number) => void;

@@ -1,5 +1,6 @@
 // The photo upload: overlay, upload to the image host, then the one direct write of the
 // user's own `profile.avatar`. An upload failure shows nothing; a failed write shows a toast.
+import { errorText } from '../../../../contract/errors';
 import type { ImageUploadAnswer } from '../../platform/images';
 
 export interface PhotoDeps {
@@ -9,15 +10,6 @@ export interface PhotoDeps {
   errorToast: (text: string) => void;
   navigate: (path: string) => void;
   setBusy: (busy: boolean) => void;
-}
-
-export function errorText(error: unknown): string {
-  if (typeof error === 'object' && error !== null) {
-    const e = error as { reason?: unknown; message?: unknown };
-    if (typeof e.reason === 'string' && e.reason !== '') return e.reason;
-    if (typeof e.message === 'string') return e.message;
-  }
-  return String(error);
 }
 
 export async function uploadPhoto(file: Blob, deps: PhotoDeps): Promise<void> {
