@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Doc, Store } from '../server/src/store/types';
 import { rawClients, type RawClient } from './support/rawClient';
 import { startInProcess, type InProcessServer } from './support/server';
+import { withDemoStore } from './support/demoStore';
 
 let server: InProcessServer;
 let store: Store;
@@ -313,13 +314,8 @@ describe('publications', () => {
 
 describe('demo data', () => {
   it('gives the panel game nine batters a side from its own rosters and a running at-bat', async () => {
-    const { openStore } = await import('../server/src/store');
-    const { seedStore } = await import('../server/src/seed');
-    const { defaultSettings } = await import('../server/src/settings');
     const { panelGameId, sidesOf, teamKeys, lineupOf } = await import('../server/src/admin/baseballGame');
-    const demo = openStore({ file: ':memory:' });
-    try {
-      await seedStore(demo, defaultSettings());
+    await withDemoStore(async (demo) => {
       const id = panelGameId(demo)!;
       const g = demo.collection('games').findOne({ _id: id })!;
       expect(g).toMatchObject({ topOfInning: true, outs: 1, playersOnBase: { first: true } });
@@ -330,8 +326,6 @@ describe('demo data', () => {
         for (const pid of lineup) expect(keys).toContain(demo.collection('players').findOne({ _id: pid })?.['team']);
       }
       expect(demo.collection('atBat').find({ gameId: id, active: true }).count()).toBe(1);
-    } finally {
-      demo.close();
-    }
+    });
   });
 });

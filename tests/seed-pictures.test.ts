@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { STORE_NAMES } from '../contract/collections';
+import { withDemoStore } from './support/demoStore';
 
 const publicDir = fileURLToPath(new URL('../client/public', import.meta.url));
 const PICTURE = /^\/[^?#]+\.(png|svg|jpe?g|gif|webp)$/i;
@@ -19,12 +20,7 @@ function pictureAddresses(value: unknown, out: Set<string>): void {
 
 describe('demo data pictures', () => {
   it('names only pictures that exist in the client', async () => {
-    const { openStore } = await import('../server/src/store');
-    const { seedStore } = await import('../server/src/seed');
-    const { defaultSettings } = await import('../server/src/settings');
-    const demo = openStore({ file: ':memory:' });
-    try {
-      await seedStore(demo, defaultSettings());
+    await withDemoStore(async (demo) => {
       const found = new Set<string>();
       for (const name of new Set(Object.values(STORE_NAMES))) {
         pictureAddresses(demo.collection(name).find({}).fetch(), found);
@@ -32,8 +28,6 @@ describe('demo data pictures', () => {
       expect(found.size).toBeGreaterThan(0);
       const missing = [...found].filter((p) => !existsSync(`${publicDir}${decodeURI(p)}`));
       expect(missing).toEqual([]);
-    } finally {
-      demo.close();
-    }
+    });
   });
 });
