@@ -1,13 +1,12 @@
 // Chat rooms over real DDP: who reads which room, what a post may carry, the rate limit,
 // reactions, deletion rights, and the notices that posts and reactions leave.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawClients, type RawClient } from './support/rawClient';
+import { rawClients, addedOf, type RawClient } from './support/rawClient';
 import { startInProcess, type InProcessServer } from './support/server';
 
 let server: InProcessServer;
 const clients = rawClients(() => server.wsUrl);
 
-type Added = { msg: 'added'; collection: string; id: string; fields: Record<string, unknown> };
 const base = Date.now() - 3_600_000;
 
 const store = () => server.ctx.store;
@@ -46,7 +45,7 @@ function client(as?: string): Promise<RawClient> {
 
 async function subDocs(c: RawClient, name: string, ...args: unknown[]) {
   const { id, answer } = await c.sub(name, ...args);
-  const added = (await c.settle(30)).filter((m): m is Added => m.msg === 'added');
+  const added = addedOf(await c.settle(30));
   c.drain();
   return { id, answer, added, ids: added.map((a) => a.id), byColl: (coll: string) => added.filter((a) => a.collection === coll) };
 }

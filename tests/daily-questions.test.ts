@@ -2,7 +2,7 @@
 // that need no wager or row but still one per user and a real option.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Doc, Store } from '../server/src/store/types';
-import { rawClients, type RawClient } from './support/rawClient';
+import { rawClients, addedOf, type RawClient } from './support/rawClient';
 import { startInProcess, type InProcessServer } from './support/server';
 import { until } from './support/until';
 
@@ -47,9 +47,8 @@ function as(userId: string): Promise<RawClient> {
   return clients.as(userId);
 }
 
-type Added = { msg: 'added'; collection: string; id: string; fields: Record<string, unknown> };
 const added = (c: RawClient, collection: string) =>
-  c.received.filter((m): m is Added => m.msg === 'added' && m.collection === collection);
+  addedOf(c.received, collection);
 
 const record = (questionId: string, over: Record<string, unknown> = {}) => ({
   gameId: predictionsGame, questionId, answer: 'option3', multiplier: 4, type: 'free-zolto', ...over,

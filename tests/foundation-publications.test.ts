@@ -1,14 +1,13 @@
 // Widget and landing publications over real DDP: public user fields only, signed-in look-ups,
 // a live-games counter that follows games starting and ending, refused arguments.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawClients, type RawClient } from './support/rawClient';
+import { rawClients, addedOf, type RawClient, type Added } from './support/rawClient';
 import { startInProcess, type InProcessServer } from './support/server';
 
 let server: InProcessServer;
 const clients = rawClients(() => server.wsUrl);
 let targetId: string;
 
-type Added = { msg: 'added'; collection: string; id: string; fields: Record<string, unknown> };
 type Changed = { msg: 'changed'; collection: string; id: string; fields?: Record<string, unknown> };
 
 beforeAll(async () => {
@@ -39,7 +38,7 @@ function client(signedInAs?: string): Promise<RawClient> {
 
 async function subscribeUsers(c: RawClient, name: string, ...args: unknown[]) {
   const { id, answer } = await c.sub(name, ...args);
-  const added = (await c.settle(30)).filter((m): m is Added => m.msg === 'added' && m.collection === 'users');
+  const added = addedOf(await c.settle(30), 'users');
   c.drain();
   return { id, answer, added };
 }
@@ -112,7 +111,7 @@ describe('user look-ups', () => {
     expect(answer.msg).toBe('ready');
     expect(added).toEqual([]);
     await c.callOk('test.setUserId', 'viewer');
-    const later = (await c.settle(50)).filter((m): m is Added => m.msg === 'added' && m.collection === 'users');
+    const later = addedOf(await c.settle(50), 'users');
     expect(later.map((m) => m.id)).toEqual([targetId]);
     expect(later[0].fields.emails).toBeUndefined();
     await c.close();

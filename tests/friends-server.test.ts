@@ -1,7 +1,7 @@
 // Following, profile totals and favourite teams over real DDP: the caller is the acting user,
 // every argument checked, other users published without private fields.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawClients, type RawClient } from './support/rawClient';
+import { rawClients, addedOf, type RawClient } from './support/rawClient';
 import { startInProcess, type InProcessServer } from './support/server';
 
 let server: InProcessServer;
@@ -16,7 +16,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-type Added = { msg: 'added'; collection: string; id: string; fields: Record<string, unknown> };
 const users = () => server.ctx.store.collection('users');
 const profileOf = (id: string) => (users().findOne({ _id: id })?.['profile'] ?? {}) as Record<string, unknown>;
 
@@ -39,7 +38,7 @@ const errorOf = async (c: RawClient, method: string, ...args: unknown[]) =>
 
 async function subscribeUsers(c: RawClient, name: string, ...args: unknown[]) {
   const { answer } = await c.sub(name, ...args);
-  const added = (await c.settle(30)).filter((m): m is Added => m.msg === 'added' && m.collection === 'users');
+  const added = addedOf(await c.settle(30), 'users');
   c.drain();
   return { answer, added };
 }

@@ -1,13 +1,11 @@
 // Home publications: banners of one location that are on now, the three game lists, prize entries only.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RawClient } from './support/rawClient';
+import { RawClient, addedOf, type Added } from './support/rawClient';
 import { startInProcess, type InProcessServer } from './support/server';
 
 let server: InProcessServer;
 const now = Date.now();
 const hours = (h: number) => new Date(now + h * 3_600_000);
-
-type Added = { msg: 'added'; collection: string; id: string; fields: Record<string, unknown> };
 
 beforeAll(async () => {
   server = await startInProcess();
@@ -41,7 +39,7 @@ async function added(name: string, ...args: unknown[]): Promise<Added[]> {
   const c = await RawClient.open(server.wsUrl);
   const { answer } = await c.sub(name, ...args);
   expect(answer.msg).toBe('ready');
-  const out = (await c.settle(30)).filter((m): m is Added => m.msg === 'added');
+  const out = addedOf(await c.settle(30));
   await c.close();
   return out;
 }

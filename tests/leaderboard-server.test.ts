@@ -2,7 +2,7 @@
 // standings only for those it concerns, week diamonds narrowed on the server, refused arguments.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentLeaderboardWeek } from '../contract/week';
-import { rawClients, type RawClient } from './support/rawClient';
+import { rawClients, addedOf, type RawClient } from './support/rawClient';
 import { startInProcess, type InProcessServer } from './support/server';
 
 let server: InProcessServer;
@@ -10,8 +10,6 @@ const clients = rawClients(() => server.wsUrl);
 const now = new Date();
 const week = currentLeaderboardWeek(now);
 const oldDate = new Date(now.getTime() - 365 * 86_400_000);
-
-type Added = { msg: 'added'; collection: string; id: string; fields: Record<string, unknown> };
 
 function insert(coll: string, doc: Record<string, unknown>): string {
   return server.ctx.store.collection(coll).insert(doc);
@@ -50,7 +48,7 @@ function client(as?: string): Promise<RawClient> {
 
 async function rows(c: RawClient, name: string, ...args: unknown[]) {
   const { id, answer } = await c.sub(name, ...args);
-  const added = (await c.settle(30)).filter((m): m is Added => m.msg === 'added');
+  const added = addedOf(await c.settle(30));
   c.drain();
   return { id, answer, added, byId: Object.fromEntries(added.map((a) => [a.id, a.fields])) };
 }

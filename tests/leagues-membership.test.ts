@@ -1,13 +1,11 @@
 // League membership over real DDP: who may join, request, withdraw, and what only the
 // commissioner may do; what the league page's publications send to each kind of viewer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawClients, type RawClient } from './support/rawClient';
+import { rawClients, addedOf, type RawClient, type Added } from './support/rawClient';
 import { startInProcess, type InProcessServer } from './support/server';
 
 let server: InProcessServer;
 const clients = rawClients(() => server.wsUrl);
-
-type Added = { msg: 'added'; collection: string; id: string; fields: Record<string, unknown> };
 
 beforeAll(async () => {
   server = await startInProcess();
@@ -203,7 +201,7 @@ describe('what the page publications send', () => {
     const c = await client(userId);
     await c.sub(pub, id);
     await c.settle(50);
-    return c.drain().filter((m): m is Added => m.msg === 'added' && m.collection === 'users').map((m) => {
+    return addedOf(c.drain(), 'users').map((m) => {
       expect(JSON.stringify(m.fields)).not.toMatch(/emails|secret-hash|password/);
       return m.id;
     }).sort();

@@ -2,12 +2,11 @@
 // "mark all read" follow the store, the saved filter is checked and stored for the caller,
 // a mentioned message is sent only to those who may read its room.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawClients, type RawClient } from './support/rawClient';
+import { rawClients, addedOf, type RawClient } from './support/rawClient';
 import { startInProcess, type InProcessServer } from './support/server';
 
 let server: InProcessServer;
 const clients = rawClients(() => server.wsUrl);
-type Added = { msg: 'added'; collection: string; id: string; fields: Record<string, unknown> };
 type Changed = { msg: 'changed'; collection: string; id: string; fields?: Record<string, unknown> };
 
 const store = () => server.ctx.store;
@@ -45,7 +44,7 @@ function client(as?: string): Promise<RawClient> {
 
 async function subIds(c: RawClient, name: string, ...args: unknown[]) {
   const { id, answer } = await c.sub(name, ...args);
-  const added = (await c.settle(30)).filter((m): m is Added => m.msg === 'added');
+  const added = addedOf(await c.settle(30));
   c.drain();
   return { id, answer, added, ids: added.map((a) => a.id).sort() };
 }

@@ -1,14 +1,12 @@
 // Schedule and game-card server side over real DDP: game lists by range and sport, a game's
 // teams, registration for the caller only, the saved sports filter.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawClients, type RawClient } from './support/rawClient';
+import { rawClients, addedOf, type RawClient, type Added } from './support/rawClient';
 import { startInProcess, type InProcessServer } from './support/server';
 import { rangeWindow, toggledFilter } from '../server/src/games/scheduleRange';
 
 let server: InProcessServer;
 const clients = rawClients(() => server.wsUrl);
-
-type Added = { msg: 'added'; collection: string; id: string; fields: Record<string, unknown> };
 
 beforeAll(async () => {
   server = await startInProcess();
@@ -41,7 +39,7 @@ async function added(c: RawClient, collection: string, ...sub: unknown[]): Promi
   const [name, ...args] = sub as [string, ...unknown[]];
   const { answer } = await c.sub(name, ...args);
   expect(answer.msg).toBe('ready');
-  return c.drain().filter((m): m is Added => m.msg === 'added' && (m as Added).collection === collection);
+  return addedOf(c.drain(), collection);
 }
 
 const profileOf = (id: string) => store().collection('users').findOne({ _id: id })?.['profile'] as Record<string, unknown>;

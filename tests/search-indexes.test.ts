@@ -1,10 +1,9 @@
 // User and league search over real DDP: literal matching, order, limits, signed-in only, live rows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RawClient } from './support/rawClient';
+import { RawClient, addedOf, type Added } from './support/rawClient';
 import { passwordDigest } from './support/digests';
 import { startInProcess, type InProcessServer } from './support/server';
 import { SEARCH_STORES, searchRowId } from '../contract/publications/search';
-
 
 let server: InProcessServer;
 let visitor: RawClient;
@@ -29,15 +28,13 @@ afterAll(async () => {
   await server?.stop();
 });
 
-type Added = { msg: 'added'; collection: string; id: string; fields: Record<string, unknown> };
-
 async function rows(c: RawClient, name: string, text: string): Promise<Added[]> {
   await c.settle(30);
   c.drain();
   const { id, answer } = await c.sub(name, text);
   expect(answer.msg).toBe('ready');
   const store = name === 'searchGroups' ? SEARCH_STORES.groups : SEARCH_STORES.users;
-  const added = c.drain().filter((m): m is Added => m.msg === 'added' && m.collection === store);
+  const added = addedOf(c.drain(), store);
   c.send({ msg: 'unsub', id });
   await c.settle(30);
   c.drain();

@@ -1,13 +1,12 @@
 // The single-game server side over real DDP: joins decided by the server, per-caller rows,
 // notices and invites limited to what the caller owns.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawClients, type RawClient } from './support/rawClient';
+import { rawClients, addedOf, type RawClient, type Added } from './support/rawClient';
 import { startInProcess, type InProcessServer } from './support/server';
 
 let server: InProcessServer;
 const clients = rawClients(() => server.wsUrl);
 
-type Added = { msg: 'added'; collection: string; id: string; fields: Record<string, unknown> };
 type Changed = { msg: 'changed'; collection: string; id: string; fields?: Record<string, unknown> };
 
 beforeAll(async () => {
@@ -128,7 +127,7 @@ describe('publications', () => {
     const c = await client(me);
     await c.sub('gamePlayed', gameId);
     await c.sub('gameNotifications', gameId);
-    const added = (await c.settle(30)).filter((m): m is Added => m.msg === 'added');
+    const added = addedOf(await c.settle(30));
     expect(added.filter((m) => m.collection === 'gamePlayed').map((m) => m.id)).toEqual([mine]);
     expect(added.filter((m) => m.collection === 'notifications').map((m) => m.id)).toEqual([unread]);
     c.drain();
@@ -145,7 +144,7 @@ describe('publications', () => {
     q.insert({ gameId, period: 1, active: true, que: 'Live?', options: {} });
     const c = await client(addUser());
     await c.sub('preGameZoltos', gameId);
-    const ids = (await c.settle(30)).filter((m): m is Added => m.msg === 'added').map((m) => m.id);
+    const ids = addedOf(await c.settle(30)).map((m) => m.id);
     expect(ids).toEqual([open]);
     c.drain();
     const { answer } = await c.sub('singleQuestion', future);

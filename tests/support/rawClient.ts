@@ -4,6 +4,14 @@ import WebSocket from 'ws';
 import type { ServerMessage } from '../../contract/ddp';
 
 type Kind = ServerMessage['msg'];
+
+/** An `added` message as the tests read it: the fields are always looked at. */
+export type Added = { msg: 'added'; collection: string; id: string; fields: Record<string, unknown> };
+
+/** The `added` messages among `messages`, of one collection when it is named. */
+export function addedOf(messages: readonly ServerMessage[], collection?: string): Added[] {
+  return messages.filter((m): m is Added => m.msg === 'added' && (collection === undefined || m.collection === collection));
+}
 type Of<K extends Kind> = Extract<ServerMessage, { msg: K }>;
 
 interface Waiter {
