@@ -31,3 +31,13 @@ describe('demo data pictures', () => {
     });
   });
 });
+
+describe('page icon', () => {
+  it('names an icon that the client serves', async () => {
+    const { readFileSync } = await import('node:fs');
+    const html = readFileSync(fileURLToPath(new URL('../client/index.html', import.meta.url)), 'utf8');
+    const href = /<link rel="icon"[^>]*href="([^"]+)"/.exec(html)?.[1];
+    expect(href).toBeDefined();
+    expect(existsSync(`${publicDir}${href}`)).toBe(true);
+  });
+});
