@@ -110,7 +110,7 @@ it('sends the odds table, writes a prop question and posts situational questions
   expect(count()).toBe(before);
   promptAnswer = 'Will <b>anyone</b> foul out?';
   await situational.locator('ion-button[data-action=situationalQuestion]').click();
-  await expect.poll(() => store().collection('questions').findOne({ gameId: game._id, que: promptAnswer! })).toMatchObject({ active: true, type: 'prop' });
+  await expect.poll(() => store().collection('questions').findOne({ gameId: game._id, que: promptAnswer! })).toMatchObject({ active: true, type: game['commercial'] === true ? 'prop' : 'play' });
   await expect.poll(() => toastText(page)).toBe('Posted Will <b>anyone</b> foul out?!');
   expect(await situational.isVisible()).toBe(true);
   expect(dialogs.slice(1)).toEqual(['Question you would like to ask?', 'Question you would like to ask?']);

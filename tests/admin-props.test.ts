@@ -1,6 +1,8 @@
 // Odds table, prop and true/false questions over DDP: admins only, every argument checked, the
 // stored documents as the control room and the players' publications read them.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Game, Question } from '../contract/documents';
+import { chooseCard } from '../client/src/games/singleGame/singleGame.logic';
 import type { Store } from '../server/src/store/types';
 import { rawClients, type RawClient } from './support/rawClient';
 import { startInProcess, type InProcessServer } from './support/server';
@@ -152,7 +154,7 @@ describe('createTrueFalse', () => {
   it('opens a True/False question at once that the period\'s players receive and can answer', async () => {
     const id = (await admin.callOk('createTrueFalse', { que: 'Will <i>they</i> score?', gameId, period: 2 })) as string;
     const q = store.collection('questions').findOne({ _id: id })!;
-    expect(q).toMatchObject({ que: 'Will <i>they</i> score?', gameId, period: 2, type: 'prop', sport: 'NBA', active: true, commercial: false });
+    expect(q).toMatchObject({ que: 'Will <i>they</i> score?', gameId, period: 2, type: 'play', sport: 'NBA', active: true, commercial: false });
     const options = q['options'] as Record<string, { title: string; multiplier: string }>;
     expect(Object.values(options).map((x) => x.title)).toEqual(['True', 'False']);
     for (const x of Object.values(options)) expect(Number(x.multiplier)).toBeGreaterThanOrEqual(1.5);
@@ -162,14 +164,17 @@ describe('createTrueFalse', () => {
     const player = await as(playerId);
     await player.sub('userQuestions', gameId, false, 2);
     expect(player.received.some((m) => m.msg === 'added' && (m as { id?: string }).id === id)).toBe(true);
-    await player.callOk('answerNormalQuestion', { gameId, period: 2, questionId: id, type: 'prop', answered: 'option1', multiplier: 99, wager: 50 });
+    // The live view draws a card for it (a 'prop' outside a break got none and left the view blank).
+    const game = store.collection('games').findOne({ _id: gameId }) as unknown as Game;
+    expect(chooseCard([q as unknown as Question], game, { type: 'live' }, playerId)).toMatchObject({ card: 'eventQuestion', q: { _id: id } });
+    await player.callOk('answerNormalQuestion', { gameId, period: 2, questionId: id, type: 'play', answered: 'option1', multiplier: 99, wager: 50 });
     expect(store.collection('answers').findOne({ questionId: id, userId: playerId })).toBeDefined();
   });
 
   it('follows a running commercial break', async () => {
     store.collection('games').update({ _id: gameId }, { $set: { commercial: true } });
     const id = (await admin.callOk('createTrueFalse', { que: 'Break Q?', gameId, period: 2 })) as string;
-    expect(store.collection('questions').findOne({ _id: id })?.['commercial']).toBe(true);
+    expect(store.collection('questions').findOne({ _id: id })).toMatchObject({ commercial: true, type: 'prop' });
   });
 
   it.each([

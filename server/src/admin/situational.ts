@@ -1,5 +1,7 @@
 // True/false questions from the situational modal: open at once, in the break kind the game is
 // in now, so the period's players see them straight away. The odds are the server's own.
+// Outside a break the live view draws a card only for play-kind questions (a timed card), so
+// such a question is stored as 'play'; during a break any kind shows, and it stays 'prop'.
 import type { TrueFalseRecord } from '../../../contract/methods/adminProps';
 import { Match } from '../ddp/check';
 import { DDPError } from '../ddp/types';
@@ -22,13 +24,14 @@ export function createTrueFalse(store: Store, record: TrueFalseRecord, now = new
     const game = store.collection('games').findOne({ _id: record.gameId }, { fields: { sport: 1, commercial: 1 } });
     if (!game) throw new DDPError(404, 'Game not found');
     const sport = game['sport'];
+    const commercial = game['commercial'] === true;
     return store.collection('questions').insert({
       que: record.que,
       gameId: record.gameId,
       period: record.period,
-      type: 'prop',
+      type: commercial ? 'prop' : 'play',
       ...(typeof sport === 'string' ? { sport } : {}),
-      commercial: game['commercial'] === true,
+      commercial,
       options: trueFalseOptions(random),
       active: true,
       usersAnswered: [],
