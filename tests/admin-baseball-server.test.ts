@@ -1,35 +1,14 @@
 // The baseball panel over DDP: admins only, the panel's game, bases, outs, count, the at-bat
 // life with its move on, the line-up, and the publications following the panel's game.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Doc, Store } from '../server/src/store/types';
-import { rawClients, type RawClient } from './support/rawClient';
-import { startInProcess, type InProcessServer } from './support/server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Doc } from '../server/src/store/types';
+import { serverWithClients, type RawClient } from './support/rawClient';
 import { withDemoStore } from './support/demoStore';
 
-let server: InProcessServer;
-let store: Store;
-const clients = rawClients(() => server.wsUrl);
-
-beforeAll(async () => {
-  server = await startInProcess();
-  store = server.ctx.store;
-}, 30_000);
-afterAll(async () => {
-  await server?.stop();
-});
-afterEach(async () => {
-  await clients.closeAll();
-});
+const suite = serverWithClients();
+const { user, as } = suite;
 
 let seq = 0;
-
-function user(role?: string): string {
-  return store.collection('users').insert({ username: `u${++seq}`, profile: { username: `u${seq}`, ...(role ? { role } : {}) } });
-}
-
-function as(userId: string): Promise<RawClient> {
-  return clients.as(userId);
-}
 
 interface Fixture {
   gameId: string;
@@ -45,12 +24,12 @@ interface Fixture {
 function fixture(lineup = 5, extra = 2, fields: Partial<Doc> = {}): Fixture {
   const n = ++seq;
   const feedIds: [number, number] = [5000 + n * 2, 5001 + n * 2];
-  const teamIds = feedIds.map((statsTeamId, i) => store.collection('teams').insert({ statsTeamId, sport: 'MLB', nickname: `T${n}${i ? 'home' : 'away'}` })) as [string, string];
+  const teamIds = feedIds.map((statsTeamId, i) => suite.store.collection('teams').insert({ statsTeamId, sport: 'MLB', nickname: `T${n}${i ? 'home' : 'away'}` })) as [string, string];
   const roster = (team: string, tag: string) =>
-    Array.from({ length: lineup + extra }, (_, i) => store.collection('players').insert({ name: `${tag}${i}`, team, position: 'P', stats: { career: { ab: 100 - i } } }));
+    Array.from({ length: lineup + extra }, (_, i) => suite.store.collection('players').insert({ name: `${tag}${i}`, team, position: 'P', stats: { career: { ab: 100 - i } } }));
   const away = roster(teamIds[0], 'A');
   const home = roster(teamIds[1], 'H');
-  const gameId = store.collection('games').insert({
+  const gameId = suite.store.collection('games').insert({
     name: `Game ${n}`, sport: 'MLB', live: true, period: 3, iso: new Date().toISOString(), topOfInning: true, outs: 0,
     teams: [
       { teamId: feedIds[0], battingLineUp: away.slice(0, lineup), batterNum: 0 },
@@ -61,16 +40,16 @@ function fixture(lineup = 5, extra = 2, fields: Partial<Doc> = {}): Fixture {
   return { gameId, teamIds, feedIds, away, home };
 }
 
-const game = (id: string) => store.collection('games').findOne({ _id: id })!;
+const game = (id: string) => suite.store.collection('games').findOne({ _id: id })!;
 const sides = (id: string) => game(id)['teams'] as { battingLineUp: string[]; batterNum: number }[];
-const atBats = (gameId: string) => store.collection('atBat').find({ gameId }, { sort: { dateCreated: 1 } }).fetch();
+const atBats = (gameId: string) => suite.store.collection('atBat').find({ gameId }, { sort: { dateCreated: 1 } }).fetch();
 
 let admin: RawClient;
 let f: Fixture;
 
 beforeEach(async () => {
   // Only this test's game is live, so it is the panel's game.
-  store.collection('games').update({}, { $set: { live: false } }, { multi: true });
+  suite.store.collection('games').update({}, { $set: { live: false } }, { multi: true });
   f = fixture();
   admin = await as(user('admin'));
 });
@@ -85,7 +64,7 @@ describe('rights and arguments', () => {
       ['changeBatterNumber', String(f.feedIds[0]), '1'],
     ];
     const player = await as(user());
-    const anonymous = await clients.open();
+    const anonymous = await suite.clients.open();
     for (const c of [player, anonymous]) {
       for (const [name, ...args] of calls) expect((await c.call(name, ...args)).error?.error, name).toBe(403);
       for (const name of ['questions', 'activeQuestions', 'pendingQuestions', 'activeAtBat', 'teams']) {
@@ -133,14 +112,14 @@ describe('bases, outs and count', () => {
   it('sets the count only on the active at-bat of the panel game, reading nothing else from the sent document', async () => {
     const id = (await admin.callOk('createAtBat', 'playerId', f.gameId)) as string;
     await admin.callOk('updateCount', { _id: id, playerId: 'forged', active: false, ballCount: 9 }, 3, 2);
-    expect(store.collection('atBat').findOne({ _id: id })).toMatchObject({ ballCount: 3, strikeCount: 2, playerId: f.away[0], active: true });
+    expect(suite.store.collection('atBat').findOne({ _id: id })).toMatchObject({ ballCount: 3, strikeCount: 2, playerId: f.away[0], active: true });
     expect((await admin.call('updateCount', { _id: 'missing' }, 1, 1)).error?.error).toBe(404);
     await admin.callOk('updateAtBat', 'Deleted');
     expect((await admin.call('updateCount', { _id: id }, 1, 1)).error?.error).toBe(409);
   });
 
   it('answers 409 when no live baseball game runs', async () => {
-    store.collection('games').update({ _id: f.gameId }, { $set: { live: false } });
+    suite.store.collection('games').update({ _id: f.gameId }, { $set: { live: false } });
     for (const [name, ...args] of [['toggleBase', 'first'], ['toggleOut', 'admin-no-out'], ['createAtBat'], ['createBaseballQuestion']] as const) {
       expect((await admin.call(name, ...args)).error?.error).toBe(409);
     }
@@ -174,7 +153,7 @@ describe('at-bats', () => {
 
   it('a fresh "Create At Bat" replaces a running one outright, for the batting side by the half-inning', async () => {
     await admin.callOk('createAtBat', 'playerId', f.gameId);
-    store.collection('games').update({ _id: f.gameId }, { $set: { topOfInning: false } });
+    suite.store.collection('games').update({ _id: f.gameId }, { $set: { topOfInning: false } });
     await admin.callOk('createAtBat', 'forged-player-id', f.gameId);
     await admin.callOk('updateAtBat', 'Deleted');
     const list = atBats(f.gameId);
@@ -182,10 +161,10 @@ describe('at-bats', () => {
   });
 
   it('the batter count wraps after the last batter; an empty line-up has no batter', async () => {
-    store.collection('games').update({ _id: f.gameId }, { $set: { 'teams.0.batterNum': 4 } });
+    suite.store.collection('games').update({ _id: f.gameId }, { $set: { 'teams.0.batterNum': 4 } });
     await admin.callOk('increaseBatterCount');
     expect(sides(f.gameId)[0]!.batterNum).toBe(0);
-    store.collection('games').update({ _id: f.gameId }, { $set: { 'teams.0.battingLineUp': [] } });
+    suite.store.collection('games').update({ _id: f.gameId }, { $set: { 'teams.0.battingLineUp': [] } });
     expect((await admin.call('increaseBatterCount')).error?.error).toBe(409);
     expect((await admin.call('createAtBat', 'playerId', f.gameId)).error?.error).toBe(409);
   });
@@ -194,7 +173,7 @@ describe('at-bats', () => {
     expect((await admin.call('createBaseballQuestion')).error?.error).toBe(409);
     await admin.callOk('createAtBat', 'playerId', f.gameId);
     const id = (await admin.callOk('createBaseballQuestion')) as string;
-    const q = store.collection('questions').findOne({ _id: id })!;
+    const q = suite.store.collection('questions').findOne({ _id: id })!;
     expect(q).toMatchObject({ gameId: f.gameId, period: 3, type: 'atBat', active: true, commercial: false, sport: 'MLB', que: 'What will A0 do?' });
     const options = Object.values(q['options'] as Record<string, { title: string; multiplier: number }>);
     expect(options.map((o) => o.title)).toEqual(['Out', 'Walk', 'Single', 'Double', 'Triple', 'Home Run']);
@@ -216,7 +195,7 @@ describe('line-up', () => {
 
   it('removing keeps the turn with the same batter, or hands it to the next when the batter goes', async () => {
     const team = f.teamIds[0];
-    store.collection('games').update({ _id: f.gameId }, { $set: { 'teams.0.batterNum': 2 } });
+    suite.store.collection('games').update({ _id: f.gameId }, { $set: { 'teams.0.batterNum': 2 } });
     await admin.callOk('removePlayerFromLineup', f.gameId, team, f.away[0]);
     expect(sides(f.gameId)[0]).toMatchObject({ battingLineUp: f.away.slice(1, 5), batterNum: 1 });
     await admin.callOk('removePlayerFromLineup', f.gameId, team, f.away[2]);
@@ -234,7 +213,7 @@ describe('line-up', () => {
     ['to place 1 as typed', 3, '1', [3, 0, 1, 2, 4]],
     ['to place 5 as typed', 0, ' 5 ', [1, 2, 3, 4, 0]],
   ] as const)('moves a player %s, the current batter keeps the turn', async (_label, from, move, order) => {
-    store.collection('games').update({ _id: f.gameId }, { $set: { 'teams.0.batterNum': 1 } });
+    suite.store.collection('games').update({ _id: f.gameId }, { $set: { 'teams.0.batterNum': 1 } });
     // A stale `current` from the client does not matter: the stored place counts.
     await admin.callOk('changeBattingPostion', f.gameId, f.teamIds[0], f.away[from], 99, move);
     const side = sides(f.gameId)[0]!;
@@ -283,20 +262,20 @@ describe('publications', () => {
 
   it('when the chosen game stops being live, the questions follow the next live game', async () => {
     const next = fixture(1, 0, { iso: new Date(Date.now() + 60_000).toISOString() });
-    const mine = store.collection('questions').insert({ que: 'mine', type: 'atBat', gameId: f.gameId, period: 3, active: true, options: {} });
-    const theirs = store.collection('questions').insert({ que: 'theirs', type: 'atBat', gameId: next.gameId, period: 3, active: true, options: {} });
+    const mine = suite.store.collection('questions').insert({ que: 'mine', type: 'atBat', gameId: f.gameId, period: 3, active: true, options: {} });
+    const theirs = suite.store.collection('questions').insert({ que: 'theirs', type: 'atBat', gameId: next.gameId, period: 3, active: true, options: {} });
     await admin.callOk('selectBaseballGame', f.gameId);
     const c = await as(user('admin'));
     await c.sub('activeQuestions');
     expect((await c.settle()).filter((m) => m.msg === 'added' && m.collection === 'questions').map((m) => (m as { id: string }).id)).toEqual([mine]);
     c.drain();
-    store.collection('games').update({ _id: f.gameId }, { $set: { live: false } });
+    suite.store.collection('games').update({ _id: f.gameId }, { $set: { live: false } });
     const after = await c.settle();
     expect(after.filter((m) => 'collection' in m && m.collection === 'questions').map((m) => [m.msg, (m as { id: string }).id])).toEqual([['removed', mine], ['added', theirs]]);
   });
 
   it('the question publications send only the panel game\'s questions in their states', async () => {
-    const q = (fields: Partial<Doc>) => store.collection('questions').insert({ que: `Q${++seq}`, type: 'atBat', period: 3, options: {}, dateCreated: new Date(), ...fields });
+    const q = (fields: Partial<Doc>) => suite.store.collection('questions').insert({ que: `Q${++seq}`, type: 'atBat', period: 3, options: {}, dateCreated: new Date(), ...fields });
     const open = q({ gameId: f.gameId, active: true });
     const pending = q({ gameId: f.gameId, active: null });
     const old = q({ gameId: f.gameId, active: false });

@@ -1,24 +1,11 @@
 // The control room over DDP: admins only, question states, edits, and the coins that
 // resolution, re-resolution, take-back and removal move on the players' period rows.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Doc, Store } from '../server/src/store/types';
-import { rawClients, type RawClient } from './support/rawClient';
-import { startInProcess, type InProcessServer } from './support/server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Doc } from '../server/src/store/types';
+import { serverWithClients, type RawClient } from './support/rawClient';
 
-let server: InProcessServer;
-let store: Store;
-const clients = rawClients(() => server.wsUrl);
-
-beforeAll(async () => {
-  server = await startInProcess();
-  store = server.ctx.store;
-}, 30_000);
-afterAll(async () => {
-  await server?.stop();
-});
-afterEach(async () => {
-  await clients.closeAll();
-});
+const suite = serverWithClients();
+const { user, as } = suite;
 
 let seq = 0;
 let gameId: string;
@@ -30,12 +17,8 @@ const OPTIONS = {
   option3: { number: 3, option: 'option3', title: 'Touchdown', multiplier: 6 },
 };
 
-function user(role?: string): string {
-  return store.collection('users').insert({ username: `u${++seq}`, profile: { username: `u${seq}`, ...(role ? { role } : {}) } });
-}
-
 function question(fields: Partial<Doc> = {}): string {
-  return store.collection('questions').insert({
+  return suite.store.collection('questions').insert({
     que: `Q${++seq}`,
     type: 'play',
     active: true,
@@ -49,10 +32,6 @@ function question(fields: Partial<Doc> = {}): string {
   });
 }
 
-function as(userId: string): Promise<RawClient> {
-  return clients.as(userId);
-}
-
 interface Player {
   id: string;
   rowId: string;
@@ -61,20 +40,20 @@ interface Player {
 /** A player with a period row of 1000 coins who answered `option` with `wager` through the real method. */
 async function answered(questionId: string, option: string, wager = 500): Promise<Player> {
   const id = user();
-  const rowId = store.collection('gamePlayed').insert({ userId: id, gameId, period: 2, type: 'live', timeLimit: 20, coins: 1000, diamonds: 0, queCounter: 0 });
+  const rowId = suite.store.collection('gamePlayed').insert({ userId: id, gameId, period: 2, type: 'live', timeLimit: 20, coins: 1000, diamonds: 0, queCounter: 0 });
   const c = await as(id);
   await c.callOk('answerNormalQuestion', { gameId, period: 2, questionId, type: 'play', answered: option, multiplier: 50, wager });
   await c.close();
   return { id, rowId };
 }
 
-const coins = (p: Player) => store.collection('gamePlayed').findOne({ _id: p.rowId })?.['coins'];
-const q = (id: string) => store.collection('questions').findOne({ _id: id });
+const coins = (p: Player) => suite.store.collection('gamePlayed').findOne({ _id: p.rowId })?.['coins'];
+const q = (id: string) => suite.store.collection('questions').findOne({ _id: id });
 const notices = (p: Player) =>
-  store.collection('notifications').find({ userId: p.id }, { sort: { dateCreated: 1 } }).fetch().map((n) => ({ source: n['source'], value: n['value'] }));
+  suite.store.collection('notifications').find({ userId: p.id }, { sort: { dateCreated: 1 } }).fetch().map((n) => ({ source: n['source'], value: n['value'] }));
 
 beforeEach(() => {
-  gameId = store.collection('games').insert({ name: `Game ${++seq}`, sport: 'NFL', period: 2, commercial: false, football: true });
+  gameId = suite.store.collection('games').insert({ name: `Game ${++seq}`, sport: 'NFL', period: 2, commercial: false, football: true });
   adminId = user('admin');
 });
 
@@ -94,19 +73,19 @@ describe('admin only', () => {
   it.each(calls)('%s refuses a player and a visitor, changing nothing', async (method, args) => {
     const qid = question({ active: null });
     const player = await as(user());
-    const visitor = await clients.open();
+    const visitor = await suite.clients.open();
     for (const c of [player, visitor]) {
       const r = await c.call(method, ...args(qid));
       expect(r.error?.error).toBe(403);
     }
     expect(q(qid)).toMatchObject({ active: null, que: expect.stringMatching(/^Q/) });
-    expect(store.collection('games').findOne({ _id: gameId })?.['commercial']).toBe(false);
-    expect(store.collection('questions').find({ gameId }).count()).toBe(1);
+    expect(suite.store.collection('games').findOne({ _id: gameId })?.['commercial']).toBe(false);
+    expect(suite.store.collection('questions').find({ gameId }).count()).toBe(1);
   });
 
   it('question lists and stock situational questions are empty for non-admins', async () => {
     question({ active: 'future' });
-    store.collection('admin').insert({ situational: true, que: 'Will they score?' });
+    suite.store.collection('admin').insert({ situational: true, que: 'Will they score?' });
     const player = await as(user());
     for (const name of ['singleGameFutureQuestions', 'situationalQuestions']) {
       const args = name === 'situationalQuestions' ? [] : [gameId, 2];
@@ -214,7 +193,7 @@ describe('resolution and payouts', () => {
     const run = await answered(id, 'option1', 500); // x2
     const pass = await answered(id, 'option2', 50); // x2.33 -> 116 (fraction dropped)
     const td = await answered(id, 'option3', 500); // x6
-    store.collection('questions').update({ _id: id }, { $set: { active: null } });
+    suite.store.collection('questions').update({ _id: id }, { $set: { active: null } });
     return { id, run, pass, td, admin: await as(adminId) };
   }
   const resolveWith = (c: RawClient, questionId: string, option: string, type: string) =>
@@ -228,7 +207,7 @@ describe('resolution and payouts', () => {
     expect([coins(run), coins(pass), coins(td)]).toEqual([500, 950 + 116, 500]);
     expect(notices(pass)).toEqual([{ source: undefined, value: 116 }]);
     expect(notices(run)).toEqual([]);
-    const n = store.collection('notifications').findOne({ userId: pass.id });
+    const n = suite.store.collection('notifications').findOne({ userId: pass.id });
     expect(n).toMatchObject({ type: 'coins', read: false, gameId, questionId: id, question: id });
   });
 
@@ -315,7 +294,7 @@ describe('resolution and payouts', () => {
   it('free answers staked nothing: paid when right, not refunded on removal', async () => {
     const id = question({ type: 'freeZolto', commercial: true });
     const player = user();
-    const rowId = store.collection('gamePlayed').insert({ userId: player, gameId, period: 2, type: 'live', coins: 1000 });
+    const rowId = suite.store.collection('gamePlayed').insert({ userId: player, gameId, period: 2, type: 'live', coins: 1000 });
     const c = await as(player);
     await c.callOk('answerFreeZolto', { gameId, period: 2, questionId: id, answered: 'option1', multiplier: 2, wager: 500, type: 'free-zolto' });
     const admin = await as(adminId);
@@ -330,9 +309,9 @@ describe('resolution and payouts', () => {
   it('toggleCommercial sets the flag the client sent', async () => {
     const admin = await as(adminId);
     await admin.callOk('toggleCommercial', gameId, true);
-    expect(store.collection('games').findOne({ _id: gameId })?.['commercial']).toBe(true);
+    expect(suite.store.collection('games').findOne({ _id: gameId })?.['commercial']).toBe(true);
     await admin.callOk('toggleCommercial', gameId, false);
-    expect(store.collection('games').findOne({ _id: gameId })?.['commercial']).toBe(false);
+    expect(suite.store.collection('games').findOne({ _id: gameId })?.['commercial']).toBe(false);
     expect((await admin.call('toggleCommercial', gameId, 'yes')).error?.error).toBe(400);
   });
 });

@@ -1,38 +1,16 @@
 // Odds table, prop and true/false questions over DDP: admins only, every argument checked, the
 // stored documents as the control room and the players' publications read them.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Game, Question } from '../contract/documents';
 import { chooseCard } from '../client/src/games/singleGame/singleGame.logic';
-import type { Store } from '../server/src/store/types';
-import { rawClients, type RawClient } from './support/rawClient';
-import { startInProcess, type InProcessServer } from './support/server';
+import { serverWithClients, type RawClient } from './support/rawClient';
 
-let server: InProcessServer;
-let store: Store;
-const clients = rawClients(() => server.wsUrl);
-
-beforeAll(async () => {
-  server = await startInProcess();
-  store = server.ctx.store;
-}, 30_000);
-afterAll(async () => {
-  await server?.stop();
-});
-afterEach(async () => {
-  await clients.closeAll();
-});
+const suite = serverWithClients({ userPrefix: 'p' });
+const { user, as } = suite;
 
 let seq = 0;
 let gameId: string;
 let admin: RawClient;
-
-function user(role?: string): string {
-  return store.collection('users').insert({ username: `p${++seq}`, profile: { username: `p${seq}`, ...(role ? { role } : {}) } });
-}
-
-function as(userId: string | null): Promise<RawClient> {
-  return clients.as(userId);
-}
 
 const KEY = { down: 1, yards: 1, area: 1, style: 1 };
 const o = (title: string, low: number, high: number) => ({ title, low, high });
@@ -48,21 +26,21 @@ const prop = (fields: Record<string, unknown> = {}) => ({
 const code = async (c: RawClient, method: string, ...args: unknown[]) => (await c.call(method, ...args)).error?.error;
 
 beforeEach(async () => {
-  gameId = store.collection('games').insert({ name: `Game ${++seq}`, sport: 'NBA', period: 2, commercial: false, live: true });
+  gameId = suite.store.collection('games').insert({ name: `Game ${++seq}`, sport: 'NBA', period: 2, commercial: false, live: true });
   admin = await as(user('admin'));
 });
 
 describe('refusals', () => {
   it('every method refuses signed-out callers and players with 403, writing nothing', async () => {
-    const before = store.collection('questions').find({}).count();
+    const before = suite.store.collection('questions').find({}).count();
     for (const c of [await as(null), await as(user()), await as(user('moderator'))]) {
       expect(await code(c, 'createMultipliers', KEY, ENTRY)).toBe(403);
       expect(await code(c, 'flushQuestions')).toBe(403);
       expect(await code(c, 'createProp', prop())).toBe(403);
       expect(await code(c, 'createTrueFalse', { que: 'Q?', gameId, period: 2 })).toBe(403);
     }
-    expect(store.collection('questions').find({}).count()).toBe(before);
-    expect(store.collection('multipliers').findOne({ 'options.option1.title': 'Run', 'inputs.down': 1 })).toBeUndefined();
+    expect(suite.store.collection('questions').find({}).count()).toBe(before);
+    expect(suite.store.collection('multipliers').findOne({ 'options.option1.title': 'Run', 'inputs.down': 1 })).toBeUndefined();
   });
 });
 
@@ -71,20 +49,20 @@ describe('createMultipliers', () => {
     await admin.callOk('createMultipliers', KEY, ENTRY);
     const custom = { ...ENTRY, option1: o('Kneel', 1.5, 1.5) };
     await admin.callOk('createMultipliers', KEY, custom);
-    const stored = store.collection('multipliers').find({ 'inputs.down': 1, 'inputs.yards': 1, 'inputs.area': 1, 'inputs.style': 1 }).fetch();
+    const stored = suite.store.collection('multipliers').find({ 'inputs.down': 1, 'inputs.yards': 1, 'inputs.area': 1, 'inputs.style': 1 }).fetch();
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ inputs: KEY, options: custom });
 
-    const football = store.collection('games').insert({ name: 'F', sport: 'NFL', period: 1, football: true, commercial: false });
+    const football = suite.store.collection('games').insert({ name: 'F', sport: 'NFL', period: 1, football: true, commercial: false });
     const id = await admin.callOk('insertQuestion', { gameId: football, period: 1, type: 'play', active: true, inputs: { down: '1', yards: '1', area: '1', style: '1' } });
-    const q = store.collection('questions').findOne({ _id: id as string });
+    const q = suite.store.collection('questions').findOne({ _id: id as string });
     expect((q?.['options'] as Record<string, { title: string; multiplier: unknown }>)['option1']).toMatchObject({ title: 'Kneel', multiplier: 1.5 });
   });
 
   it('accepts a second-down entry with two empty options', async () => {
     const second = { option1: o('Run', 1.5, 1.7), option2: o('Pass', 1.6, 2.42), option3: o('Turnover', 4.2, 6.81), option4: o('Touchdown', 15.9, 21.61), option5: {}, option6: {} };
     await admin.callOk('createMultipliers', { ...KEY, down: 2 }, second);
-    expect(store.collection('multipliers').findOne({ 'inputs.down': 2, 'inputs.yards': 1 })?.['options']).toEqual(second);
+    expect(suite.store.collection('multipliers').findOne({ 'inputs.down': 2, 'inputs.yards': 1 })?.['options']).toEqual(second);
   });
 
   it.each([
@@ -115,7 +93,7 @@ describe('createProp', () => {
       sport: 'MLB',
       options: { option1: opt(1, 'A', '1.5'), option2: opt(2, ' ', '35.0'), option5: opt(5, 'E', '12.3') },
     }))) as string;
-    const q = store.collection('questions').findOne({ _id: id });
+    const q = suite.store.collection('questions').findOne({ _id: id });
     expect(q).toMatchObject({
       que: 'Will the Celtics   Score Last?', gameId, period: 2, type: 'prop', sport: 'NBA', commercial: true, active: 'future', usersAnswered: [],
       options: { option1: opt(1, 'A', '1.5'), option2: opt(2, ' ', '35.0'), option5: opt(5, 'E', '12.3') },
@@ -153,28 +131,28 @@ describe('createProp', () => {
 describe('createTrueFalse', () => {
   it('opens a True/False question at once that the period\'s players receive and can answer', async () => {
     const id = (await admin.callOk('createTrueFalse', { que: 'Will <i>they</i> score?', gameId, period: 2 })) as string;
-    const q = store.collection('questions').findOne({ _id: id })!;
+    const q = suite.store.collection('questions').findOne({ _id: id })!;
     expect(q).toMatchObject({ que: 'Will <i>they</i> score?', gameId, period: 2, type: 'play', sport: 'NBA', active: true, commercial: false });
     const options = q['options'] as Record<string, { title: string; multiplier: string }>;
     expect(Object.values(options).map((x) => x.title)).toEqual(['True', 'False']);
     for (const x of Object.values(options)) expect(Number(x.multiplier)).toBeGreaterThanOrEqual(1.5);
 
     const playerId = user();
-    store.collection('gamePlayed').insert({ userId: playerId, gameId, period: 2, type: 'live', timeLimit: 20, coins: 1000, diamonds: 0, queCounter: 0 });
+    suite.store.collection('gamePlayed').insert({ userId: playerId, gameId, period: 2, type: 'live', timeLimit: 20, coins: 1000, diamonds: 0, queCounter: 0 });
     const player = await as(playerId);
     await player.sub('userQuestions', gameId, false, 2);
     expect(player.received.some((m) => m.msg === 'added' && (m as { id?: string }).id === id)).toBe(true);
     // The live view draws a card for it (a 'prop' outside a break got none and left the view blank).
-    const game = store.collection('games').findOne({ _id: gameId }) as unknown as Game;
+    const game = suite.store.collection('games').findOne({ _id: gameId }) as unknown as Game;
     expect(chooseCard([q as unknown as Question], game, { type: 'live' }, playerId)).toMatchObject({ card: 'eventQuestion', q: { _id: id } });
     await player.callOk('answerNormalQuestion', { gameId, period: 2, questionId: id, type: 'play', answered: 'option1', multiplier: 99, wager: 50 });
-    expect(store.collection('answers').findOne({ questionId: id, userId: playerId })).toBeDefined();
+    expect(suite.store.collection('answers').findOne({ questionId: id, userId: playerId })).toBeDefined();
   });
 
   it('follows a running commercial break', async () => {
-    store.collection('games').update({ _id: gameId }, { $set: { commercial: true } });
+    suite.store.collection('games').update({ _id: gameId }, { $set: { commercial: true } });
     const id = (await admin.callOk('createTrueFalse', { que: 'Break Q?', gameId, period: 2 })) as string;
-    expect(store.collection('questions').findOne({ _id: id })).toMatchObject({ commercial: true, type: 'prop' });
+    expect(suite.store.collection('questions').findOne({ _id: id })).toMatchObject({ commercial: true, type: 'prop' });
   });
 
   it.each([
@@ -189,18 +167,18 @@ describe('createTrueFalse', () => {
 
 describe('flushQuestions', () => {
   it('drops unanswered questions of finished games only, keeping answered ones and predictions', async () => {
-    const over = store.collection('games').insert({ name: 'Over', sport: 'NFL', status: 'completed', live: false });
+    const over = suite.store.collection('games').insert({ name: 'Over', sport: 'NFL', status: 'completed', live: false });
     const q = (g: string, fields: Record<string, unknown> = {}) =>
-      store.collection('questions').insert({ gameId: g, period: 1, que: `Q${++seq}`, type: 'prop', active: null, usersAnswered: [], ...fields });
+      suite.store.collection('questions').insert({ gameId: g, period: 1, que: `Q${++seq}`, type: 'prop', active: null, usersAnswered: [], ...fields });
     const stale = [q(over), q(over, { active: 'future' }), q(over, { active: true, usersAnswered: undefined })];
     const answered = q(over, { active: false, usersAnswered: ['u1'] });
     const ledgerOnly = q(over);
-    store.collection('answers').insert({ questionId: ledgerOnly, userId: 'u2', gameId: over });
+    suite.store.collection('answers').insert({ questionId: ledgerOnly, userId: 'u2', gameId: over });
     const prediction = q(over, { type: 'prediction', active: 'pending' });
     const live = q(gameId);
 
     expect(await admin.callOk('flushQuestions')).toBe(3);
-    const left = (id: string) => store.collection('questions').findOne({ _id: id }) !== undefined;
+    const left = (id: string) => suite.store.collection('questions').findOne({ _id: id }) !== undefined;
     expect(stale.map(left)).toEqual([false, false, false]);
     expect([answered, ledgerOnly, prediction, live].map(left)).toEqual([true, true, true, true]);
     expect(await admin.callOk('flushQuestions')).toBe(0);

@@ -1,37 +1,15 @@
 // Daily predictions, trophies and the banner overview over DDP: admins only, arguments checked,
 // options rebuilt on the server, and the prediction lifecycle from written to resolved.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { predictionsGameName } from '../contract/methods/adminSettings';
-import type { Doc, Store } from '../server/src/store/types';
-import { rawClients, type RawClient } from './support/rawClient';
-import { startInProcess, type InProcessServer } from './support/server';
+import type { Doc } from '../server/src/store/types';
+import { serverWithClients, type RawClient } from './support/rawClient';
 
-let server: InProcessServer;
-let store: Store;
-const clients = rawClients(() => server.wsUrl);
+const suite = serverWithClients({ userPrefix: 's' });
+const { user, as } = suite;
 
-beforeAll(async () => {
-  server = await startInProcess();
-  store = server.ctx.store;
-}, 30_000);
-afterAll(async () => {
-  await server?.stop();
-});
-afterEach(async () => {
-  await clients.closeAll();
-});
-
-let seq = 0;
 let adminId: string;
 let playerId: string;
-
-function user(role?: string): string {
-  return store.collection('users').insert({ username: `s${++seq}`, profile: { username: `s${seq}`, ...(role ? { role } : {}) } });
-}
-
-function as(userId: string | null): Promise<RawClient> {
-  return clients.as(userId);
-}
 
 const today = () => predictionsGameName(new Date());
 
@@ -50,7 +28,7 @@ async function docsOf(c: RawClient, name: string, collection: string): Promise<D
     .map((m) => ({ _id: m.id, ...(m.fields ?? {}) }) as Doc);
 }
 
-const question = (id: string) => store.collection('questions').findOne({ _id: id })!;
+const question = (id: string) => suite.store.collection('questions').findOne({ _id: id })!;
 
 beforeEach(() => {
   adminId = user('admin');
@@ -74,7 +52,7 @@ describe('who may call', () => {
   });
 
   it('publishes nothing to players', async () => {
-    store.collection('hero').insert({ name: 'Secret banner' });
+    suite.store.collection('hero').insert({ name: 'Secret banner' });
     const c = await as(playerId);
     expect(await docsOf(c, 'allHeros', 'hero')).toEqual([]);
     expect(await docsOf(c, 'gameQuestions', 'questions')).toEqual([]);
@@ -113,7 +91,7 @@ describe('daily predictions', () => {
     });
     // One game per day, shared by both questions.
     expect(question(second)['gameId']).toBe(q['gameId']);
-    expect(store.collection('games').find({ name: today() }).count()).toBe(1);
+    expect(suite.store.collection('games').find({ name: today() }).count()).toBe(1);
   });
 
   it('moves forward only, a repeated move changing nothing', async () => {
@@ -131,14 +109,14 @@ describe('daily predictions', () => {
   });
 
   it('refuses questions that are not predictions', async () => {
-    const other = store.collection('questions').insert({ que: 'Next play?', type: 'play', active: 'future', options: {} });
+    const other = suite.store.collection('questions').insert({ que: 'Next play?', type: 'play', active: 'future', options: {} });
     const c = await as(adminId);
     expect((await c.call('activateGame', other)).error?.error).toBe(404);
     expect(question(other)['active']).toBe('future');
   });
 
   it('publishes to admins exactly the predictions that are future, open or pending', async () => {
-    const qs = store.collection('questions');
+    const qs = suite.store.collection('questions');
     const want = ['future', true, 'pending'].map((active) => qs.insert({ que: `P ${String(active)}`, type: 'prediction', active, options: {} }));
     qs.insert({ que: 'resolved', type: 'prediction', active: false, options: {} });
     qs.insert({ que: 'a play', type: 'play', active: true, options: {} });
@@ -164,15 +142,15 @@ describe('daily predictions', () => {
 
     expect(question(id)).toMatchObject({ active: false, outcome: 'option3' });
     const gameId = question(id)['gameId'];
-    const rows = store.collection('gamePlayed');
+    const rows = suite.store.collection('gamePlayed');
     expect(rows.findOne({ userId: winner, gameId })?.['diamonds']).toBe(4);
     expect(rows.findOne({ userId: loser, gameId })).toBeUndefined();
-    const notices = store.collection('notifications').find({ userId: { $in: [winner, loser] }, type: 'diamonds' }).fetch();
+    const notices = suite.store.collection('notifications').find({ userId: { $in: [winner, loser] }, type: 'diamonds' }).fetch();
     expect(notices.map((n) => [n['userId'], n['value'], n['read']])).toEqual([[winner, 4, false]]);
   });
 
   it('refuses an option the question does not have', async () => {
-    const id = store.collection('questions').insert({ que: 'x vs y', type: 'prediction', active: 'pending', options: { option1: { title: 'x', multiplier: 4 } } });
+    const id = suite.store.collection('questions').insert({ que: 'x vs y', type: 'prediction', active: 'pending', options: { option1: { title: 'x', multiplier: 4 } } });
     const c = await as(adminId);
     expect((await c.call('modifyGameQuestionStatus', id, 'option2')).error?.error).toBe(400);
     expect(question(id)['active']).toBe('pending');
@@ -185,14 +163,14 @@ describe('trophies and banners', () => {
     const a = await c.callOk('addTrophy', ' Champ ', '', 'cup-1.png');
     const b = await c.callOk('addTrophy', ' Champ ', '', 'cup-1.png');
     expect(a).not.toBe(b);
-    const stored = store.collection('trophies').find({ _id: { $in: [a as string, b as string] } }).fetch();
+    const stored = suite.store.collection('trophies').find({ _id: { $in: [a as string, b as string] } }).fetch();
     expect(stored.map((t) => [t['title'], t['description'], t['image']])).toEqual([[' Champ ', '', 'cup-1.png'], [' Champ ', '', 'cup-1.png']]);
     const published = await docsOf(await as(playerId), 'trophy', 'trophies');
     expect(published.filter((t) => t._id === a || t._id === b)).toHaveLength(2);
   });
 
   it('gives admins every banner, whatever its state', async () => {
-    const hero = store.collection('hero');
+    const hero = suite.store.collection('hero');
     const ids = [hero.insert({ name: 'On', active: true }), hero.insert({ name: 'Off', active: false, time: 'true' })];
     const c = await as(adminId);
     const names = (await docsOf(c, 'allHeros', 'hero')).filter((d) => ids.includes(d._id)).map((d) => d['name']);

@@ -1,31 +1,18 @@
 // Answering event and free questions over DDP: the wager is checked and debited on the server
 // from the stored row, the multiplier comes from the stored question, and one answer per user.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Doc, Store } from '../server/src/store/types';
-import { rawClients, type RawClient } from './support/rawClient';
-import { startInProcess, type InProcessServer } from './support/server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Doc } from '../server/src/store/types';
+import { serverWithClients, type RawClient } from './support/rawClient';
 import { until } from './support/until';
 
-let server: InProcessServer;
-let store: Store;
-const clients = rawClients(() => server.wsUrl);
-
-beforeAll(async () => {
-  server = await startInProcess();
-  store = server.ctx.store;
-}, 30_000);
-afterAll(async () => {
-  await server?.stop();
-});
-afterEach(async () => {
-  await clients.closeAll();
-});
+const suite = serverWithClients();
+const { as } = suite;
 
 let gameId: string;
 let seq = 0;
 
 function question(fields: Partial<Doc> = {}): string {
-  return store.collection('questions').insert({
+  return suite.store.collection('questions').insert({
     que: `Question ${++seq}`,
     type: 'play',
     active: true,
@@ -43,22 +30,18 @@ function question(fields: Partial<Doc> = {}): string {
 }
 
 function row(userId: string, coins: number, period = 2): string {
-  return store.collection('gamePlayed').insert({ userId, gameId, period, type: 'live', timeLimit: 20, coins, diamonds: 0, queCounter: 0 });
+  return suite.store.collection('gamePlayed').insert({ userId, gameId, period, type: 'live', timeLimit: 20, coins, diamonds: 0, queCounter: 0 });
 }
 
-const coinsOf = (rowId: string) => store.collection('gamePlayed').findOne({ _id: rowId })?.['coins'];
-const answersOf = (userId: string) => store.collection('answers').find({ userId }).fetch();
-
-function as(userId: string): Promise<RawClient> {
-  return clients.as(userId);
-}
+const coinsOf = (rowId: string) => suite.store.collection('gamePlayed').findOne({ _id: rowId })?.['coins'];
+const answersOf = (userId: string) => suite.store.collection('answers').find({ userId }).fetch();
 
 function normal(questionId: string, over: Record<string, unknown> = {}) {
   return { gameId, period: 2, questionId, type: 'play', answered: 'option2', multiplier: 99, wager: 500, ...over };
 }
 
 beforeEach(() => {
-  gameId = store.collection('games').insert({ name: `Game ${++seq}`, sport: 'NFL', period: 2, commercial: false });
+  gameId = suite.store.collection('games').insert({ name: `Game ${++seq}`, sport: 'NFL', period: 2, commercial: false });
 });
 
 describe('answerNormalQuestion', () => {
@@ -69,10 +52,10 @@ describe('answerNormalQuestion', () => {
     const c = await as(user);
     await c.callOk('answerNormalQuestion', normal(qId, { multiplier: 1000 }));
     expect(coinsOf(rowId)).toBe(500);
-    expect(store.collection('gamePlayed').findOne({ _id: rowId })?.['queCounter']).toBe(1);
+    expect(suite.store.collection('gamePlayed').findOne({ _id: rowId })?.['queCounter']).toBe(1);
     const [answer] = answersOf(user);
     expect(answer).toMatchObject({ questionId: qId, userId: user, gameId, period: 2, answered: 'option2', wager: 500, multiplier: 2.3 });
-    expect(store.collection('questions').findOne({ _id: qId })?.['usersAnswered']).toEqual([user]);
+    expect(suite.store.collection('questions').findOne({ _id: qId })?.['usersAnswered']).toEqual([user]);
   });
 
   it('passes coins exactly equal to the wager and refuses one coin short', async () => {
@@ -139,9 +122,9 @@ describe('answerNormalQuestion', () => {
     const qId = question();
     const c = await as(user);
     expect((await c.call('answerNormalQuestion', normal(qId))).error?.error).toBe(403);
-    const visitor = await clients.open();
+    const visitor = await suite.clients.open();
     expect((await visitor.call('answerNormalQuestion', normal(qId))).error?.error).toBe(403);
-    expect(store.collection('questions').findOne({ _id: qId })?.['usersAnswered']).toEqual([]);
+    expect(suite.store.collection('questions').findOne({ _id: qId })?.['usersAnswered']).toEqual([]);
   });
 
   it('answers a pre-game question from the period-0 row', async () => {
@@ -230,7 +213,7 @@ describe('userQuestions', () => {
 
   it('is empty for a visitor and refuses bad arguments', async () => {
     question();
-    const visitor = await clients.open();
+    const visitor = await suite.clients.open();
     const { answer } = await visitor.sub('userQuestions', gameId, false, 2);
     expect(answer.msg).toBe('ready');
     expect(questionIds(visitor)).toEqual([]);

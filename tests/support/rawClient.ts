@@ -1,7 +1,11 @@
-// A bare DDP client for protocol tests: send frames, await the next message of a kind.
+// A bare DDP client for protocol tests: send frames, await the next message of a kind; and the
+// in-process server most server test files share with their clients.
 import EJSON from 'ejson';
 import WebSocket from 'ws';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { ServerMessage } from '../../contract/ddp';
+import type { Store } from '../../server/src/store/types';
+import { startInProcess, type InProcessServer, type TestServerOptions } from './server';
 
 type Kind = ServerMessage['msg'];
 
@@ -202,5 +206,63 @@ export function rawClients(defaultUrl: () => string): {
     async closeAll() {
       await Promise.all(opened.splice(0).map((c) => c.close()));
     },
+  };
+}
+
+export interface ServerWithClientsOptions extends TestServerOptions {
+  /** When the file's clients are closed: after each test (default) or once at the end. */
+  closeClients?: 'each' | 'all';
+  /** Start of the usernames `user()` writes (default "u"). */
+  userPrefix?: string;
+}
+
+export interface ServerWithClients {
+  /** The in-process server (set from beforeAll on). */
+  readonly server: InProcessServer;
+  readonly store: Store;
+  readonly clients: ReturnType<typeof rawClients>;
+  /** A user written straight to the store, `<prefix><n>`, with `profile.role` when given. */
+  user(role?: string): string;
+  /** A client signed in as `userId` (none: signed out). */
+  as(userId: string | null): Promise<RawClient>;
+}
+
+/** One in-process server for the test file and the raw clients its tests open, with the hooks that start and stop them. */
+export function serverWithClients(options: ServerWithClientsOptions = {}): ServerWithClients {
+  let server: InProcessServer | undefined;
+  const started = (): InProcessServer => {
+    if (!server) throw new Error('the test server is not started yet (use it inside a hook or test)');
+    return server;
+  };
+  const clients = rawClients(() => started().wsUrl);
+  const { closeClients = 'each', userPrefix = 'u', ...serverOptions } = options;
+  let seq = 0;
+
+  beforeAll(async () => {
+    server = await startInProcess(serverOptions);
+  }, 30_000);
+  if (closeClients === 'each') {
+    afterEach(async () => {
+      await clients.closeAll();
+    });
+  }
+  afterAll(async () => {
+    if (closeClients === 'all') await clients.closeAll();
+    await server?.stop();
+  });
+
+  return {
+    get server() {
+      return started();
+    },
+    get store() {
+      return started().ctx.store;
+    },
+    clients,
+    user: (role) => {
+      const username = `${userPrefix}${++seq}`;
+      return started().ctx.store.collection('users').insert({ username, profile: { username, ...(role ? { role } : {}) } });
+    },
+    as: (userId) => clients.as(userId),
   };
 }
