@@ -1,25 +1,14 @@
 // Score, periods, end of game, leader awards, game creation and play questions over real DDP:
 // admins only, arguments checked, repeats harmless, multipliers from the server's table.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { LEADER_DIAMONDS } from '../contract/methods/adminGame';
 import { oddsEntry } from '../server/src/admin/playQuestionsOdds';
-import { rawClients } from './support/rawClient';
-import { startInProcess, type InProcessServer } from './support/server';
-import type { RawClient } from './support/rawClient';
+import { serverWithClients, type RawClient } from './support/rawClient';
 
-let server: InProcessServer;
-const clients = rawClients(() => server.wsUrl);
+const suite = serverWithClients({ closeClients: 'all' });
+const { clients } = suite;
 
-beforeAll(async () => {
-  server = await startInProcess();
-}, 30_000);
-
-afterAll(async () => {
-  await clients.closeAll();
-  await server?.stop();
-});
-
-const store = () => server.ctx.store;
+const store = () => suite.store;
 const games = () => store().collection('games');
 const questions = () => store().collection('questions');
 const rows = () => store().collection('gamePlayed');

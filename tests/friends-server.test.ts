@@ -1,22 +1,12 @@
 // Following, profile totals and favourite teams over real DDP: the caller is the acting user,
 // every argument checked, other users published without private fields.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawClients, addedOf, type RawClient } from './support/rawClient';
-import { startInProcess, type InProcessServer } from './support/server';
+import { describe, expect, it } from 'vitest';
+import { serverWithClients, addedOf, type RawClient } from './support/rawClient';
 
-let server: InProcessServer;
-const clients = rawClients(() => server.wsUrl);
+const suite = serverWithClients({ closeClients: 'all' });
+const { clients } = suite;
 
-beforeAll(async () => {
-  server = await startInProcess();
-}, 30_000);
-
-afterAll(async () => {
-  await clients.closeAll();
-  await server?.stop();
-});
-
-const users = () => server.ctx.store.collection('users');
+const users = () => suite.store.collection('users');
 const profileOf = (id: string) => (users().findOne({ _id: id })?.['profile'] ?? {}) as Record<string, unknown>;
 
 function addUser(profile: Record<string, unknown> = {}): string {
@@ -119,7 +109,7 @@ describe('profile publications', () => {
 describe('totals', () => {
   it('sums diamonds and coins over every game row of the user; 0 without rows', async () => {
     const player = addUser();
-    const rows = server.ctx.store.collection('gamePlayed');
+    const rows = suite.store.collection('gamePlayed');
     rows.insert({ userId: player, gameId: 'g1', period: 1, coins: 1200, diamonds: 3 });
     rows.insert({ userId: player, gameId: 'g2', period: 0, coins: 300 });
     rows.insert({ userId: addUser(), gameId: 'g1', period: 1, coins: 999, diamonds: 9 });

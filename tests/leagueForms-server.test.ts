@@ -1,22 +1,12 @@
 // League settings and invitations over real DDP: the caller is the acting user, rights come
 // from the stored league or matchup, never from the arguments.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawClients, type RawClient } from './support/rawClient';
-import { startInProcess, type InProcessServer } from './support/server';
+import { describe, expect, it } from 'vitest';
+import { serverWithClients, type RawClient } from './support/rawClient';
 
-let server: InProcessServer;
-const clients = rawClients(() => server.wsUrl);
+const suite = serverWithClients({ closeClients: 'all' });
+const { clients } = suite;
 
-beforeAll(async () => {
-  server = await startInProcess();
-}, 30_000);
-
-afterAll(async () => {
-  await clients.closeAll();
-  await server?.stop();
-});
-
-const store = () => server.ctx.store;
+const store = () => suite.store;
 const league = (id: string) => store().collection('groups').findOne({ _id: id });
 
 function addUser(name = `u${Math.random().toString(36).slice(2, 8)}`, profile: Record<string, unknown> = {}): string {

@@ -1,22 +1,12 @@
 // League membership over real DDP: who may join, request, withdraw, and what only the
 // commissioner may do; what the league page's publications send to each kind of viewer.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawClients, addedOf, type RawClient, type Added } from './support/rawClient';
-import { startInProcess, type InProcessServer } from './support/server';
+import { describe, expect, it } from 'vitest';
+import { serverWithClients, addedOf, type RawClient, type Added } from './support/rawClient';
 
-let server: InProcessServer;
-const clients = rawClients(() => server.wsUrl);
+const suite = serverWithClients({ closeClients: 'all' });
+const { clients } = suite;
 
-beforeAll(async () => {
-  server = await startInProcess();
-}, 30_000);
-
-afterAll(async () => {
-  await clients.closeAll();
-  await server?.stop();
-});
-
-const store = () => server.ctx.store;
+const store = () => suite.store;
 const groups = () => store().collection('groups');
 
 function addUser(profile: Record<string, unknown> = {}): string {

@@ -1,23 +1,13 @@
 // Schedule and game-card server side over real DDP: game lists by range and sport, a game's
 // teams, registration for the caller only, the saved sports filter.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawClients, addedOf, type RawClient, type Added } from './support/rawClient';
-import { startInProcess, type InProcessServer } from './support/server';
+import { describe, expect, it } from 'vitest';
+import { serverWithClients, addedOf, type RawClient, type Added } from './support/rawClient';
 import { rangeWindow, toggledFilter } from '../server/src/games/scheduleRange';
 
-let server: InProcessServer;
-const clients = rawClients(() => server.wsUrl);
+const suite = serverWithClients({ closeClients: 'all' });
+const { clients } = suite;
 
-beforeAll(async () => {
-  server = await startInProcess();
-}, 30_000);
-
-afterAll(async () => {
-  await clients.closeAll();
-  await server?.stop();
-});
-
-const store = () => server.ctx.store;
+const store = () => suite.store;
 const HOUR = 3_600_000;
 
 function addGame(fields: Record<string, unknown> = {}): string {

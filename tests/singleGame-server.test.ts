@@ -1,24 +1,14 @@
 // The single-game server side over real DDP: joins decided by the server, per-caller rows,
 // notices and invites limited to what the caller owns.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawClients, addedOf, type RawClient, type Added } from './support/rawClient';
-import { startInProcess, type InProcessServer } from './support/server';
+import { describe, expect, it } from 'vitest';
+import { serverWithClients, addedOf, type RawClient, type Added } from './support/rawClient';
 
-let server: InProcessServer;
-const clients = rawClients(() => server.wsUrl);
+const suite = serverWithClients({ closeClients: 'all' });
+const { clients } = suite;
 
 type Changed = { msg: 'changed'; collection: string; id: string; fields?: Record<string, unknown> };
 
-beforeAll(async () => {
-  server = await startInProcess();
-}, 30_000);
-
-afterAll(async () => {
-  await clients.closeAll();
-  await server?.stop();
-});
-
-const store = () => server.ctx.store;
+const store = () => suite.store;
 
 function addGame(fields: Record<string, unknown> = {}): string {
   return store().collection('games').insert({
