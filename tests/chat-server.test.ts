@@ -1,15 +1,14 @@
 // Chat rooms over real DDP: who reads which room, what a post may carry, the rate limit,
 // reactions, deletion rights, and the notices that posts and reactions leave.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawClients, addedOf, type RawClient } from './support/rawClient';
-import { startInProcess, type InProcessServer } from './support/server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { serverWithClients, addedOf, type RawClient } from './support/rawClient';
 
-let server: InProcessServer;
-const clients = rawClients(() => server.wsUrl);
+const suite = serverWithClients({ closeClients: 'all' });
+const { clients } = suite;
 
 const base = Date.now() - 3_600_000;
 
-const store = () => server.ctx.store;
+const store = () => suite.store;
 const chat = () => store().collection('chat');
 
 function message(user: string, group: string | null, i: number, extra: Record<string, unknown> = {}): string {
@@ -17,7 +16,6 @@ function message(user: string, group: string | null, i: number, extra: Record<st
 }
 
 beforeAll(async () => {
-  server = await startInProcess();
   for (const u of ['ann', 'bob', 'cy', 'boss', 'root', 'out']) {
     store().collection('users').insert({
       _id: u,
@@ -33,11 +31,6 @@ beforeAll(async () => {
   chat().insert({ user: 'cy', message: 'old style', dateCreated: new Date(base - 5000), reactions: {} });
   for (let i = 0; i < 3; i++) message('ann', 'lg', 100 + i);
 }, 30_000);
-
-afterAll(async () => {
-  await clients.closeAll();
-  await server?.stop();
-});
 
 function client(as?: string): Promise<RawClient> {
   return clients.as(as, 20);

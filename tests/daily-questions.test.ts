@@ -1,33 +1,23 @@
 // Daily prediction questions over DDP: the open ones for the caller, their games, and answers
 // that need no wager or row but still one per user and a real option.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Doc, Store } from '../server/src/store/types';
-import { rawClients, addedOf, type RawClient } from './support/rawClient';
-import { startInProcess, type InProcessServer } from './support/server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Doc } from '../server/src/store/types';
+import { serverWithClients, addedOf, type RawClient } from './support/rawClient';
 import { until } from './support/until';
 
-let server: InProcessServer;
-let store: Store;
-const clients = rawClients(() => server.wsUrl);
+const suite = serverWithClients();
+const { clients, as } = suite;
 let seq = 0;
 let predictionsGame: string;
 
 beforeAll(async () => {
-  server = await startInProcess();
-  store = server.ctx.store;
-  predictionsGame = store.collection('games').insert({ name: 'Mar 3rd 2031 Predictions', dateCreated: new Date(), users: ['x'] });
-  store.collection('games').insert({ name: 'Cardinals at Bears', sport: 'NFL', dateCreated: new Date() });
+  predictionsGame = suite.store.collection('games').insert({ name: 'Mar 3rd 2031 Predictions', dateCreated: new Date(), users: ['x'] });
+  suite.store.collection('games').insert({ name: 'Cardinals at Bears', sport: 'NFL', dateCreated: new Date() });
 }, 30_000);
-afterAll(async () => {
-  await server?.stop();
-});
-afterEach(async () => {
-  await clients.closeAll();
-});
 
 // Daily options are stored without their own key.
 function daily(fields: Partial<Doc> = {}): string {
-  return store.collection('questions').insert({
+  return suite.store.collection('questions').insert({
     que: `Team A vs Team B ${++seq}`,
     type: 'prediction',
     active: true,
@@ -41,10 +31,6 @@ function daily(fields: Partial<Doc> = {}): string {
     },
     ...fields,
   });
-}
-
-function as(userId: string): Promise<RawClient> {
-  return clients.as(userId);
 }
 
 const added = (c: RawClient, collection: string) =>
@@ -62,7 +48,7 @@ describe('dailyZoltos', () => {
     daily({ usersAnswered: [user] });
     daily({ active: 'pending' });
     daily({ active: 'future' });
-    store.collection('questions').insert({ que: 'Run or pass?', type: 'play', active: true, options: {} });
+    suite.store.collection('questions').insert({ que: 'Run or pass?', type: 'play', active: true, options: {} });
     const c = await as(user);
     await c.sub('dailyZoltos');
     expect(added(c, 'questions').map((m) => m.id).sort()).toEqual([open, noList].sort());
@@ -74,7 +60,7 @@ describe('dailyZoltos', () => {
 
   it('also sends the caller\'s unread diamonds notices, and only those', async () => {
     const user = `u${++seq}`;
-    const notices = store.collection('notifications');
+    const notices = suite.store.collection('notifications');
     const mine = notices.insert({ userId: user, type: 'diamonds', read: false, message: 'You won 3 diamonds' });
     notices.insert({ userId: user, type: 'diamonds', read: true });
     notices.insert({ userId: user, type: 'coins', read: false });
@@ -111,24 +97,24 @@ describe('answerDailyZolto', () => {
     const c = await as(user);
     await c.callOk('answerDailyZolto', record(qId, { multiplier: '400' }));
     expect((await c.call('answerDailyZolto', record(qId, { answer: 'option1' }))).error?.error).toBe(409);
-    const answers = store.collection('answers').find({ userId: user }).fetch();
+    const answers = suite.store.collection('answers').find({ userId: user }).fetch();
     expect(answers).toHaveLength(1);
     expect(answers[0]).toMatchObject({ questionId: qId, answered: 'option3', multiplier: 4, gameId: predictionsGame });
     expect(answers[0]!['wager']).toBeUndefined();
-    expect(store.collection('questions').findOne({ _id: qId })?.['usersAnswered']).toEqual([user]);
+    expect(suite.store.collection('questions').findOne({ _id: qId })?.['usersAnswered']).toEqual([user]);
   });
 
   it.each([
     ['a missing option', () => record(daily(), { answer: 'option6' }), 400],
     ['a closed prediction', () => record(daily({ active: 'pending' })), 403],
-    ['a live question', () => record(store.collection('questions').insert({ que: 'q', type: 'play', active: true, gameId: predictionsGame, options: { option1: { title: 'a', multiplier: 2 } } }), { answer: 'option1' }), 400],
+    ['a live question', () => record(suite.store.collection('questions').insert({ que: 'q', type: 'play', active: true, gameId: predictionsGame, options: { option1: { title: 'a', multiplier: 2 } } }), { answer: 'option1' }), 400],
     ['another game', () => record(daily(), { gameId: 'elsewhere' }), 400],
     ['a period field', () => ({ ...record(daily()), period: 1 }), 400],
   ])('refuses %s', async (_what, rec, code) => {
     const user = `u${++seq}`;
     const c = await as(user);
     expect((await c.call('answerDailyZolto', rec())).error?.error).toBe(code);
-    expect(store.collection('answers').find({ userId: user }).count()).toBe(0);
+    expect(suite.store.collection('answers').find({ userId: user }).count()).toBe(0);
   });
 
   it('refuses a visitor', async () => {

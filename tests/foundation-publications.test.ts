@@ -1,18 +1,16 @@
 // Widget and landing publications over real DDP: public user fields only, signed-in look-ups,
 // a live-games counter that follows games starting and ending, refused arguments.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawClients, addedOf, type RawClient, type Added } from './support/rawClient';
-import { startInProcess, type InProcessServer } from './support/server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { serverWithClients, addedOf, type RawClient, type Added } from './support/rawClient';
 
-let server: InProcessServer;
-const clients = rawClients(() => server.wsUrl);
+const suite = serverWithClients({ closeClients: 'all' });
+const { clients } = suite;
 let targetId: string;
 
 type Changed = { msg: 'changed'; collection: string; id: string; fields?: Record<string, unknown> };
 
 beforeAll(async () => {
-  server = await startInProcess();
-  targetId = server.ctx.store.collection('users').insert({
+  targetId = suite.store.collection('users').insert({
     createdAt: new Date(),
     username: 'target',
     emails: [{ address: 'target@example.com', verified: true }],
@@ -26,11 +24,6 @@ beforeAll(async () => {
     },
   });
 }, 30_000);
-
-afterAll(async () => {
-  await clients.closeAll();
-  await server?.stop();
-});
 
 function client(signedInAs?: string): Promise<RawClient> {
   return clients.as(signedInAs, 30);
@@ -76,7 +69,7 @@ describe('user look-ups', () => {
   it('follows changes of the user and removes the document when the subscription ends', async () => {
     const c = await client('viewer');
     const { id } = await subscribeUsers(c, 'findSingleUsername', targetId);
-    const users = server.ctx.store.collection('users');
+    const users = suite.store.collection('users');
     users.update(targetId, { $set: { 'profile.username': 'Renamed', 'profile.role': 'user' } });
     const changed = (await c.settle(30)).filter((m): m is Changed => m.msg === 'changed' && m.collection === 'users');
     c.drain();
@@ -158,7 +151,7 @@ describe('liveGamesCount', () => {
       .map((m) => m.fields?.count);
 
   it('counts games "In-Progress" for a visitor and follows games starting, ending and going away', async () => {
-    const games = server.ctx.store.collection('games');
+    const games = suite.store.collection('games');
     games.insert({ name: 'before', status: 'In-Progress', live: true });
     games.insert({ name: 'stale flag', status: 'Final', live: true });
     games.insert({ name: 'later', status: 'Pre-Game', live: false });
@@ -184,7 +177,7 @@ describe('liveGamesCount', () => {
   });
 
   it('is sent to every subscriber and stops following once unsubscribed', async () => {
-    const games = server.ctx.store.collection('games');
+    const games = suite.store.collection('games');
     games.remove({});
     const a = await client('viewer');
     const b = await client();

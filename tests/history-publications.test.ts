@@ -1,26 +1,19 @@
 // Question history over real DDP: the user's games, a game's window of questions with only the
 // caller's answers, the question counter, one question with the caller's report, report writes
 // checked by the report schema, and the demo history seed.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../contract/ddp';
 import { seedHistory, DEMO_HISTORY } from '../server/src/seed/history';
-import { rawClients, type RawClient } from './support/rawClient';
-import { startInProcess, type InProcessServer } from './support/server';
+import { serverWithClients, type RawClient } from './support/rawClient';
 
-let server: InProcessServer;
-const clients = rawClients(() => server.wsUrl);
-const store = (name: string) => server.ctx.store.collection(name);
+const suite = serverWithClients({ closeClients: 'all' });
+const { clients } = suite;
+const store = (name: string) => suite.store.collection(name);
 
 beforeAll(async () => {
-  server = await startInProcess();
   // Direct writes need real accounts.
   for (const _id of ['rep-user', 'rep-other']) store('users').insert({ _id, username: _id, profile: { username: _id } });
 }, 30_000);
-
-afterAll(async () => {
-  await clients.closeAll();
-  await server?.stop();
-});
 
 /** The documents a client holds after applying the data messages it received. */
 class Replica {
@@ -277,7 +270,7 @@ describe('demo history seed', () => {
   it('gives the demo player answered, resolved questions in the final NFL game, consistent with the options', async () => {
     const player = store('users').insert({ username: 'historydemo', profile: { username: 'historydemo' } });
     const game = store('games').insert({ name: 'Demo Final', sport: 'NFL', status: 'Final', period: 4, users: [] });
-    seedHistory(server.ctx.store, 'historydemo');
+    seedHistory(suite.server.ctx.store, 'historydemo');
 
     const questions = store('questions').find({ gameId: game }).fetch();
     expect(questions).toHaveLength(DEMO_HISTORY.length);

@@ -1,26 +1,24 @@
 // Standings over real DDP: coins summed from gamePlayed rows per selector and kept live, matchup
 // standings only for those it concerns, week diamonds narrowed on the server, refused arguments.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { currentLeaderboardWeek } from '../contract/week';
-import { rawClients, addedOf, type RawClient } from './support/rawClient';
-import { startInProcess, type InProcessServer } from './support/server';
+import { serverWithClients, addedOf, type RawClient } from './support/rawClient';
 
-let server: InProcessServer;
-const clients = rawClients(() => server.wsUrl);
+const suite = serverWithClients({ closeClients: 'all' });
+const { clients } = suite;
 const now = new Date();
 const week = currentLeaderboardWeek(now);
 const oldDate = new Date(now.getTime() - 365 * 86_400_000);
 
 function insert(coll: string, doc: Record<string, unknown>): string {
-  return server.ctx.store.collection(coll).insert(doc);
+  return suite.store.collection(coll).insert(doc);
 }
 
 beforeAll(async () => {
-  server = await startInProcess();
   for (const u of ['ann', 'bob', 'cy', 'dee', 'viewer', 'stranger']) {
     insert('users', { _id: u, username: u, emails: [{ address: `${u}@x.test`, verified: true }], profile: { username: u }, services: { password: { scrypt: 'hash' } } });
   }
-  server.ctx.store.collection('users').update({ _id: 'viewer' }, { $set: { 'profile.following': ['bob'], 'profile.followers': ['cy', 'dee'] } });
+  suite.store.collection('users').update({ _id: 'viewer' }, { $set: { 'profile.following': ['bob'], 'profile.followers': ['cy', 'dee'] } });
   insert('games', { _id: 'g1', name: 'G1', status: 'In-Progress', iso: now.toISOString() });
   insert('games', { _id: 'g2', name: 'G2', status: 'Final', iso: now.toISOString() });
   const row = (userId: string, gameId: string, period: number, type: string, coins: number, diamonds: number, dateCreated = now) =>
@@ -36,11 +34,6 @@ beforeAll(async () => {
   insert('groups', { _id: 'closed', name: 'Closed', secret: 'private', commissioner: 'dee', members: ['dee', 'bob'], limitNum: -1, dateCreated: now });
   insert('matchup', { _id: 'm1', secret: 'invite', commissioner: 'ann', users: ['ann', 'cy', 'bob'], gameId: ['g1'], period: [1], limitNum: 4, matchupLength: '1Q', dateCreated: now });
 }, 30_000);
-
-afterAll(async () => {
-  await clients.closeAll();
-  await server?.stop();
-});
 
 function client(as?: string): Promise<RawClient> {
   return clients.as(as, 30);
@@ -73,10 +66,10 @@ describe('reactiveLeaderboard', () => {
     const rowId = insert('gamePlayed', { userId: 'cy', gameId: 'g2', period: 2, type: 'live', coins: 20000, diamonds: 0, dateCreated: now });
     await c.next('added', (m) => m.collection === 'leaderboard' && m.id === 'cy');
     await c.next('removed', (m) => m.collection === 'leaderboard' && m.id === 'dee');
-    server.ctx.store.collection('gamePlayed').update({ _id: rowId }, { $set: { coins: 25000 } });
+    suite.store.collection('gamePlayed').update({ _id: rowId }, { $set: { coins: 25000 } });
     const changed = await c.next('changed', (m) => m.collection === 'leaderboard' && m.id === 'cy');
     expect(changed.fields).toEqual({ coins: 25000 });
-    server.ctx.store.collection('gamePlayed').remove({ _id: rowId });
+    suite.store.collection('gamePlayed').remove({ _id: rowId });
     await c.next('added', (m) => m.collection === 'leaderboard' && m.id === 'dee');
     await c.close();
   });

@@ -1,20 +1,18 @@
 // Notices over real DDP: the filtered list acts for the caller only, the unread counter and
 // "mark all read" follow the store, the saved filter is checked and stored for the caller,
 // a mentioned message is sent only to those who may read its room.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawClients, addedOf, type RawClient } from './support/rawClient';
-import { startInProcess, type InProcessServer } from './support/server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { serverWithClients, addedOf, type RawClient } from './support/rawClient';
 
-let server: InProcessServer;
-const clients = rawClients(() => server.wsUrl);
+const suite = serverWithClients({ closeClients: 'all' });
+const { clients } = suite;
 type Changed = { msg: 'changed'; collection: string; id: string; fields?: Record<string, unknown> };
 
-const store = () => server.ctx.store;
+const store = () => suite.store;
 const notices = () => store().collection('notifications');
 const ALL_TYPES = ['matchup', 'league', 'mention', 'follower', 'coins', 'diamonds', 'leaderboard', 'badge', 'trophy', 'chatReaction'];
 
 beforeAll(async () => {
-  server = await startInProcess();
   for (const u of ['ann', 'bob', 'cy']) {
     store().collection('users').insert({ _id: u, username: u, profile: { username: u }, services: { password: { scrypt: 'secret-hash' } } });
   }
@@ -32,11 +30,6 @@ beforeAll(async () => {
   store().collection('rules').insert({ headline: '<b>Q</b>', text: 'A', order: 2 });
   store().collection('trophies').insert({ _id: 't1', title: 'Gold', description: 'First', image: 'gold.svg' });
 }, 30_000);
-
-afterAll(async () => {
-  await clients.closeAll();
-  await server?.stop();
-});
 
 function client(as?: string): Promise<RawClient> {
   return clients.as(as, 20);
