@@ -1,29 +1,17 @@
 // The chat panel in Chromium against a seeded reference server: paging, posting, rooms,
 // reactions and deletion, as the demo player.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { startBrowserApp, stopBrowserApp, loginAsDemo } from './support/app';
-import { openRecorded, type StoredLogin } from './support/firstRun';
-import type { InProcessServer } from '../tests/support/server';
+import type { Locator, Page } from 'playwright-core';
+import { browserAppSuite } from './support/app';
+import { openRecorded } from './support/firstRun';
 
 const shots = join(tmpdir(), 'zolto-screens/');
 
-let server: InProcessServer;
-let browser: Browser;
-let login: StoredLogin;
+const suite = browserAppSuite({ seed: true }, { login: 'player', shotsDir: shots });
 
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  ({ server, browser } = await startBrowserApp({ seed: true }));
-  login = await loginAsDemo(server, 'player');
-}, 60_000);
-
-afterAll(() => stopBrowserApp(server, browser));
-
-const globalCount = () => server.ctx.store.collection('chat').find({ group: null }).count();
+const globalCount = () => suite.server.ctx.store.collection('chat').find({ group: null }).count();
 
 async function openPanel(page: Page): Promise<Locator> {
   const toggle = page.locator('.chat-toggle').first();
@@ -36,13 +24,13 @@ async function openPanel(page: Page): Promise<Locator> {
 
 describe('chat panel', () => {
   it('shows the global room newest first, pages with "Load more", posts and refuses short texts', async () => {
-    const { page, errors } = await openRecorded(browser, `${server.url}/`, login);
+    const { page, errors } = await openRecorded(suite.browser, `${suite.server.url}/`, suite.login);
     const panel = await openPanel(page);
     const rows = panel.locator('.single-message');
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(10);
     expect(await panel.locator('.chat-back').count()).toBe(0);
     // Newest first: the seeded mention of the player is the latest message.
-    await expect.poll(() => rows.first().locator('.message-body strong').textContent()).toBe(`@${server.settings.demo.player.username}`);
+    await expect.poll(() => rows.first().locator('.message-body strong').textContent()).toBe(`@${suite.server.settings.demo.player.username}`);
     await panel.locator('.message-reaction[data-reaction=fire] .reaction-count', { hasText: '2' }).first().waitFor();
     expect(await panel.locator('.message-reaction[data-reaction=love]').count()).toBe(0);
     await panel.locator('.message-heading', { hasText: "GridironGus's Reaction" }).waitFor();
@@ -80,7 +68,7 @@ describe('chat panel', () => {
   }, 90_000);
 
   it('switches to a league room and back; reacts to a message through the popover', async () => {
-    const { page, errors } = await openRecorded(browser, `${server.url}/`, login);
+    const { page, errors } = await openRecorded(suite.browser, `${suite.server.url}/`, suite.login);
     const panel = await openPanel(page);
     await panel.locator('.chat-rooms').click();
     await page.locator('ion-popover .group-chat', { hasText: 'ChatChampions' }).waitFor();

@@ -1,30 +1,18 @@
 // Find Friends, profiles and the favourite-teams wizard over the demo data in Chromium.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
-import { startBrowserApp, stopBrowserApp, loginAsDemo } from './support/app';
-import { analyticsOf, openRecorded, pathOf, phoneCalls, type StoredLogin } from './support/firstRun';
-import type { InProcessServer } from '../tests/support/server';
+import { expect, it } from 'vitest';
+import { browserAppSuite } from './support/app';
+import { analyticsOf, openRecorded, pathOf, phoneCalls } from './support/firstRun';
 
-let server: InProcessServer;
-let browser: Browser;
-let login: StoredLogin;
 const shots = '.screenshots/';
 
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  ({ server, browser } = await startBrowserApp({ seed: true }));
-  login = await loginAsDemo(server, 'player');
-}, 60_000);
+const suite = browserAppSuite({ seed: true }, { login: 'player', shotsDir: shots });
 
-afterAll(() => stopBrowserApp(server, browser));
-
-const users = () => server.ctx.store.collection('users');
+const users = () => suite.server.ctx.store.collection('users');
 const profileOf = (id: string) => (users().findOne({ _id: id })?.['profile'] ?? {}) as Record<string, unknown>;
 const idOf = (name: string) => users().findOne({ 'profile.username': name })!._id;
 
 it('finds a user, follows from the results, and the profile then offers Unfollow', async () => {
-  const { page, errors } = await openRecorded(browser, `${server.url}/friends`, login, { autoDeviceReadyMs: 0 });
+  const { page, errors } = await openRecorded(suite.browser, `${suite.server.url}/friends`, suite.login, { autoDeviceReadyMs: 0 });
   await page.locator('ion-title', { hasText: 'Find Friends' }).first().waitFor();
   const search = page.locator('.friends-search input');
   await search.pressSequentially('bigf');
@@ -34,7 +22,7 @@ it('finds a user, follows from the results, and the profile then offers Unfollow
   const fan = idOf('BigFan_22');
   await page.locator('.friend-result .follow-button').click();
   await expect.poll(() => page.locator('.friend-result .follow-button').textContent()).toBe('Following');
-  expect(profileOf(fan)['followers']).toEqual([login.id]);
+  expect(profileOf(fan)['followers']).toEqual([suite.login.id]);
   // Follow in the results sends no support-chat attributes.
   const followAttributes = async () =>
     (await phoneCalls(page)).filter((c) => c.name === 'supportChat.updateUser' && JSON.stringify(c.args).includes('last_follow_at'));
@@ -51,7 +39,7 @@ it('finds a user, follows from the results, and the profile then offers Unfollow
   expect((await analyticsOf(page)).some((r) => r.event === 'Invite Friend' && r.props?.['location'] === 'Find a Friend')).toBe(true);
   expect(pathOf(page)).toBe('/friends');
 
-  await page.goto(`${server.url}/user-profile/${fan}`);
+  await page.goto(`${suite.server.url}/user-profile/${fan}`);
   await page.locator('ion-title', { hasText: 'BigFan_22' }).first().waitFor();
   await page.locator('.follower-check', { hasText: 'Unfollow' }).waitFor();
   await expect.poll(() => page.locator('.followers-count').textContent()).toBe('1 Followers');
@@ -69,10 +57,10 @@ it('finds a user, follows from the results, and the profile then offers Unfollow
 }, 60_000);
 
 it('shows the own profile with totals and trophies', async () => {
-  const { page, errors } = await openRecorded(browser, `${server.url}/user-profile/${login.id}`, login);
+  const { page, errors } = await openRecorded(suite.browser, `${suite.server.url}/user-profile/${suite.login.id}`, suite.login);
   await page.locator('ion-title', { hasText: 'Your Profile' }).first().waitFor();
   expect(await page.locator('.follower-check').count()).toBe(0);
-  const trophies = ((profileOf(login.id)['trophies'] ?? []) as string[]).length;
+  const trophies = ((profileOf(suite.login.id)['trophies'] ?? []) as string[]).length;
   await expect.poll(() => page.locator('.trophy-picture').count(), { timeout: 10_000 }).toBe(trophies);
   await expect.poll(() => page.locator('.total-coins').textContent()).toMatch(/^Total Coins: \d+$/);
   await page.screenshot({ path: `${shots}userProfile.png` });
@@ -81,7 +69,7 @@ it('shows the own profile with totals and trophies', async () => {
 }, 30_000);
 
 it('walks the favourite-teams wizard and stores the lists in the profile', async () => {
-  const { page, errors } = await openRecorded(browser, `${server.url}/newUserFavoriteTeams`, login);
+  const { page, errors } = await openRecorded(suite.browser, `${suite.server.url}/newUserFavoriteTeams`, suite.login);
   await page.locator('.zolto-wizard[data-step="selectSports"]').waitFor({ timeout: 10_000 });
   expect(pathOf(page)).toBe('/newUserFavoriteTeams/selectSports');
   await page.screenshot({ path: `${shots}favoriteTeams-sports.png` });
@@ -103,7 +91,7 @@ it('walks the favourite-teams wizard and stores the lists in the profile', async
   await page.getByText('Boston Celtics', { exact: true }).click();
   await page.locator('.zolto-wizard-next').click();
   await expect.poll(() => pathOf(page), { timeout: 10_000 }).toBe('/');
-  expect(profileOf(login.id)).toMatchObject({
+  expect(profileOf(suite.login.id)).toMatchObject({
     favoriteSports: ['NBA'],
     favoriteNFLTeams: ['nfl-ari', 'nfl-lac', 'nfl-pitt'],
     favoriteMLBTeams: [],

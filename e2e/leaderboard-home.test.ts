@@ -1,39 +1,27 @@
 // Home lobby, prizes and both leaderboards in Chromium against a seeded reference server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { startBrowserApp, stopBrowserApp, loginAsDemo } from './support/app';
-import { openRecorded, pathOf, type StoredLogin } from './support/firstRun';
-import type { InProcessServer } from '../tests/support/server';
+import type { Page } from 'playwright-core';
+import { browserAppSuite } from './support/app';
+import { openRecorded, pathOf } from './support/firstRun';
 
 // Screenshots for a human look; outside the repository.
 const shots = join(tmpdir(), 'zolto-screens/');
 
-let server: InProcessServer;
-let browser: Browser;
-let login: StoredLogin;
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  ({ server, browser } = await startBrowserApp({ seed: true }));
-  login = await loginAsDemo(server, 'player');
-}, 60_000);
-
-afterAll(() => stopBrowserApp(server, browser));
+const suite = browserAppSuite({ seed: true }, { login: 'player', shotsDir: shots });
 
 const texts = (page: Page, selector: string) => page.locator(selector).allTextContents().then((t) => t.map((s) => s.trim()));
 
 describe('home and leaderboards', () => {
   it('home shows banners, the four cards and the game lists; prizes lists the entries', async () => {
-    const { page, errors } = await openRecorded(browser, `${server.url}/`, login);
+    const { page, errors } = await openRecorded(suite.browser, `${suite.server.url}/`, suite.login);
     await page.locator('.hero-title', { hasText: 'Predict anything' }).waitFor();
     expect(await texts(page, '.home-button-text')).toEqual(['Notifications', 'Leagues', 'Matchups', 'View Games']);
     await expect.poll(() => page.locator('.home-games > *').count(), { timeout: 10_000 }).toBeGreaterThan(0);
     await page.screenshot({ path: `${shots}home.png` });
 
-    await page.goto(`${server.url}/prizes`);
+    await page.goto(`${suite.server.url}/prizes`);
     await page.locator('.prize-item h2', { hasText: 'Weekly Champion' }).waitFor();
     expect(await texts(page, '.prize-item h2')).toEqual(['Weekly Champion', 'Runner-up', 'Third Place']);
     await page.screenshot({ path: `${shots}prizes.png` });
@@ -41,7 +29,7 @@ describe('home and leaderboards', () => {
   }, 60_000);
 
   it('week leaderboard ranks by diamonds, marks followed rows, narrows through the filter modal', async () => {
-    const { page, errors } = await openRecorded(browser, `${server.url}/week-leaderboard/`, login);
+    const { page, errors } = await openRecorded(suite.browser, `${suite.server.url}/week-leaderboard/`, suite.login);
     const names = () => texts(page, '.leaderboard-item .leader-name');
     const demo = ['BlitzQueen', 'GridironGus', 'CurveballCal', 'FastBreakFay', 'BenchWarmer'];
     await expect.poll(async () => (await names()).filter((n) => demo.includes(n)), { timeout: 10_000 }).toEqual(demo);
@@ -65,8 +53,8 @@ describe('home and leaderboards', () => {
   }, 60_000);
 
   it('game leaderboard lists coins of the query\'s game', async () => {
-    const game = server.ctx.store.collection('games').findOne({ status: 'In-Progress', sport: 'NFL' });
-    const { page, errors } = await openRecorded(browser, `${server.url}/leaderboard?type=game&_id=${String(game?._id)}`, login);
+    const game = suite.server.ctx.store.collection('games').findOne({ status: 'In-Progress', sport: 'NFL' });
+    const { page, errors } = await openRecorded(suite.browser, `${suite.server.url}/leaderboard?type=game&_id=${String(game?._id)}`, suite.login);
     const scores = () => texts(page, '.single-player-leader .leader-score');
     await expect.poll(scores, { timeout: 10_000 }).toEqual(['48200', '36750', '29100', '21400', '8800']);
     expect(await texts(page, '.single-player-leader .leader-name')).toContain('BlitzQueen');

@@ -1,36 +1,24 @@
 // Matchups in Chromium against the seeded reference server: the tab and its filter, a card's
 // page with a join and the members modal, and a matchup made with the wizard.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { startBrowserApp, stopBrowserApp, loginAsDemo } from './support/app';
-import { openRecorded, pathOf, type StoredLogin } from './support/firstRun';
-import type { InProcessServer } from '../tests/support/server';
+import type { Page } from 'playwright-core';
+import { browserAppSuite } from './support/app';
+import { openRecorded, pathOf } from './support/firstRun';
 
 const shots = join(tmpdir(), 'zolto-screens/');
 
-let server: InProcessServer;
-let browser: Browser;
-let login: StoredLogin;
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  ({ server, browser } = await startBrowserApp({ seed: true }));
-  login = await loginAsDemo(server, 'player');
-}, 60_000);
-
-afterAll(() => stopBrowserApp(server, browser));
+const suite = browserAppSuite({ seed: true }, { login: 'player', shotsDir: shots });
 
 const visibleTexts = (page: Page, selector: string) =>
   page.locator(`${selector}:visible`).allTextContents().then((t) => t.map((s) => s.trim()));
-const store = () => server.ctx.store;
+const store = () => suite.server.ctx.store;
 const matchupDoc = (id: string): Record<string, unknown> => store().collection('matchup').findOne({ _id: id }) ?? {};
 
 describe('matchups', () => {
   it('tab lists the filtered matchups; the filter narrows them; a card opens the page, where a visitor joins and the commissioner manages players', async () => {
-    const { page, errors } = await openRecorded(browser, `${server.url}/matchup`, login);
+    const { page, errors } = await openRecorded(suite.browser, `${suite.server.url}/matchup`, suite.login);
     const titles = () => visibleTexts(page, '.matchup-list .matchup-title');
     const weekGames = new Set(store().collection('games').find({}).fetch().map((g) => g._id));
     const listed = store().collection('matchup').find({}).fetch().filter((m) => (m['gameId'] as string[]).some((g) => weekGames.has(g)));
@@ -49,11 +37,11 @@ describe('matchups', () => {
     if (publicUncapped.length === 0) await page.locator('.no-matchups-found:visible', { hasText: 'No Matchups Found.' }).waitFor();
 
     // Back through the side menu's path: the tab rebuilds its filter from the path.
-    await page.goto(`${server.url}/matchup`);
+    await page.goto(`${suite.server.url}/matchup`);
     await expect.poll(async () => (await titles()).length, { timeout: 10_000 }).toBe(listed.length);
 
     // The invitation the demo player holds: invite-only, not a player yet.
-    const invited = listed.find((m) => m['secret'] === 'invite' && (m['invites'] as string[]).includes(login.id));
+    const invited = listed.find((m) => m['secret'] === 'invite' && (m['invites'] as string[]).includes(suite.login.id));
     expect(invited).toBeDefined();
     const id = String(invited?._id);
     await page.locator(`.matchup-list .matchup-card:visible`).nth(listed.indexOf(invited!)).click();
@@ -62,14 +50,14 @@ describe('matchups', () => {
     expect(await visibleTexts(page, '.single-matchup .member-button-label')).toEqual(['Players', 'Invite']);
     await page.screenshot({ path: `${shots}matchup-page-visitor.png` });
     await page.locator('.join-matchup:visible').click();
-    await expect.poll(() => (matchupDoc(id)['users'] as string[]).includes(login.id)).toBe(true);
+    await expect.poll(() => (matchupDoc(id)['users'] as string[]).includes(suite.login.id)).toBe(true);
     await page.locator('.single-matchup .matchup-card.joined:visible').waitFor();
     expect(await page.locator('.join-matchup:visible').count()).toBe(0);
 
     // The matchup the demo player runs, in their league, under way: leaderboard and remove buttons.
-    const own = store().collection('matchup').findOne({ commissioner: login.id, secret: 'league' });
+    const own = store().collection('matchup').findOne({ commissioner: suite.login.id, secret: 'league' });
     expect(own).toBeDefined();
-    await page.goto(`${server.url}/matchup/${String(own?._id)}`);
+    await page.goto(`${suite.server.url}/matchup/${String(own?._id)}`);
     await expect.poll(() => visibleTexts(page, '.single-matchup .member-button-label'), { timeout: 10_000 })
       .toEqual(['Players', 'Invite', 'Leaderboard', 'View League']);
     await page.locator('.single-matchup .leaderboard-card:visible, .single-matchup ._leaderboardCard:visible').first().waitFor({ timeout: 5_000 }).catch(() => undefined);
@@ -88,7 +76,7 @@ describe('matchups', () => {
 
     // The league page's card list: header-only cards, and "View Matchups" opens the tab for that league.
     const leagueId = String(own?.['leagueId']);
-    await page.goto(`${server.url}/league/${leagueId}/`);
+    await page.goto(`${suite.server.url}/league/${leagueId}/`);
     const list = page.locator('.matchup-card-list:visible');
     await list.locator('.matchup-card').first().waitFor({ timeout: 10_000 });
     expect(await list.locator('.matchup-details').count()).toBe(0);
@@ -97,7 +85,7 @@ describe('matchups', () => {
     await list.scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${shots}matchup-card-list.png` });
     await list.locator('.view-matchups').click();
-    await expect.poll(() => page.url()).toBe(`${server.url}/matchup?leagueId=${leagueId}`);
+    await expect.poll(() => page.url()).toBe(`${suite.server.url}/matchup?leagueId=${leagueId}`);
     await expect.poll(async () => (await titles()).length, { timeout: 10_000 }).toBe(
       leagueMatchups.filter((m) => (m['gameId'] as string[]).some((g) => weekGames.has(g))).length,
     );
@@ -105,10 +93,10 @@ describe('matchups', () => {
   }, 60_000);
 
   it('a pending request is withdrawn from the page; the pre-game view lists the game\'s matchups', async () => {
-    const asked = store().collection('matchup').findOne({ requests: login.id });
+    const asked = store().collection('matchup').findOne({ requests: suite.login.id });
     expect(asked).toBeDefined();
     const id = String(asked?._id);
-    const { page, errors } = await openRecorded(browser, `${server.url}/matchup/${id}`, login);
+    const { page, errors } = await openRecorded(suite.browser, `${suite.server.url}/matchup/${id}`, suite.login);
     const pending = page.locator('.matchup-request [data-action="requestPending"]:visible');
     await pending.waitFor({ timeout: 10_000 });
     await page.screenshot({ path: `${shots}matchup-page-pending.png` });
@@ -118,7 +106,7 @@ describe('matchups', () => {
     await page.locator('.matchup-request [data-action="requestInvite"]:visible').waitFor();
 
     const gameId = (asked?.['gameId'] as string[])[0];
-    await page.goto(`${server.url}/game/${gameId}/`);
+    await page.goto(`${suite.server.url}/game/${gameId}/`);
     const list = page.locator('.matchup-card-list:visible');
     await list.waitFor({ timeout: 10_000 });
     const forGame = store().collection('matchup').find({ gameId }).fetch();
@@ -129,7 +117,7 @@ describe('matchups', () => {
   }, 60_000);
 
   it('the wizard walks four steps and inserts the matchup, then opens its invite screen', async () => {
-    const { page, errors } = await openRecorded(browser, `${server.url}/matchup/create/details`, login);
+    const { page, errors } = await openRecorded(suite.browser, `${suite.server.url}/matchup/create/details`, suite.login);
     // No stored answers: the first step shows.
     await page.locator('.zolto-wizard[data-step="selectUsers"]').waitFor({ timeout: 10_000 });
     await page.locator('.matchup-privacy .card-input', { hasText: 'League' }).click();
@@ -165,7 +153,7 @@ describe('matchups', () => {
     await expect.poll(() => pathOf(page), { timeout: 10_000 }).toMatch(/^\/matchup\/invite\//);
     const created = store().collection('matchup').find({}).fetch().find((m) => !before.has(m._id));
     expect(pathOf(page)).toBe(`/matchup/invite/${String(created?._id)}`);
-    expect(created).toMatchObject({ secret: 'public', limitNum: 4, matchupLength: '1Q', period: [2], commissioner: login.id, users: [login.id], invites: [], requests: [] });
+    expect(created).toMatchObject({ secret: 'public', limitNum: 4, matchupLength: '1Q', period: [2], commissioner: suite.login.id, users: [suite.login.id], invites: [], requests: [] });
     expect(created?.['leagueId']).toBeUndefined();
     expect(await page.evaluate(() => localStorage.getItem('__wizard_createMatchup'))).toBeNull();
     expect(errors).toEqual([]);

@@ -1,34 +1,21 @@
 // Notifications, their filter, the settings menu and the common questions in Chromium against
 // a seeded reference server, as the demo player.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { startBrowserApp, stopBrowserApp, loginAsDemo } from './support/app';
-import { analyticsOf, openRecorded, pathOf, type StoredLogin } from './support/firstRun';
-import type { InProcessServer } from '../tests/support/server';
+import { browserAppSuite } from './support/app';
+import { analyticsOf, openRecorded, pathOf } from './support/firstRun';
 
 const shots = join(tmpdir(), 'zolto-screens/');
 
-let server: InProcessServer;
-let browser: Browser;
-let login: StoredLogin;
+const suite = browserAppSuite({ seed: true }, { login: 'player', shotsDir: shots });
 
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  ({ server, browser } = await startBrowserApp({ seed: true }));
-  login = await loginAsDemo(server, 'player');
-}, 60_000);
-
-afterAll(() => stopBrowserApp(server, browser));
-
-const store = () => server.ctx.store;
-const savedFilter = () => (store().collection('users').findOne({ _id: login.id })?.['profile'] as { notifications?: unknown } | undefined)?.notifications;
+const store = () => suite.server.ctx.store;
+const savedFilter = () => (store().collection('users').findOne({ _id: suite.login.id })?.['profile'] as { notifications?: unknown } | undefined)?.notifications;
 
 describe('notifications', () => {
   it('lists unread notices from the home link, filters them in the modal, marks all read and saves the filter', async () => {
-    const { page, errors } = await openRecorded(browser, `${server.url}/notifications/?read=false`, login);
+    const { page, errors } = await openRecorded(suite.browser, `${suite.server.url}/notifications/?read=false`, suite.login);
     const screen = page.locator('.notifications-screen');
     const chips = screen.locator('.notifications-filter-line .filter-chip:not(.view-all)');
     await expect.poll(() => chips.allTextContents(), { timeout: 20_000 }).toEqual(['Unread', 'Matchup', 'League', 'Mention']);
@@ -59,10 +46,10 @@ describe('notifications', () => {
     await page.locator('ion-toast').filter({ hasText: 'Marked all notifications as read!' }).waitFor();
     await expect.poll(() => modal.locator('.mark-all-read').count(), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => rows.count()).toBe(0);
-    expect(store().collection('notifications').find({ userId: login.id, read: false }).count()).toBe(0);
+    expect(store().collection('notifications').find({ userId: suite.login.id, read: false }).count()).toBe(0);
 
     await modal.locator('.item-radio', { hasText: 'All' }).click();
-    await expect.poll(() => savedFilter(), { timeout: 10_000 }).toMatchObject({ userId: login.id, status: [true, false] });
+    await expect.poll(() => savedFilter(), { timeout: 10_000 }).toMatchObject({ userId: suite.login.id, status: [true, false] });
     await expect.poll(checkedRadios).toEqual(['All']);
     await modal.locator('ion-checkbox[data-type=matchup]').click();
     await modal.locator('ion-checkbox[data-type=matchup]').click();
@@ -79,8 +66,8 @@ describe('notifications', () => {
     await screen.locator('.reaction-notification .notification-emoji').waitFor();
     expect(await screen.locator('.notification-row.history-inprogress').count()).toBe(0);
     // Leaderboard notices are listed but take no room.
-    const framed = store().collection('notifications').find({ userId: login.id, type: { $nin: ['leaderboard', 'badge', 'group'] } }).count();
-    expect(store().collection('notifications').find({ userId: login.id, type: 'leaderboard' }).count()).toBeGreaterThan(0);
+    const framed = store().collection('notifications').find({ userId: suite.login.id, type: { $nin: ['leaderboard', 'badge', 'group'] } }).count();
+    expect(store().collection('notifications').find({ userId: suite.login.id, type: 'leaderboard' }).count()).toBeGreaterThan(0);
     await expect.poll(() => rows.count()).toBe(framed);
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${shots}notifications-all.png`, fullPage: true });
@@ -92,16 +79,16 @@ describe('notifications', () => {
   });
 
   it('opens with the saved filter next time, and with the link of a single type in any case', async () => {
-    store().collection('users').update({ _id: login.id }, { $set: { 'profile.notifications': { userId: login.id, status: [true], type: ['follower'] } } });
-    const { page } = await openRecorded(browser, `${server.url}/notifications`, login);
+    store().collection('users').update({ _id: suite.login.id }, { $set: { 'profile.notifications': { userId: suite.login.id, status: [true], type: ['follower'] } } });
+    const { page } = await openRecorded(suite.browser, `${suite.server.url}/notifications`, suite.login);
     const chips = page.locator('.notifications-filter-line .filter-chip:not(.view-all)');
     await expect.poll(() => chips.allTextContents(), { timeout: 20_000 }).toEqual(['Read', 'Follower']);
     await expect.poll(() => page.locator('.notification-row').count()).toBe(1);
-    await page.goto(`${server.url}/notifications?filter=CHATREACTION&read=TRUE`);
+    await page.goto(`${suite.server.url}/notifications?filter=CHATREACTION&read=TRUE`);
     await expect.poll(() => chips.allTextContents(), { timeout: 20_000 }).toEqual(['Read', 'ChatReaction']);
     await expect.poll(() => page.locator('.notification-row').count()).toBe(1);
     expect(await page.locator('.reaction-notification').count()).toBe(1);
-    await page.goto(`${server.url}/notifications?filter=badge`);
+    await page.goto(`${suite.server.url}/notifications?filter=badge`);
     await page.locator('.notifications-empty', { hasText: 'No Unread Notifications' }).waitFor({ timeout: 20_000 });
     await page.screenshot({ path: `${shots}notifications-empty.png` });
     await page.locator('.notifications-filter-line .view-all').click();
@@ -113,7 +100,7 @@ describe('notifications', () => {
 describe('settings and common questions', () => {
   it('lists the common questions highest order first, drawing only harmless markup', async () => {
     store().collection('rules').insert({ order: 99, headline: '<img src=x onerror="window.__pwned=1">Hostile <b>bold</b><script>window.__pwned=2</script>', text: '<a href="javascript:window.__pwned=3">tap</a> <i>fine</i>' });
-    const { page, errors } = await openRecorded(browser, `${server.url}/rules`, login);
+    const { page, errors } = await openRecorded(suite.browser, `${suite.server.url}/rules`, suite.login);
     const items = page.locator('.rule-item');
     await items.first().waitFor({ timeout: 20_000 });
     expect(await page.locator('#main-content ion-title').textContent()).toBe('Common Questions');
@@ -132,7 +119,7 @@ describe('settings and common questions', () => {
   });
 
   it('settings menu leads to the profile form and the photo screen, and Logout signs out to the landing screen', async () => {
-    const { page, errors } = await openRecorded(browser, `${server.url}/settings`, login);
+    const { page, errors } = await openRecorded(suite.browser, `${suite.server.url}/settings`, suite.login);
     const items = page.locator('.settings-menu ion-item');
     await expect.poll(() => items.allTextContents(), { timeout: 20_000 }).toEqual(['Edit Profile', 'Upload Photo', 'Logout']);
     expect(await page.locator('#main-content ion-title').textContent()).toBe('Update Settings');
@@ -143,7 +130,7 @@ describe('settings and common questions', () => {
     await page.goBack();
     await page.locator('.settings-upload-photo').click();
     await expect.poll(() => pathOf(page)).toBe('/userPhoto');
-    await page.goto(`${server.url}/settings`);
+    await page.goto(`${suite.server.url}/settings`);
     await page.locator('.settings-logout').click();
     await expect.poll(() => pathOf(page), { timeout: 10_000 }).toBe('/landing');
     await expect.poll(async () => (await analyticsOf(page)).some((r) => r.kind === 'reset')).toBe(true);

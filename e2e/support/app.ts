@@ -1,6 +1,8 @@
 // What a browser test file runs against: a built client, an in-process reference server and
 // the system Chromium, plus the sign-ins most files start from.
+import { mkdirSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { launchBrowser } from './browser';
 import { loginOverDdp, type StoredLogin } from './firstRun';
 import { createAccount, ensureClientBuilt, type Account } from './startupPage';
@@ -22,6 +24,46 @@ export async function startBrowserApp(settings: SettingsOverrides = {}): Promise
     await server.stop();
     throw e;
   }
+}
+
+export interface BrowserAppSuiteOptions {
+  /** A demo account signed in over DDP once the app is up. */
+  login?: 'player' | 'admin';
+  /** A folder for screenshots, made before the tests. */
+  shotsDir?: string;
+}
+
+export interface BrowserAppSuite extends BrowserApp {
+  /** The sign-in asked for with `login`. */
+  readonly login: StoredLogin;
+}
+
+/** One browser app for the test file: started in beforeAll, stopped in afterAll; read it inside hooks and tests. */
+export function browserAppSuite(settings: SettingsOverrides = {}, options: BrowserAppSuiteOptions = {}): BrowserAppSuite {
+  let app: BrowserApp | undefined;
+  let login: StoredLogin | undefined;
+  const started = (): BrowserApp => {
+    if (!app) throw new Error('the browser app is not started yet (use it inside a hook or test)');
+    return app;
+  };
+  beforeAll(async () => {
+    if (options.shotsDir) mkdirSync(options.shotsDir, { recursive: true });
+    app = await startBrowserApp(settings);
+    if (options.login) login = await loginAsDemo(app.server, options.login);
+  }, 60_000);
+  afterAll(() => stopBrowserApp(app?.server, app?.browser));
+  return {
+    get server() {
+      return started().server;
+    },
+    get browser() {
+      return started().browser;
+    },
+    get login() {
+      if (!login) throw new Error('no sign-in: pass `login` to browserAppSuite');
+      return login;
+    },
+  };
 }
 
 export async function stopBrowserApp(server?: InProcessServer, browser?: Browser): Promise<void> {
