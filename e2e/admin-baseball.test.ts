@@ -1,25 +1,17 @@
 // The baseball panel in Chromium: an admin starts an at-bat, sets the count, outs and bases, builds
 // the line-up, writes the at-bat question and moves on to the next batter.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { startBrowserApp, stopBrowserApp, createAdmin } from './support/app';
+import { describe, expect, it } from 'vitest';
+import { browserAppSuite, createAdmin } from './support/app';
 import { openApp } from './support/startupPage';
-import type { InProcessServer } from '../tests/support/server';
 
-let server: InProcessServer;
-let browser: Browser;
 const shots = new URL('../.screenshots/', import.meta.url).pathname;
 
-beforeAll(async () => {
-  ({ server, browser } = await startBrowserApp());
-}, 60_000);
-
-afterAll(() => stopBrowserApp(server, browser));
+const suite = browserAppSuite();
 
 describe('baseball panel', () => {
   it('runs an at-bat: count, outs, bases, line-up, question and the move on', async () => {
-    const store = server.ctx.store;
-    const admin = await createAdmin(server, 'baseball-admin@example.com');
+    const store = suite.server.ctx.store;
+    const admin = await createAdmin(suite.server, 'baseball-admin@example.com');
     const teams = store.collection('teams');
     const away = teams.insert({ statsTeamId: 7001, sport: 'MLB', nickname: 'Cubs' });
     const home = teams.insert({ statsTeamId: 7002, sport: 'MLB', nickname: 'Mets' });
@@ -33,7 +25,7 @@ describe('baseball panel', () => {
       teams: [{ teamId: 7001, battingLineUp: cubs.slice(0, 2), batterNum: 0 }, { teamId: 7002, battingLineUp: [mets[0]], batterNum: 0 }],
     });
 
-    const { page, errors } = await openApp(browser, server.url, { account: admin, path: '/admin/baseball' });
+    const { page, errors } = await openApp(suite.browser, suite.server.url, { account: admin, path: '/admin/baseball' });
     await page.setViewportSize({ width: 800, height: 1400 });
     const dialogs: string[] = [];
     page.on('dialog', (d) => {

@@ -1,30 +1,23 @@
 // The control room in Chromium: an admin edits, releases, closes and resolves a question that a
 // player answered, and the player's game screen pops "You Won <value> coins! <title>".
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startBrowserApp, stopBrowserApp, createAdmin } from './support/app';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserAppSuite, createAdmin } from './support/app';
 import { createAccount, openApp } from './support/startupPage';
-import type { InProcessServer } from '../tests/support/server';
 import { RawClient } from '../tests/support/rawClient';
 
-let server: InProcessServer;
-let browser: Browser;
 const shots = new URL('../.screenshots/', import.meta.url).pathname;
 
-beforeAll(async () => {
-  ({ server, browser } = await startBrowserApp());
-}, 60_000);
-
-afterAll(() => stopBrowserApp(server, browser));
+const suite = browserAppSuite();
 
 const toasts = (page: Page) => page.locator('ion-toast').evaluateAll((els) => els.map((e) => String((e as unknown as { message: unknown }).message)));
 
 describe('control room', () => {
   it('edit, activate, deactivate and resolve: the player who won sees the coins toast', async () => {
-    const store = server.ctx.store;
+    const store = suite.server.ctx.store;
     const users = store.collection('users');
-    const admin = await createAdmin(server, 'control-room@example.com');
-    const player = await createAccount(server.wsUrl, 'control-player@example.com');
+    const admin = await createAdmin(suite.server, 'control-room@example.com');
+    const player = await createAccount(suite.server.wsUrl, 'control-player@example.com');
     users.update({ _id: player.id }, { $set: { 'profile.username': 'fan' } });
 
     const gameId = store.collection('games').insert({
@@ -38,7 +31,7 @@ describe('control room', () => {
       options: { option1: { number: 1, option: 'option1', title: 'Yes', multiplier: '2' }, option3: { number: 3, option: 'option3', title: 'No', multiplier: '1.5' } },
     });
 
-    const { page, errors } = await openApp(browser, server.url, { account: admin, path: `/admin/game/${gameId}/2` });
+    const { page, errors } = await openApp(suite.browser, suite.server.url, { account: admin, path: `/admin/game/${gameId}/2` });
     await page.setViewportSize({ width: 430, height: 1100 });
     const future = page.locator('.future-question');
     await expect.poll(() => future.textContent(), { timeout: 10_000 }).toContain('[prop] Draft');
@@ -69,10 +62,10 @@ describe('control room', () => {
     await page.locator('.active-question').waitFor();
 
     // The player joins the period on the game screen and answers 500 coins on "No".
-    const { page: playerPage } = await openApp(browser, server.url, { account: player, path: `/game/${gameId}` });
+    const { page: playerPage } = await openApp(suite.browser, suite.server.url, { account: player, path: `/game/${gameId}` });
     await playerPage.locator('[data-value=Live]').click();
     await expect.poll(() => store.collection('gamePlayed').findOne({ userId: player.id, gameId, period: 2 })?.['coins']).toBe(10000);
-    const raw = await RawClient.open(server.wsUrl);
+    const raw = await RawClient.open(suite.server.wsUrl);
     await raw.callOk('test.setUserId', player.id);
     await raw.callOk('answerNormalQuestion', { gameId, period: 2, questionId, type: 'prop', answered: 'option2', multiplier: 3, wager: 500 });
     raw.ws.close();

@@ -1,27 +1,19 @@
 // Running a game by hand in Chromium: an admin creates it on the Game Panel, opens its control
 // room, opens the game, keeps the score, posts a play question, toggles a break and ends a period.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startBrowserApp, stopBrowserApp, loginAsDemo } from './support/app';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserAppSuite, loginAsDemo } from './support/app';
 import { openRecorded, pathOf } from './support/firstRun';
-import type { InProcessServer } from '../tests/support/server';
 
-let server: InProcessServer;
-let browser: Browser;
+const suite = browserAppSuite({ seed: true });
 
-beforeAll(async () => {
-  ({ server, browser } = await startBrowserApp({ seed: true }));
-}, 60_000);
-
-afterAll(() => stopBrowserApp(server, browser));
-
-const games = () => server.ctx.store.collection('games');
+const games = () => suite.server.ctx.store.collection('games');
 const toastText = (page: Page) =>
   page.locator('ion-toast').last().evaluate((t) => (t as unknown as { message: string }).message);
 
 it('creates a game, opens its control room, keeps the score, switches period and toggles a break', async () => {
-  const login = await loginAsDemo(server, 'admin');
-  const { page, errors } = await openRecorded(browser, `${server.url}/admin/game`, login);
+  const login = await loginAsDemo(suite.server, 'admin');
+  const { page, errors } = await openRecorded(suite.browser, `${suite.server.url}/admin/game`, login);
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
     dialogs.push(d.message());
@@ -48,7 +40,7 @@ it('creates a game, opens its control room, keeps the score, switches period and
   expect(await page.locator('#away').inputValue()).toBe('Dallas Cowboys');
 
   // Control room of period 1; the score modal opens the game, which starts its first period.
-  await page.goto(`${server.url}/admin/game/${game._id}/1`);
+  await page.goto(`${suite.server.url}/admin/game/${game._id}/1`);
   const scoreButton = page.locator('ion-button[data-action=gameScore]');
   await scoreButton.waitFor({ timeout: 15_000 });
   await scoreButton.click();
@@ -70,11 +62,11 @@ it('creates a game, opens its control room, keeps the score, switches period and
 
   // A play question from the untouched sliders opens at once in the active list.
   await page.locator('.create-question ion-button[data-action=createQuestion]').click();
-  await expect.poll(() => server.ctx.store.collection('questions').findOne({ gameId: game._id, type: 'play' })?.['inputs'])
+  await expect.poll(() => suite.server.ctx.store.collection('questions').findOne({ gameId: game._id, type: 'play' })?.['inputs'])
     .toEqual({ down: '1', yards: '5', area: '3', style: '2' });
   await page.locator('.create-question ion-button[data-action=PAT]').click();
   await page.locator('.create-question ion-button[data-action=kickoff]').click();
-  const posted = () => server.ctx.store.collection('questions').find({ gameId: game._id, type: 'play' }).fetch();
+  const posted = () => suite.server.ctx.store.collection('questions').find({ gameId: game._id, type: 'play' }).fetch();
   await expect.poll(() => posted().length).toBe(3);
   expect(posted().map((q) => q['inputs'])).toEqual(expect.arrayContaining([
     { down: '1', yards: '5', area: '3', style: '2' },

@@ -1,28 +1,20 @@
 // Odds table, prop and situational questions in Chromium: an admin sends the table from the
 // settings screen, then writes a prop question and posts true/false questions in a live game.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startBrowserApp, stopBrowserApp, loginAsDemo } from './support/app';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserAppSuite, loginAsDemo } from './support/app';
 import { openRecorded } from './support/firstRun';
-import type { InProcessServer } from '../tests/support/server';
 
-let server: InProcessServer;
-let browser: Browser;
+const suite = browserAppSuite({ seed: true });
 
-beforeAll(async () => {
-  ({ server, browser } = await startBrowserApp({ seed: true }));
-}, 60_000);
-
-afterAll(() => stopBrowserApp(server, browser));
-
-const store = () => server.ctx.store;
+const store = () => suite.server.ctx.store;
 const toastText = (page: Page) =>
   page.locator('ion-toast').last().evaluate((t) => (t as unknown as { message: string }).message);
 const HOME = ['Jayson Reed', 'Jaylen Cross', 'Derrick White', 'Al Horner', 'Kristaps Vale', 'Payton Gray', 'Sam Houser', 'Luke Kornet'];
 
 it('sends the odds table, writes a prop question and posts situational questions', async () => {
-  const login = await loginAsDemo(server, 'admin');
-  const { page, errors } = await openRecorded(browser, `${server.url}/admin`, login);
+  const login = await loginAsDemo(suite.server, 'admin');
+  const { page, errors } = await openRecorded(suite.browser, `${suite.server.url}/admin`, login);
   const dialogs: string[] = [];
   let promptAnswer: string | null = null;
   page.on('dialog', (d) => {
@@ -54,7 +46,7 @@ it('sends the odds table, writes a prop question and posts situational questions
   const period = game['period'] as number;
   const homeId = (game['teams'] as { teamId: number }[])[1]!.teamId;
   store().collection('teams').update({ statsTeamId: homeId }, { $set: { players: HOME } });
-  await page.goto(`${server.url}/admin/game/${game._id}/${period}`);
+  await page.goto(`${suite.server.url}/admin/game/${game._id}/${period}`);
   await page.locator('ion-button[data-action=propQuestion]').click();
   const prop = page.locator('ion-modal .prop-question');
   await prop.locator('.pick-1 option', { hasText: 'Jayson Reed' }).waitFor({ state: 'attached', timeout: 15_000 });

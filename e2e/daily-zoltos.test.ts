@@ -1,24 +1,16 @@
 // The daily questions screen in Chromium: one open question at a time, each answered by a tap,
 // then "0 Active Daily Zoltos"; a diamonds notice pops up and is marked read.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { startBrowserApp, stopBrowserApp } from './support/app';
+import { describe, expect, it } from 'vitest';
+import { browserAppSuite } from './support/app';
 import { navTitle } from './support/navBar';
 import { createAccount, openApp } from './support/startupPage';
-import type { InProcessServer } from '../tests/support/server';
 
-let server: InProcessServer;
-let browser: Browser;
 const shots = new URL('../.screenshots/', import.meta.url).pathname;
 
-beforeAll(async () => {
-  ({ server, browser } = await startBrowserApp());
-}, 60_000);
-
-afterAll(() => stopBrowserApp(server, browser));
+const suite = browserAppSuite();
 
 function prediction(gameId: string, a: string, b: string): string {
-  return server.ctx.store.collection('questions').insert({
+  return suite.server.ctx.store.collection('questions').insert({
     que: `${a} vs ${b}`, type: 'prediction', active: true, gameId, dateCreated: new Date(), usersAnswered: [],
     options: {
       option1: { title: `${a} by 1-13`, number: 1, multiplier: 4 },
@@ -31,14 +23,14 @@ function prediction(gameId: string, a: string, b: string): string {
 
 describe('daily questions', () => {
   it('answers each open question with one tap until none is left', async () => {
-    const store = server.ctx.store;
-    const me = await createAccount(server.wsUrl, 'daily@example.com');
+    const store = suite.server.ctx.store;
+    const me = await createAccount(suite.server.wsUrl, 'daily@example.com');
     const gameId = store.collection('games').insert({ name: 'Jan 1st 2031 Predictions', dateCreated: new Date() });
     const first = prediction(gameId, 'Arizona Cardinals', 'Chicago Bears');
     const second = prediction(gameId, 'New York Yankees', 'Boston Red Sox');
     const notice = store.collection('notifications').insert({ userId: me.id, type: 'diamonds', read: false, message: 'You won 3 diamonds', dateCreated: new Date() });
 
-    const { page, errors } = await openApp(browser, server.url, { account: me, path: '/daily-zoltos' });
+    const { page, errors } = await openApp(suite.browser, suite.server.url, { account: me, path: '/daily-zoltos' });
     await page.setViewportSize({ width: 390, height: 844 });
     const card = page.locator('.daily-question');
     await card.waitFor();

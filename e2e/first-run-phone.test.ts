@@ -1,23 +1,15 @@
 // Sign-in and the push prompt on the phone (recording fake) in Chromium.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startBrowserApp, stopBrowserApp } from './support/app';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserAppSuite } from './support/app';
 import { analyticsOf, openRecorded, pathOf, phoneCalls } from './support/firstRun';
-import type { InProcessServer } from '../tests/support/server';
 
-let server: InProcessServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  ({ server, browser } = await startBrowserApp({ seed: true }));
-}, 60_000);
-
-afterAll(() => stopBrowserApp(server, browser));
+const suite = browserAppSuite({ seed: true });
 
 const atPath = (page: Page, path: string) => expect.poll(() => pathOf(page), { timeout: 10_000 }).toBe(path);
 
 async function signIn(page: Page): Promise<void> {
-  const { email, password } = server.settings.demo.player;
+  const { email, password } = suite.server.settings.demo.player;
   await page.locator('input[name=email]').fill(email);
   await page.locator('input[name=password]').fill(password);
   await page.locator('button[data-action=submit]').click();
@@ -28,7 +20,7 @@ describe('sign-in on the phone', () => {
     ['Allow', 'accepted push', true],
     ["Don't Allow", 'did not accepted push', false],
   ])('reports the deep-link sign-in, then the push prompt answered "%s" leads home', async (button, event, push) => {
-    const { page, errors } = await openRecorded(browser, `${server.url}/login`, undefined, { pushEnabled: false, autoDeviceReadyMs: 20 });
+    const { page, errors } = await openRecorded(suite.browser, `${suite.server.url}/login`, undefined, { pushEnabled: false, autoDeviceReadyMs: 20 });
     await signIn(page);
     await atPath(page, '/push-active');
     const alert = page.locator('ion-alert');
@@ -38,7 +30,7 @@ describe('sign-in on the phone', () => {
     await alert.locator('button', { hasText: new RegExp(`^${button}$`, 'i') }).click();
     await atPath(page, '/');
 
-    const id = String(server.ctx.store.collection('users').findOne({ 'emails.address': server.settings.demo.player.email })?._id);
+    const id = String(suite.server.ctx.store.collection('users').findOne({ 'emails.address': suite.server.settings.demo.player.email })?._id);
     const calls = await phoneCalls(page);
     const names = calls.map((c) => c.name);
     const identity = names.indexOf('deepLinks.setIdentity');
@@ -55,7 +47,7 @@ describe('sign-in on the phone', () => {
   }, 30_000);
 
   it('with push already allowed passes from /push-active to / without a prompt', async () => {
-    const { page } = await openRecorded(browser, `${server.url}/login`, undefined, { pushEnabled: true, autoDeviceReadyMs: 20 });
+    const { page } = await openRecorded(suite.browser, `${suite.server.url}/login`, undefined, { pushEnabled: true, autoDeviceReadyMs: 20 });
     await signIn(page);
     await atPath(page, '/');
     expect(await page.locator('ion-alert').count()).toBe(0);

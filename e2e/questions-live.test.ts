@@ -1,21 +1,14 @@
 // Answering in Chromium: a live question card with the wager memory, the coin check overlay,
 // the answer debited on the server, the next card with the remembered wager, a free question
 // in a break, and the pre-game popover.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startBrowserApp, stopBrowserApp } from './support/app';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserAppSuite } from './support/app';
 import { createAccount, openApp } from './support/startupPage';
-import type { InProcessServer } from '../tests/support/server';
 
-let server: InProcessServer;
-let browser: Browser;
 const shots = new URL('../.screenshots/', import.meta.url).pathname;
 
-beforeAll(async () => {
-  ({ server, browser } = await startBrowserApp());
-}, 60_000);
-
-afterAll(() => stopBrowserApp(server, browser));
+const suite = browserAppSuite();
 
 const options = {
   option1: { title: 'Run', multiplier: 2, number: 1, option: 'option1' },
@@ -28,8 +21,8 @@ const shown = (page: Page, selector: string) => page.locator(selector).first().i
 
 describe('question cards', () => {
   it('checks the coins, sends the answer, and remembers the wager for the next card', async () => {
-    const store = server.ctx.store;
-    const me = await createAccount(server.wsUrl, 'questions-live@example.com');
+    const store = suite.server.ctx.store;
+    const me = await createAccount(suite.server.wsUrl, 'questions-live@example.com');
     const gameId = store.collection('games').insert({
       name: 'Dallas at New York', sport: 'NFL', status: 'In-Progress', eventStatus: { eventStatusId: 2 }, period: 2,
       commercial: false, live: true, teams: [], invited: [], users: [], dismissed: [],
@@ -39,7 +32,7 @@ describe('question cards', () => {
       que: 'What will the next play be?', gameId, period: 2, active: true, commercial: false, type: 'play', dateCreated: new Date(), usersAnswered: [], options,
     });
 
-    const { page, errors } = await openApp(browser, server.url, { account: me, path: `/game/${gameId}` });
+    const { page, errors } = await openApp(suite.browser, suite.server.url, { account: me, path: `/game/${gameId}` });
     await page.setViewportSize({ width: 390, height: 844 });
     const card = page.locator('.event-question');
     await card.waitFor();
@@ -99,8 +92,8 @@ describe('question cards', () => {
     await page.close();
   }, 60_000);
   it('answers a pre-game question in the popover from the period-0 row and closes it', async () => {
-    const store = server.ctx.store;
-    const me = await createAccount(server.wsUrl, 'questions-pre@example.com');
+    const store = suite.server.ctx.store;
+    const me = await createAccount(suite.server.wsUrl, 'questions-pre@example.com');
     const gameId = store.collection('games').insert({
       name: 'Boston at Utah', sport: 'NBA', status: 'Pre-Game', eventStatus: { eventStatusId: 1 }, period: 0, teams: [],
     });
@@ -108,7 +101,7 @@ describe('question cards', () => {
       que: 'Who wins?', gameId, period: 0, active: true, type: 'prop', dateCreated: new Date(), usersAnswered: [],
       options: { option1: { title: 'Boston', multiplier: 2, option: 'option1' }, option2: { title: 'Utah', multiplier: 3, option: 'option2' } },
     });
-    const { page, errors } = await openApp(browser, server.url, { account: me, path: `/game/${gameId}` });
+    const { page, errors } = await openApp(suite.browser, suite.server.url, { account: me, path: `/game/${gameId}` });
     await page.setViewportSize({ width: 390, height: 844 });
     await page.locator(`.pre-zolto-row[data-question="${qId}"]`).click();
     const card = page.locator('.question-popover .event-question');

@@ -1,27 +1,19 @@
 // The game schedule in Chromium: the cards of the seeded games, the admin strip, the filter
 // modal and chips, and the registration bell.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startBrowserApp, stopBrowserApp, loginAsDemo } from './support/app';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserAppSuite, loginAsDemo } from './support/app';
 import { openRecorded } from './support/firstRun';
-import type { InProcessServer } from '../tests/support/server';
 
-let server: InProcessServer;
-let browser: Browser;
+const suite = browserAppSuite({ seed: true });
 
-beforeAll(async () => {
-  ({ server, browser } = await startBrowserApp({ seed: true }));
-}, 60_000);
-
-afterAll(() => stopBrowserApp(server, browser));
-
-const users = () => server.ctx.store.collection('users');
+const users = () => suite.server.ctx.store.collection('users');
 const chips = (page: Page) => page.locator('.games-filter-line ion-chip').allTextContents();
 
 it('shows an admin the saved sports as cards with the strip, and follows the filter modal and chips', async () => {
-  const login = await loginAsDemo(server, 'admin');
+  const login = await loginAsDemo(suite.server, 'admin');
   users().update({ _id: login.id }, { $set: { 'profile.gamesFilter': ['NFL', 'MLB'] } });
-  const { page, errors } = await openRecorded(browser, `${server.url}/games`, login);
+  const { page, errors } = await openRecorded(suite.browser, `${suite.server.url}/games`, login);
 
   await expect.poll(() => chips(page), { timeout: 15_000 }).toEqual(['NFL', 'MLB', 'week', 'View All']);
   await expect.poll(() => page.locator('.entire-game-card.card-shown').count(), { timeout: 10_000 }).toBeGreaterThan(2);
@@ -52,8 +44,8 @@ it('shows an admin the saved sports as cards with the strip, and follows the fil
 }, 60_000);
 
 it('lets a player register with the bell; the bell turns when the server\'s change arrives', async () => {
-  const login = await loginAsDemo(server, 'player');
-  const { page, errors } = await openRecorded(browser, `${server.url}/games?sport=NFL&date=month`, login);
+  const login = await loginAsDemo(suite.server, 'player');
+  const { page, errors } = await openRecorded(suite.browser, `${suite.server.url}/games?sport=NFL&date=month`, login);
   await expect.poll(() => chips(page), { timeout: 15_000 }).toEqual(['NFL', 'month', 'View All']);
   expect(await page.locator('.admin-controls').count()).toBe(0);
   const card = page.locator('.pre-game-card').first();
@@ -61,7 +53,7 @@ it('lets a player register with the bell; the bell turns when the server\'s chan
   await expect.poll(() => page.locator('ion-toast').first().evaluate((t) => (t as unknown as { message: string }).message)).toMatch(/^Registered for .+ !$/);
   await card.locator('[data-action=unregister]').waitFor();
   const gameId = await card.getAttribute('data-game-id');
-  expect(server.ctx.store.collection('games').findOne({ _id: gameId ?? '' })?.['registered']).toEqual([login.id]);
+  expect(suite.server.ctx.store.collection('games').findOne({ _id: gameId ?? '' })?.['registered']).toEqual([login.id]);
   await page.screenshot({ path: '.screenshots/schedule-player.png', fullPage: true });
 
   await card.locator('.team-rows').click();

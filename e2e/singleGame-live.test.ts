@@ -1,32 +1,24 @@
 // One live game in Chromium: the contest-type prompt, the join, the waiting view and header,
 // a question card taking its place, a score popup, and the post-game view.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { startBrowserApp, stopBrowserApp } from './support/app';
+import { describe, expect, it } from 'vitest';
+import { browserAppSuite } from './support/app';
 import { createAccount, openApp } from './support/startupPage';
-import type { InProcessServer } from '../tests/support/server';
 
-let server: InProcessServer;
-let browser: Browser;
 const shots = new URL('../.screenshots/', import.meta.url).pathname;
 
-beforeAll(async () => {
-  ({ server, browser } = await startBrowserApp());
-}, 60_000);
-
-afterAll(() => stopBrowserApp(server, browser));
+const suite = browserAppSuite();
 
 describe('single game', () => {
   it('joins a live period, waits, shows a question, pops a score and ends in the post-game view', async () => {
-    const store = server.ctx.store;
-    const me = await createAccount(server.wsUrl, 'single-game@example.com');
+    const store = suite.server.ctx.store;
+    const me = await createAccount(suite.server.wsUrl, 'single-game@example.com');
     const gameId = store.collection('games').insert({
       name: 'Dallas at New York', sport: 'NFL', status: 'inprogress', eventStatus: { eventStatusId: 2 }, period: 2,
       commercial: false, live: true, home: { abbreviation: 'nyg' }, away: { abbreviation: 'dal' },
       teams: [], invited: [], users: [], dismissed: [],
     });
 
-    const { page, errors } = await openApp(browser, server.url, { account: me, path: `/game/${gameId}` });
+    const { page, errors } = await openApp(suite.browser, suite.server.url, { account: me, path: `/game/${gameId}` });
     await page.setViewportSize({ width: 390, height: 844 });
     const prompt = page.locator('.game-type-prompt');
     await prompt.waitFor();
@@ -77,12 +69,12 @@ describe('single game', () => {
   }, 60_000);
 
   it('joins the pre-game contest once questions exist and shows its coins and counts', async () => {
-    const store = server.ctx.store;
-    const me = await createAccount(server.wsUrl, 'pre-game@example.com');
+    const store = suite.server.ctx.store;
+    const me = await createAccount(suite.server.wsUrl, 'pre-game@example.com');
     const gameId = store.collection('games').insert({
       name: 'Boston at Utah', sport: 'NBA', status: 'Pre-Game', eventStatus: { eventStatusId: 1 }, period: 0, teams: [],
     });
-    const { page, errors } = await openApp(browser, server.url, { account: me, path: `/game/${gameId}` });
+    const { page, errors } = await openApp(suite.browser, suite.server.url, { account: me, path: `/game/${gameId}` });
     await page.setViewportSize({ width: 390, height: 844 });
     await page.locator('.pre-game').waitFor();
     expect(await page.locator('.pre-zolto-card').count()).toBe(0);
