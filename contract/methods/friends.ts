@@ -1,6 +1,6 @@
 // Following and profile totals. The follower id is accepted for the client's sake; the server
 // always acts for the signed-in caller.
-import type { TeamOption } from '../schemas/teams';
+import { NFL_TEAM_OPTIONS, type TeamOption } from '../schemas/teams';
 export interface FriendsMethods extends FavoritesMethods {
   /** Adds the pair: the caller's `profile.following` and the other user's `profile.followers`. */
   followUser: { args: [followerId: string | null | undefined, followedId: string]; result: void };
@@ -32,37 +32,7 @@ export const FAVORITE_TEAMS_LIMIT = 3;
  * NFL teams a profile may name as favourites, in the order they are offered. Unlike the league
  * form's table the Chargers are listed as Los Angeles ("nfl-lac").
  */
-export const FAVORITE_NFL_TEAMS: readonly TeamOption[] = [
-  { label: 'Arizona Cardinals', value: 'nfl-ari' },
-  { label: 'Atlanta Falcons', value: 'nfl-atl' },
-  { label: 'Baltimore Ravens', value: 'nfl-bal' },
-  { label: 'Buffalo Bills', value: 'nfl-buf' },
-  { label: 'Carolina Panthers', value: 'nfl-car' },
-  { label: 'Cleveland Browns', value: 'nfl-cle' },
-  { label: 'Cincinnati Bengals', value: 'nfl-cin' },
-  { label: 'Chicago Bears', value: 'nfl-chi' },
-  { label: 'Dallas Cowboys', value: 'nfl-dal' },
-  { label: 'Denver Broncos', value: 'nfl-den' },
-  { label: 'Detroit Lions', value: 'nfl-det' },
-  { label: 'Green Bay Packers', value: 'nfl-gb' },
-  { label: 'Houston Texans', value: 'nfl-hou' },
-  { label: 'Indianapolis Colts', value: 'nfl-ind' },
-  { label: 'Jacksonville Jaguars', value: 'nfl-jax' },
-  { label: 'Kansas City Chiefs', value: 'nfl-kc' },
-  { label: 'Los Angeles Chargers', value: 'nfl-lac' },
-  { label: 'Los Angeles Rams', value: 'nfl-lar' },
-  { label: 'Miami Dolphins', value: 'nfl-mia' },
-  { label: 'Minnesota Vikings', value: 'nfl-min' },
-  { label: 'New England Patriots', value: 'nfl-ne' },
-  { label: 'New Orleans Saints', value: 'nfl-no' },
-  { label: 'New York Jets', value: 'nfl-nyj' },
-  { label: 'New York Giants', value: 'nfl-nyg' },
-  { label: 'Oakland Raiders', value: 'nfl-oak' },
-  { label: 'Philadelphia Eagles', value: 'nfl-phi' },
-  { label: 'Pittsburgh Steelers', value: 'nfl-pitt' },
-  { label: 'San Francisco 49ers', value: 'nfl-sf' },
-  { label: 'Seattle Seahawks', value: 'nfl-sea' },
-  { label: 'Tampa Bay Buccaneers', value: 'nfl-tb' },
-  { label: 'Tennessee Titans', value: 'nfl-ten' },
-  { label: 'Washington Redskins', value: 'nfl-was' },
-];
+export const FAVORITE_NFL_TEAMS: readonly TeamOption[] = NFL_TEAM_OPTIONS.flatMap((t) => {
+  if (t.value === 'nfl-sd') return [];
+  return t.value === 'nfl-lar' ? [{ label: 'Los Angeles Chargers', value: 'nfl-lac' }, t] : [t];
+});
