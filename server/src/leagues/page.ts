@@ -102,47 +102,34 @@ export function leaguePage(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
     publishShaped(this, league(leagueId), (fields) => leagueFor(viewer, fields));
   });
 
-  definePublication(ctx.ddp, 'groupUsers', function (leagueId: unknown, ...rest: unknown[]) {
-    check(leagueId, Id);
-    oneArgument(rest);
-    if (!this.userId) return this.ready();
-    const viewer = viewerOf(store, this.userId);
-    publishJoin(this, {
-      parent: league(leagueId),
-      publishParent: false,
-      keysOf: (_id, fields) => (seesMembers(viewer, fields) ? listOf(fields['members']) : []),
-      child: (ids) => users().find({ _id: { $in: ids } }, { fields: publicUserFields }),
+  // The league's people or matchups, as far as this viewer may see them; the league itself is
+  // not sent (singleGroup does that).
+  const leagueChildren = (
+    name: 'groupUsers' | 'leagueRequests' | 'singleLeagueMatchups',
+    keysOf: (viewer: Viewer, id: string, fields: Fields) => string[],
+    child: (keys: string[]) => Cursor,
+  ) =>
+    definePublication(ctx.ddp, name, function (leagueId: unknown, ...rest: unknown[]) {
+      check(leagueId, Id);
+      oneArgument(rest);
+      if (!this.userId) return this.ready();
+      const viewer = viewerOf(store, this.userId);
+      publishJoin(this, { parent: league(leagueId), publishParent: false, keysOf: (id, fields) => keysOf(viewer, id, fields), child });
+      this.ready();
     });
-    this.ready();
-  });
+  const publicUsers = (ids: string[]) => users().find({ _id: { $in: ids } }, { fields: publicUserFields });
 
-  definePublication(ctx.ddp, 'leagueRequests', function (leagueId: unknown, ...rest: unknown[]) {
-    check(leagueId, Id);
-    oneArgument(rest);
-    if (!this.userId) return this.ready();
-    const viewer = viewerOf(store, this.userId);
-    publishJoin(this, {
-      parent: league(leagueId),
-      publishParent: false,
-      keysOf: (_id, fields) => (viewer.admin || fields['commissioner'] === viewer.userId ? listOf(fields['requests']) : []),
-      child: (ids) => users().find({ _id: { $in: ids } }, { fields: publicUserFields }),
-    });
-    this.ready();
-  });
-
-  definePublication(ctx.ddp, 'singleLeagueMatchups', function (leagueId: unknown, ...rest: unknown[]) {
-    check(leagueId, Id);
-    oneArgument(rest);
-    if (!this.userId) return this.ready();
-    const viewer = viewerOf(store, this.userId);
-    publishJoin(this, {
-      parent: league(leagueId),
-      publishParent: false,
-      keysOf: (id, fields) => (viewer.admin || listOf(fields['members']).includes(viewer.userId) ? [id] : []),
-      child: ([id]) => store.collection('matchup').find({ leagueId: id }),
-    });
-    this.ready();
-  });
+  leagueChildren('groupUsers', (viewer, _id, fields) => (seesMembers(viewer, fields) ? listOf(fields['members']) : []), publicUsers);
+  leagueChildren(
+    'leagueRequests',
+    (viewer, _id, fields) => (viewer.admin || fields['commissioner'] === viewer.userId ? listOf(fields['requests']) : []),
+    publicUsers,
+  );
+  leagueChildren(
+    'singleLeagueMatchups',
+    (viewer, id, fields) => (viewer.admin || listOf(fields['members']).includes(viewer.userId) ? [id] : []),
+    ([id]) => store.collection('matchup').find({ leagueId: id }),
+  );
 }
 
 /** The league page's publications and the membership methods. */
