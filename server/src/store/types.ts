@@ -62,6 +62,17 @@ export interface Collection<T extends Doc = Doc> {
   onChange(listener: (event: ChangeEvent<T>) => void): () => void;
 }
 
+/** One index of a collection: up to three document paths, compared like MongoDB equality. */
+export interface IndexSpec {
+  /** Dotted paths; an array anywhere on a path indexes each element (multikey). */
+  fields: string[];
+  /** No two documents hold the same key; documents missing one of the fields are not checked. */
+  unique?: boolean;
+}
+
+/** Indexes per collection name. */
+export type IndexDeclarations = Readonly<Record<string, readonly IndexSpec[]>>;
+
 export interface Store {
   collection<T extends Doc = Doc>(name: string): Collection<T>;
   /** Runs fn in one SQLite transaction; change events fire after it commits. */
