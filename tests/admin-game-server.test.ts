@@ -186,6 +186,26 @@ describe('end and open', () => {
     expect(questions().findOne(q)!['active']).toBeNull();
   });
 
+  it.each([
+    ['a football game', { sport: 'NFL', teams: [{ teamId: 1 }, { teamId: 2 }] }, [{ teamId: 1, runs: 21 }, { teamId: 2, runs: 14 }]],
+    ['a baseball game, in its line score too', { sport: 'MLB', football: false, teams: [{ teamId: 1, linescoreTotals: { runs: 0, hits: 9 } }, { teamId: 2 }] },
+      [{ teamId: 1, runs: 21, linescoreTotals: { runs: 21, hits: 9 } }, { teamId: 2, runs: 14, linescoreTotals: { runs: 14 } }]],
+    ['a game whose teams are keyed by index', { teams: { 0: { teamId: 1, runs: 3 }, 1: { teamId: 2, runs: 3 } } }, [{ teamId: 1, runs: 21 }, { teamId: 2, runs: 14 }]],
+  ])('end game leaves the score the admin set in the teams every player reads: %s', async (_what, fields, teams) => {
+    const id = addGame(fields);
+    await admin.callOk('updateGameScore', id, 14, 21);
+    await admin.callOk('endGame', id);
+    expect(games().findOne(id)!['teams']).toEqual(teams);
+  });
+
+  it('a score corrected after the end reaches the teams as well', async () => {
+    const id = addGame({ teams: [{ teamId: 1 }, { teamId: 2 }] });
+    await admin.callOk('updateGameScore', id, 14, 21);
+    await admin.callOk('endGame', id);
+    await admin.callOk('updateGameScore', id, 17, 21);
+    expect(games().findOne(id)!['teams']).toEqual([{ teamId: 1, runs: 21 }, { teamId: 2, runs: 17 }]);
+  });
+
   it('open game starts a pre-game game at period 1 and keeps a running period', async () => {
     const pre = addGame({ period: 0, live: false, status: 'Pre-Game', scoring: { status: 'completed', live: false } });
     await admin.callOk('openGame', pre);

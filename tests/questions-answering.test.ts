@@ -1,6 +1,7 @@
 // Answering event and free questions over DDP: the wager is checked and debited on the server
 // from the stored row, the multiplier comes from the stored question, and one answer per user.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { ANSWER_CLOSED } from '../contract/methods/questions';
 import type { Doc } from '../server/src/store/types';
 import { serverWithClients, type RawClient } from './support/rawClient';
 import { until } from './support/until';
@@ -128,11 +129,61 @@ describe('answerNormalQuestion', () => {
   });
 
   it('answers a pre-game question from the period-0 row', async () => {
+    suite.store.collection('games').update({ _id: gameId }, { $set: { period: 0, eventStatus: { eventStatusId: 1 } } });
     const user = `u${++seq}`;
     const rowId = row(user, 15000, 0);
     const c = await as(user);
     await c.callOk('answerNormalQuestion', normal(question({ period: 0, type: 'prop' }), { period: 0, wager: 2500 }));
     expect(coinsOf(rowId)).toBe(12500);
+  });
+});
+
+describe('the answer window', () => {
+  const secondsAgo = (s: number) => new Date(Date.now() - s * 1000);
+  const pregame = { period: 0, eventStatus: { eventStatusId: 1 }, live: false };
+  const started = { period: 1, eventStatus: { eventStatusId: 2 }, live: true };
+
+  // The row's limit is 20 s and the grace 3 s: the answer counts up to 23 s after release.
+  it.each([
+    ['a play question just released', {}, { dateCreated: secondsAgo(1) }, 2],
+    ['a play question inside the grace after its limit', {}, { dateCreated: secondsAgo(21) }, 2],
+    ['a break question long after release', { commercial: true }, { type: 'prop', commercial: true, dateCreated: secondsAgo(450) }, 2],
+    ['a pre-game question before the game starts', pregame, { period: 0, type: 'prop', dateCreated: secondsAgo(7200) }, 0],
+  ])('takes %s', async (_what, game, fields, period) => {
+    suite.store.collection('games').update({ _id: gameId }, { $set: game });
+    const user = `u${++seq}`;
+    const rowId = row(user, 10_000, period);
+    const c = await as(user);
+    await c.callOk('answerNormalQuestion', normal(question({ period, ...fields }), { period }));
+    expect(coinsOf(rowId)).toBe(9_500);
+  });
+
+  it.each([
+    ['a play question 450 s after release', {}, { dateCreated: secondsAgo(450) }, 2],
+    ['a play question just past its limit and grace', {}, { dateCreated: secondsAgo(24) }, 2],
+    ['a pre-game question once the game is live', started, { period: 0, type: 'prop', dateCreated: secondsAgo(60) }, 0],
+    ['a pre-game question once the game is final', { period: 0, eventStatus: { eventStatusId: 4 } }, { period: 0, type: 'prop' }, 0],
+  ])('refuses %s with a worded error and takes no coins', async (_what, game, fields, period) => {
+    suite.store.collection('games').update({ _id: gameId }, { $set: game });
+    const user = `u${++seq}`;
+    const rowId = row(user, 10_000, period);
+    const qId = question({ period, ...fields });
+    const c = await as(user);
+    const r = await c.call('answerNormalQuestion', normal(qId, { period }));
+    expect(r.error?.error).toBe(ANSWER_CLOSED);
+    expect(r.error?.reason).toMatch(/^Too late! .*No coins were taken\.$/);
+    expect(coinsOf(rowId)).toBe(10_000);
+    expect(answersOf(user)).toHaveLength(0);
+    expect(suite.store.collection('gamePlayed').findOne({ _id: rowId })?.['queCounter']).toBe(0);
+    expect(suite.store.collection('questions').findOne({ _id: qId })?.['usersAnswered']).toEqual([]);
+  });
+
+  it('measures the window with the player\'s own time limit', async () => {
+    const user = `u${++seq}`;
+    const rowId = suite.store.collection('gamePlayed').insert({ userId: user, gameId, period: 2, type: 'drive', timeLimit: 60, coins: 1000 });
+    const c = await as(user);
+    await c.callOk('answerNormalQuestion', normal(question({ dateCreated: secondsAgo(45) })));
+    expect(coinsOf(rowId)).toBe(500);
   });
 });
 

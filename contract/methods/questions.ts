@@ -9,6 +9,12 @@ export type Wager = (typeof WAGERS)[number];
 /** The fixed wager of a free question. */
 export const FREE_ZOLTO_WAGER = 500;
 
+/**
+ * The error code of an answer that came after its question stopped taking answers (its window
+ * passed, the game started, the question closed). Its reason is worded for the player.
+ */
+export const ANSWER_CLOSED = 'answer-closed';
+
 /** Answer of an event question (live or pre-game). */
 export interface NormalAnswerRecord {
   gameId: string;

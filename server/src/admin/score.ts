@@ -1,10 +1,40 @@
 // The score kept by hand, and opening and closing a game for play.
 import { DDPError } from '../ddp/types';
-import type { Store } from '../store/types';
+import type { Doc, Store } from '../store/types';
 import { closeOpenQuestions, currentPeriod, findGame } from './periods';
 
 /** A score the console may set: a whole number from 0. */
 export const MAX_SCORE = 999;
+
+function runsOf(side: unknown): number | undefined {
+  const runs = side && typeof side === 'object' ? (side as { runs?: unknown }).runs : undefined;
+  return typeof runs === 'number' && Number.isFinite(runs) ? runs : undefined;
+}
+
+/**
+ * The game's `teams` (index 0 away, 1 home; a list or a record keyed by index) with the kept
+ * score written in: cards of a game that is no longer live, and the history, read the score
+ * there (baseball from the line score), not from `scoring`. Undefined when there is nothing to copy.
+ */
+export function teamsWithScore(game: Doc): unknown[] | undefined {
+  const scoring = game['scoring'] as { home?: unknown; away?: unknown } | undefined;
+  if (!scoring || typeof scoring !== 'object') return undefined;
+  const score = [runsOf(scoring.away), runsOf(scoring.home)];
+  if (score.every((r) => r === undefined)) return undefined;
+  const stored: unknown = game['teams'];
+  const entries: unknown[] = Array.isArray(stored)
+    ? stored
+    : stored && typeof stored === 'object' ? [(stored as Record<string, unknown>)['0'], (stored as Record<string, unknown>)['1']] : [];
+  const baseball = game['sport'] === 'MLB';
+  return [0, 1].map((i) => {
+    const entry = entries[i] && typeof entries[i] === 'object' ? { ...(entries[i] as Record<string, unknown>) } : {};
+    const runs = score[i];
+    if (runs === undefined) return entry;
+    entry['runs'] = runs;
+    if (baseball) entry['linescoreTotals'] = { ...((entry['linescoreTotals'] as object | undefined) ?? {}), runs };
+    return entry;
+  });
+}
 
 export function updateGameScore(store: Store, gameId: string, home: number, away: number): void {
   for (const n of [home, away]) {
@@ -14,7 +44,8 @@ export function updateGameScore(store: Store, gameId: string, home: number, away
     const game = findGame(store, gameId);
     const scoring = game['scoring'];
     if (!scoring || typeof scoring !== 'object') throw new DDPError(400, 'Game has no score');
-    store.collection('games').update({ _id: gameId }, { $set: { 'scoring.home.runs': home, 'scoring.away.runs': away } });
+    const teams = teamsWithScore({ ...game, scoring: { home: { runs: home }, away: { runs: away } } });
+    store.collection('games').update({ _id: gameId }, { $set: { 'scoring.home.runs': home, 'scoring.away.runs': away, ...(teams ? { teams } : {}) } });
   });
 }
 
@@ -27,6 +58,9 @@ export function endGame(store: Store, gameId: string, at = new Date()): void {
       set['scoring.status'] = 'completed';
       set['scoring.live'] = false;
     }
+    // The final score stays where every player's screen and the history read it.
+    const teams = teamsWithScore(game);
+    if (teams) set['teams'] = teams;
     store.collection('games').update({ _id: gameId }, { $set: set });
     closeOpenQuestions(store, gameId, null, at);
   });

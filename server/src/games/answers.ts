@@ -1,6 +1,6 @@
 // Recording one answer: every check and every write in one store transaction, so a wager is
 // debited exactly once, together with the answer and the user's entry in `usersAnswered`.
-import { WAGERS } from '../../../contract/methods/questions';
+import { ANSWER_CLOSED, WAGERS } from '../../../contract/methods/questions';
 import { DDPError } from '../ddp/types';
 import type { Doc, Store } from '../store/types';
 
@@ -20,6 +20,19 @@ export interface AnswerRequest {
 
 const OPTION_KEY = /^option[1-6]$/;
 
+/**
+ * Seconds a timed answer may arrive after its window closes, for the trip from the player's tap
+ * to the server. The window itself is the player's row's time limit from the question's release.
+ */
+export const ANSWER_GRACE_SECONDS = 3;
+
+/** A row without its own limit answers in the live contest's window. */
+const DEFAULT_TIME_LIMIT_SECONDS = 20;
+
+export const TOO_LATE = 'Too late! The time for this question ran out before your answer arrived. No coins were taken.';
+export const GAME_STARTED = 'Too late! Pre-game questions close when the game starts. No coins were taken.';
+export const QUESTION_CLOSED = 'This question is closed. No coins were taken.';
+
 /** The leading decimal number of a stored multiplier (the console stores 4 and "2.3" alike). */
 export function storedMultiplier(value: unknown): number | undefined {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number.parseFloat(value) : Number.NaN;
@@ -28,6 +41,40 @@ export function storedMultiplier(value: unknown): number | undefined {
 
 function refuse(code: number | string, reason: string): never {
   throw new DDPError(code, reason);
+}
+
+function releasedAt(q: Doc): number | undefined {
+  const d = q['dateCreated'];
+  const t = d instanceof Date ? d.getTime() : typeof d === 'string' ? Date.parse(d) : Number.NaN;
+  return Number.isFinite(t) ? t : undefined;
+}
+
+/** Past pre-game once the game is live, in a period, or its event status has moved on. */
+export function gameHasStarted(game: Doc | undefined): boolean {
+  if (!game) return false;
+  const statusId = (game['eventStatus'] as { eventStatusId?: unknown } | undefined)?.eventStatusId;
+  return game['live'] === true
+    || (typeof game['period'] === 'number' && game['period'] >= 1)
+    || (statusId !== undefined && statusId !== null && statusId !== 1);
+}
+
+/**
+ * Whether an answer still counts: a play question (outside a break, in a period) within the
+ * player's window plus the grace; a pre-game question until the game starts. Break questions and
+ * daily predictions take answers while they are open.
+ */
+function checkWindow(store: Store, q: Doc, row: Doc | undefined, period: number, now: Date): void {
+  if (period === 0) {
+    const game = store.collection('games').findOne({ _id: q['gameId'] as string });
+    if (gameHasStarted(game)) refuse(ANSWER_CLOSED, GAME_STARTED);
+    return;
+  }
+  if (q['commercial'] === true) return;
+  const start = releasedAt(q);
+  if (start === undefined) return;
+  const own = row?.['timeLimit'];
+  const limit = typeof own === 'number' && Number.isFinite(own) && own > 0 ? own : DEFAULT_TIME_LIMIT_SECONDS;
+  if (now.getTime() > start + (limit + ANSWER_GRACE_SECONDS) * 1000) refuse(ANSWER_CLOSED, TOO_LATE);
 }
 
 function checkKind(kind: AnswerKind, type: unknown): void {
@@ -44,7 +91,7 @@ export function recordAnswer(store: Store, req: AnswerRequest, now = new Date())
   return store.transaction(() => {
     const q = questions.findOne({ _id: req.questionId });
     if (!q) refuse(404, 'Question not found');
-    if (q['active'] !== true) refuse(403, 'Question is closed');
+    if (q['active'] !== true) refuse(403, QUESTION_CLOSED);
     checkKind(req.kind, q['type']);
     const gameId = typeof q['gameId'] === 'string' ? q['gameId'] : undefined;
     if (req.gameId !== undefined && gameId !== undefined && req.gameId !== gameId) refuse(400, 'Question is not of that game');
@@ -68,6 +115,7 @@ export function recordAnswer(store: Store, req: AnswerRequest, now = new Date())
     if (req.kind !== 'daily') {
       row = rows.findOne({ userId: req.userId, gameId, period });
       if (!row) refuse(403, 'Not joined');
+      if (req.kind === 'normal') checkWindow(store, q, row, period, now);
     }
     if (req.kind === 'normal') {
       const wager = req.wager;

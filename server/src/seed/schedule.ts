@@ -68,7 +68,9 @@ export function scheduleDemoGames(store: Store, now: Date): DemoGame[] {
   if (mlb) {
     out.push({
       ...base('MLB', mlb[0], mlb[1], earlierToday),
-      status: 'In-Progress', live: true,
+      // Baseball periods are thirds of the game (a contest type is chosen every 3 innings):
+      // the 7th inning is period 3. Period 0 would be the pre-game contest, which nobody can join live.
+      status: 'In-Progress', live: true, period: 3,
       eventStatus: {
         eventStatusId: 2, inning: 7, inningDivision: 'Bottom', outs: 2, balls: 3, strikes: 1,
         runnersOnBase: [{ baseNumber: 1 }, { baseNumber: 3 }],
@@ -87,7 +89,7 @@ export function scheduleDemoGames(store: Store, now: Date): DemoGame[] {
     });
     out.push({
       ...base('MLB', mlb2[1], mlb2[0], earlierToday),
-      status: 'In-Progress', live: false, time: 'Rain delay',
+      status: 'In-Progress', live: false, period: 1, time: 'Rain delay',
       eventStatus: { eventStatusId: 5, inning: 3, inningDivision: 'Top', outs: 0, balls: 0, strikes: 0 },
       teams: [
         { teamId: mlb2[1].statsTeamId ?? '', linescoreTotals: { runs: 1 } },
