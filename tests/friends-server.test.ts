@@ -73,6 +73,43 @@ describe('followUser / unfollowUser', () => {
   });
 });
 
+describe('follower notices', () => {
+  const noticesOf = (id: string) =>
+    suite.store.collection('notifications').find({ userId: id, type: 'follower' }, { sort: { dateCreated: 1 } }).fetch();
+
+  it('the followed user gets one unread notice naming the follower; following again never piles them up', async () => {
+    const me = addUser();
+    const other = addUser();
+    const fan = addUser();
+    const c = await client(me);
+    await c.callOk('followUser', me, other);
+    expect(noticesOf(other)).toMatchObject([{ userId: other, type: 'follower', senderId: me, read: false }]);
+    expect(noticesOf(me)).toEqual([]);
+    const first = noticesOf(other)[0]!;
+
+    await c.callOk('followUser', me, other);
+    expect(noticesOf(other)).toEqual([first]);
+
+    suite.store.collection('notifications').update({ _id: first._id }, { $set: { read: true } });
+    await c.callOk('unfollowUser', me, other);
+    await c.callOk('followUser', me, other);
+    const again = noticesOf(other);
+    expect(again).toHaveLength(1);
+    expect(again[0]).toMatchObject({ _id: first._id, senderId: me, read: false });
+    expect((again[0]!['dateCreated'] as Date).getTime()).toBeGreaterThanOrEqual((first['dateCreated'] as Date).getTime());
+
+    await (await client(fan)).callOk('followUser', fan, other);
+    expect(noticesOf(other).map((n) => n['senderId'])).toEqual([me, fan]);
+  });
+
+  it('a refused follow leaves no notice', async () => {
+    const me = addUser();
+    await errorOf(await client(me), 'followUser', me, me);
+    await errorOf(await client(), 'followUser', null, me);
+    expect(noticesOf(me)).toEqual([]);
+  });
+});
+
 describe('profile publications', () => {
   it('userProfile sends the username, picture, follow lists and trophies only', async () => {
     const me = addUser();

@@ -20,18 +20,37 @@ export const profileUserFields = {
   'profile.trophies': 1,
 } as const;
 
+function idList(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+}
+
 function followTarget(store: Store, callerId: string, followedId: string): void {
   if (followedId === callerId) throw new DDPError(400, 'You cannot follow yourself');
   const exists = store.collection(STORE_NAMES.UserList).findOne({ _id: followedId }, { fields: { _id: 1 } });
   if (!exists) throw new DDPError(404, 'User not found');
 }
 
+/**
+ * The followed user's one "follower" notice from this follower: a new follow brings it back to
+ * the top, unread, instead of adding another, so following again after an unfollow never piles up.
+ */
+function noteFollower(store: Store, followerId: string, followedId: string): void {
+  const notices = store.collection(STORE_NAMES.Notifications);
+  const pair = { userId: followedId, type: 'follower', senderId: followerId };
+  const renewed = notices.update(pair, { $set: { read: false, dateCreated: new Date() } });
+  if (renewed === 0) notices.insert({ ...pair, read: false, dateCreated: new Date() });
+}
+
 export function follow(store: Store, callerId: string, followedId: string): void {
   followTarget(store, callerId, followedId);
   const users = store.collection(STORE_NAMES.UserList);
   store.transaction(() => {
+    const me = users.findOne({ _id: callerId }, { fields: { 'profile.following': 1 } });
+    const already = idList((me?.['profile'] as { following?: unknown } | undefined)?.following).includes(followedId);
     users.update({ _id: callerId }, { $addToSet: { 'profile.following': followedId } });
     users.update({ _id: followedId }, { $addToSet: { 'profile.followers': callerId } });
+    // Tapping Follow twice is one follow: only a new pair notifies.
+    if (!already) noteFollower(store, callerId, followedId);
   });
 }
 
@@ -41,10 +60,6 @@ export function unfollow(store: Store, callerId: string, followedId: string): vo
     users.update({ _id: callerId }, { $pull: { 'profile.following': followedId } });
     users.update({ _id: followedId }, { $pull: { 'profile.followers': callerId } });
   });
-}
-
-function idList(v: unknown): string[] {
-  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
 }
 
 export const friendsModule: AppModule = (ctx) => {
