@@ -181,6 +181,12 @@ describe('addChatMessage', () => {
     expect(chat().find({}).count()).toBe(before);
   });
 
+  it.each([['spaces', '     '], ['a line break and tabs', ' \n\t\t ']])('says a message of %s is blank, not of the wrong length', async (_label, text) => {
+    const c = await client('bob');
+    const error = await refusal(c, 'addChatMessage', { message: text });
+    expect(error).toMatchObject({ error: 400, reason: 'Blank message', details: 'The message is blank' });
+  });
+
   it('accepts exactly 3 and exactly 150 characters', async () => {
     const c = await client('boss');
     await c.callOk('addChatMessage', { message: 'abc' });
@@ -214,6 +220,19 @@ describe('addReactionToMessage', () => {
       ['bob', 'cy', 'fire'],
       ['bob', 'cy', 'love'],
     ]);
+  });
+
+  it.each<[string, [string, string][], string[][]]>([
+    ['the same reaction twice', [['cy', 'fire'], ['cy', 'fire']], [['cy', 'fire']]],
+    ['a reaction toggled off and on', [['boss', 'fire'], ['boss', 'none'], ['boss', 'fire']], [['boss', 'fire']]],
+    ['switching back and forth', [['root', 'fire'], ['root', 'love'], ['root', 'fire'], ['root', 'love']], [['root', 'fire'], ['root', 'love']]],
+    ['two users with one reaction', [['out', 'fire'], ['ann', 'fire'], ['ann', 'fire']], [['out', 'fire'], ['ann', 'fire']]],
+  ])('gives the author at most one notice per reaction: %s', async (_label, taps, expected) => {
+    const target = message('bob', null, 250);
+    for (const [who, key] of taps) await (await client(who)).callOk('addReactionToMessage', null, key, target);
+    const notices = store().collection('notifications').find({ messageId: target, type: 'chatReaction' }, { sort: { dateCreated: 1 } }).fetch();
+    expect(notices.map((n) => [n['senderId'], n['reaction']])).toEqual(expected);
+    expect(notices.every((n) => n['userId'] === 'bob' && n['read'] === false)).toBe(true);
   });
 
   it('refuses unknown keys, visitors, and messages of a room the caller cannot read', async () => {

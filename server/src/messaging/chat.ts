@@ -92,6 +92,27 @@ function publishCount(pub: PublicationContext, store: Store, room: Room): void {
   pub.ready();
 }
 
+interface ReactionNote {
+  sender: string;
+  reactor: string;
+  messageId: string;
+  reaction: string;
+  text: unknown;
+}
+
+/** At most one notice per message, reacting user and reaction: reacting again or toggling adds none. */
+function noteReaction(store: Store, note: ReactionNote): void {
+  const notices = store.collection(STORE_NAMES.Notifications);
+  const key = { userId: note.sender, type: 'chatReaction', senderId: note.reactor, messageId: note.messageId, reaction: note.reaction };
+  if (notices.findOne(key, { fields: { _id: 1 } })) return;
+  notices.insert({
+    ...key,
+    ...(typeof note.text === 'string' ? { message: note.text } : {}),
+    read: false,
+    dateCreated: new Date(),
+  });
+}
+
 function rateLimited(limit: RateLimit, key: string): void {
   limit.check(key);
   limit.fail(key);
@@ -168,7 +189,8 @@ export function chatModule(ctx: Pick<AppContext, 'ddp' | 'store'>, options: Chat
       } else {
         const text = post.message;
         if (text === undefined || post.reaction !== undefined) throw new DDPError(400, 'Match failed', 'A text post carries a message');
-        if (text.length < CHAT_MESSAGE_MIN || text.length > CHAT_MESSAGE_MAX || text.trim() === '') {
+        if (text.trim() === '') throw new DDPError(400, 'Blank message', 'The message is blank');
+        if (text.length < CHAT_MESSAGE_MIN || text.length > CHAT_MESSAGE_MAX) {
           throw new DDPError(400, 'Message length', `Messages hold ${CHAT_MESSAGE_MIN} to ${CHAT_MESSAGE_MAX} characters`);
         }
       }
@@ -210,16 +232,7 @@ export function chatModule(ctx: Pick<AppContext, 'ddp' | 'store'>, options: Chat
         chat().update({ _id: messageId }, { $set: { reactions: next } });
         const sender = message['user'];
         if (reaction !== NO_REACTION && typeof sender === 'string' && sender !== userId) {
-          store.collection(STORE_NAMES.Notifications).insert({
-            userId: sender,
-            type: 'chatReaction',
-            senderId: userId,
-            messageId,
-            ...(typeof message['message'] === 'string' ? { message: message['message'] } : {}),
-            reaction,
-            read: false,
-            dateCreated: new Date(),
-          });
+          noteReaction(store, { sender, reactor: userId, messageId, reaction, text: message['message'] });
         }
       });
     },
