@@ -31,8 +31,11 @@ export const WAIT_MS = 3000;
 export const POSTING = 'Posting.';
 export const POSTING_MS = 3000;
 
+export const BLANK = 'Message is blank';
+
 export function checkText(text: string): SendCheck {
   if (text.length <= 2) return { ok: false, text: TOO_SHORT };
+  if (text.trim() === '') return { ok: false, text: BLANK };
   if (text.length > CHAT_MESSAGE_MAX) return { ok: false, text: `${TOO_LONG_HEADING}\n${TOO_LONG}` };
   return { ok: true };
 }

@@ -119,6 +119,42 @@ describe('messageBox', () => {
     expect(showLoading).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['empty', '', true],
+    ['spaces', '     ', true],
+    ['line breaks and tabs', ' \n\t\n ', true],
+    ['words', 'a b', false],
+  ])('Send is disabled for a blank text: %s', async (_label, text, disabled) => {
+    await type(text);
+    expect(w.find('#chat-submit').attributes('disabled') !== undefined).toBe(disabled);
+  });
+
+  it('Enter on a blank text says so and sends nothing', async () => {
+    await type('    ');
+    await box().trigger('keyup', { key: 'Enter' });
+    expect(calls).toEqual([]);
+    expect(showLoading).toHaveBeenCalledWith('Message is blank', 1500, { backdrop: true });
+  });
+
+  it('Send with a suggestion pending closes the list and sends on the first tap', async () => {
+    await type('hi @An');
+    await box().trigger('keyup', { key: 'n' });
+    expect(w.find('.mention-suggestions').exists()).toBe(true);
+    await w.find('form').trigger('submit');
+    expect(calls.map((c) => c.args[0])).toEqual([{ user: 'me', message: 'hi @An', groupId: null }]);
+    expect(w.find('.mention-suggestions').exists()).toBe(false);
+    await type('hi @Ann again @b');
+    expect(w.find('.mention-suggestions').exists()).toBe(true);
+  });
+
+  it('Escape closes the suggestion list until the next key', async () => {
+    await type('@bo');
+    await box().trigger('keyup', { key: 'Escape' });
+    expect(w.find('.mention-suggestions').exists()).toBe(false);
+    await box().trigger('keyup', { key: 'b' });
+    expect(w.find('.mention-suggestions').exists()).toBe(true);
+  });
+
   it('Mention on an empty box leaves " @" and the focus in it', async () => {
     await w.find('.chat-mention').trigger('click');
     await nextTick();
