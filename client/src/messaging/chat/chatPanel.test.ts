@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { nextTick, shallowRef } from 'vue';
+import { nextTick, reactive, shallowRef } from 'vue';
 import { STORE_NAMES } from '@contract/collections';
 import { getCollection } from '../../platform/data/registry';
 import { ionicTestStubs } from '../../platform/forms/ionicTestStubs';
@@ -24,17 +24,24 @@ vi.mock('../../platform/ddp', () => ({ useConnection: () => ({ subscribe: () => 
 vi.mock('../../platform/data/subscribe', () => ({ useSubscription: () => ({}) }));
 vi.mock('../../platform/data/counters', () => ({ counter: () => serverCount }));
 vi.mock('../../platform/boot', () => ({ publicSettings: () => ({}) }));
-vi.mock('vue-router', () => ({ useRouter: () => ({ push: (p: string) => pushed.push(p) }) }));
+const route = reactive({ path: '/', query: {} as Record<string, string> });
+vi.mock('vue-router', () => ({ useRouter: () => ({ push: (p: string) => pushed.push(p) }), useRoute: () => route }));
+const closedMenus: string[] = [];
+vi.mock('@ionic/vue', async (original) => ({
+  ...(await original<object>()),
+  menuController: { close: async (id: string) => closedMenus.push(id) },
+}));
 
 const { default: chatRoom } = await import('./chatRoom.vue');
 const { default: singleMessage } = await import('./singleMessage.vue');
 const { default: groupChats } = await import('./_groupChats.vue');
+const { default: chatOverview } = await import('./chatOverview.vue');
 const { composerText } = await import('./composerState');
 
 const chat = getCollection(STORE_NAMES.Chat);
 const users = getCollection(STORE_NAMES.UserList);
 const groups = getCollection(STORE_NAMES.Groups);
-const stubs = { global: { stubs: { ...ionicTestStubs, IonIcon: true, messageBox: true } } };
+const stubs = { global: { stubs: { ...ionicTestStubs, IonIcon: true, messageBox: true, chatRoom: true } } };
 let seq = 0;
 
 function addMessage(fields: Record<string, unknown>): string {
@@ -172,5 +179,22 @@ describe('_groupChats', () => {
     expect(w.findAll('.group-chat').map((i) => i.text())).toEqual(['Bees', 'Ants']);
     await w.findAll('.group-chat')[1]!.trigger('click');
     expect(Session.get('chatGroup')).toBe('g1');
+  });
+});
+
+describe('chatOverview', () => {
+  it('closes the panel when a new screen opens, not when the same screen changes its query', async () => {
+    closedMenus.length = 0;
+    const w = mount(chatOverview, stubs);
+    route.query = { read: 'false' };
+    await nextTick();
+    expect(closedMenus).toEqual([]);
+    route.path = '/user-profile/ann';
+    await nextTick();
+    expect(closedMenus).toEqual(['right']);
+    route.path = '/searchLeagues';
+    await nextTick();
+    expect(closedMenus).toEqual(['right', 'right']);
+    w.unmount();
   });
 });
