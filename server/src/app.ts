@@ -32,6 +32,8 @@ export async function startApp(settings: ServerSettings, options: StartOptions =
     log,
     heartbeatIntervalMs: settings.ddp.heartbeatIntervalMs,
     heartbeatTimeoutMs: settings.ddp.heartbeatTimeoutMs,
+    durable: () => store.flush(),
+    fence: () => store.flush(),
   });
   const routes = new RouteTable();
   let baseUrl = `http://${settings.host}:${settings.port}`;

@@ -10,6 +10,8 @@ export interface DDPServerOptions {
   heartbeatTimeoutMs?: number;
   /** Resolves once writes made so far have reached every merge box; waited on before `updated`. */
   fence?: () => Promise<void> | void;
+  /** Resolves once writes made so far are durable; a method's result waits for it. */
+  durable?: () => Promise<void> | void;
 }
 
 export interface DDPServer {
@@ -44,6 +46,9 @@ export function createDDPServer(options: DDPServerOptions = {}): DDPServer {
       heartbeatIntervalMs: options.heartbeatIntervalMs ?? 15_000,
       heartbeatTimeoutMs: options.heartbeatTimeoutMs ?? 15_000,
       fence,
+      durable: async () => {
+        await options.durable?.();
+      },
     });
     live.add(session);
     session.connection.onClose(() => live.delete(session));

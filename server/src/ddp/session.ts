@@ -32,6 +32,8 @@ export interface SessionOptions {
   heartbeatTimeoutMs: number;
   /** Resolves once writes made so far have reached the merge boxes. */
   fence: () => Promise<void>;
+  /** Resolves once writes made so far are durable; rejects when they were lost. */
+  durable: () => Promise<void>;
 }
 
 export class Session implements SubscriptionHost {
@@ -308,6 +310,8 @@ export class Session implements SubscriptionHost {
       };
       try {
         const result = await handler.apply(context, msg.params ?? []);
+        // The result acknowledges the method's writes: it waits until they are on disk.
+        await this.options.durable();
         reply = result === undefined ? { msg: 'result', id: msg.id } : { msg: 'result', id: msg.id, result };
       } catch (err) {
         reply = { msg: 'result', id: msg.id, error: toClientError(err, this.log, `method '${msg.method}'`) };

@@ -3,6 +3,7 @@
 import { ANSWER_CLOSED, WAGERS } from '../../../contract/methods/questions';
 import { DDPError } from '../ddp/types';
 import type { Doc, Store } from '../store/types';
+import { StoreError } from '../store/validate';
 
 export type AnswerKind = 'normal' | 'free' | 'daily';
 
@@ -138,7 +139,14 @@ export function recordAnswer(store: Store, req: AnswerRequest, now = new Date())
     if (gameId !== undefined) answer['gameId'] = gameId;
     if (req.kind !== 'daily') answer['period'] = period;
     if (req.wager !== undefined) answer['wager'] = req.wager;
-    const id = answers.insert(answer);
+    let id: string;
+    try {
+      id = answers.insert(answer);
+    } catch (e) {
+      // The unique index settles two answers that passed the check above together.
+      if (e instanceof StoreError && e.code === 'duplicate-key') refuse(409, 'Already answered');
+      throw e;
+    }
     questions.update({ _id: q._id }, { $addToSet: { usersAnswered: req.userId } });
     return id;
   });

@@ -10,7 +10,7 @@ function countingSource(docs: Doc[]) {
   const source: DocSource = {
     name: 't',
     get: (id) => map.get(id),
-    values: () => {
+    candidates: () => {
       stats.scans++;
       return map.values();
     },

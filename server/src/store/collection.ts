@@ -70,10 +70,10 @@ export class StoreCollection<T extends Doc = Doc> implements Collection<T> {
     const full: Doc = { _id: id, ...rest };
     checkStorable(full);
     return this.core.write(() => {
-      if (this.core.docs(this.name).has(id)) {
+      if (this.core.entry(this.name, id)) {
         throw new StoreError(`Duplicate _id ${JSON.stringify(id)} in ${this.name}`, 'duplicate-key');
       }
-      this.core.put(this.name, id, full, (stored) => this.event({ type: 'insert', collection: this.name, doc: stored as T }));
+      this.core.put(this.name, id, full, undefined, (stored) => this.event({ type: 'insert', collection: this.name, doc: stored as T }));
       return id;
     });
   }
@@ -84,24 +84,23 @@ export class StoreCollection<T extends Doc = Doc> implements Collection<T> {
     const plan = compileQuery(sel, {});
     if (!isPlainObject(modifier)) throw new StoreError('Modifier must be an object');
     return this.core.write(() => {
-      const docs = this.core.docs(this.name);
       const source = this.core.source(this.name);
-      let matched = matchingDocs(source, plan.matcher);
+      let matched = options.multi ? matchingDocs(source, plan.matcher) : runQuery(source, { ...plan, limit: 1 });
       if (!options.multi) matched = matched.slice(0, 1);
       for (const before of matched) {
         const next = applyModifier(before, modifier, sel);
         checkStorable(next);
         if (EJSON.equals(before as never, next as never)) continue; // a no-op still counts as matched
-        this.core.put(this.name, before._id, next, (stored) =>
+        this.core.put(this.name, before._id, next, this.core.entry(this.name, before._id), (stored) =>
           this.event({ type: 'update', collection: this.name, before: before as T, after: stored as T }),
         );
       }
       if (matched.length > 0 || !options.upsert) return matched.length;
       const id = typeof sel._id === 'string' ? sel._id : randomId();
-      if (docs.has(id)) return 0; // the id exists but the rest of the selector does not match
+      if (this.core.entry(this.name, id)) return 0; // the id exists but the rest of the selector does not match
       const created = upsertDocument(id, sel, modifier);
       checkStorable(created);
-      this.core.put(this.name, id, created, (stored) => this.event({ type: 'insert', collection: this.name, doc: stored as T }));
+      this.core.put(this.name, id, created, undefined, (stored) => this.event({ type: 'insert', collection: this.name, doc: stored as T }));
       return 1;
     });
   }
@@ -112,7 +111,7 @@ export class StoreCollection<T extends Doc = Doc> implements Collection<T> {
     return this.core.write(() => {
       const matched = matchingDocs(this.core.source(this.name), plan.matcher);
       for (const doc of matched) {
-        this.core.put(this.name, doc._id, undefined, () => this.event({ type: 'remove', collection: this.name, doc: doc as T }));
+        this.core.put(this.name, doc._id, undefined, this.core.entry(this.name, doc._id), () => this.event({ type: 'remove', collection: this.name, doc: doc as T }));
       }
       return matched.length;
     });

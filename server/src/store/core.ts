@@ -1,61 +1,148 @@
 import EJSON from 'ejson';
-import type { ChangeEvent, Doc } from './types';
+import type { ChangeEvent, Doc, IndexDeclarations, Selector, StoreStats } from './types';
 import type { DocSource } from './query';
-import { openDocumentFile, type DocumentFile } from './sqlite';
+import { DocumentFile, parseStored, type FileIndex } from './sqlite';
+import { DocCache, type CachedDoc } from './docCache';
+import { hasArray, indexKeys, keyText } from './keys';
+import { planQuery } from './plan';
 import { LiveQueries } from '../live/liveQueries';
 import { StoreError } from './validate';
 
 type Listener = (event: ChangeEvent) => void;
 
-interface Undo {
-  collection: string;
-  id: string;
-  prev: Doc | undefined;
-}
-
 /** A queued notice: a committed change, or (after a rollback) a document to re-read. */
 type Notice = { collection: string; id: string; event?: ChangeEvent };
 
+interface Waiter {
+  resolve(): void;
+  reject(e: unknown): void;
+}
+
+export interface CoreOptions {
+  file: string;
+  indexes: IndexDeclarations;
+  /** Share one commit among the writes of a few milliseconds; false commits each outermost transaction. */
+  groupCommit: boolean;
+  /** 0 commits on the next turn of the event loop. */
+  commitDelayMs: number;
+  cacheSize: number;
+  warn(message: string): void;
+}
+
+const RECENT_BATCHES = 1000;
+
+function isThenable(v: unknown): boolean {
+  return typeof v === 'object' && v !== null && typeof (v as { then?: unknown }).then === 'function';
+}
+
+function append<T>(to: T[], from: T[]): void {
+  for (const x of from) to.push(x);
+}
+
 /**
- * Memory and SQLite kept in step: every write goes to SQLite inside a transaction and to the
- * in-memory maps at once; a rollback restores memory from an undo log. Change events wait
- * until the outermost transaction has committed.
+ * SQLite is the truth; memory holds a bounded cache of parsed documents and the live queries.
+ * Writes run as savepoints inside one open batch transaction, which commits (one fsync) on a
+ * timer; change events and live-query updates go out once their batch has committed.
  */
 export class StoreCore {
   private readonly file: DocumentFile;
-  private readonly data = new Map<string, Map<string, Doc>>();
+  private readonly cache: DocCache;
+  private readonly indexes: Map<string, FileIndex[]>;
+  /** Indexes whose array flag is on disk. */
+  private readonly storedMultikey = new Set<FileIndex>();
   private readonly live = new Map<string, LiveQueries>();
   private readonly listeners = new Map<string, Set<Listener>>();
   private depth = 0;
-  private undo: Undo[] = [];
+  private batchOpen = false;
+  private timer: ReturnType<typeof setTimeout> | ReturnType<typeof setImmediate> | undefined;
+  private waiters: Waiter[] = [];
+  /** Notices of the batch's finished transactions, sent after the commit. */
+  private committed: Notice[] = [];
+  /** Notices of the outermost transaction running now. */
   private pending: Notice[] = [];
+  /** Every document written in the open batch, for undoing the cache. */
+  private touched: Array<{ collection: string; id: string }> = [];
+  private batchTransactions = 0;
   private queue: Notice[] = [];
   private dispatching = false;
   private closed = false;
+  private readonly counters = { commits: 0, transactions: 0, scans: {} as Record<string, number>, batches: [] as number[] };
 
-  constructor(path: string) {
-    this.file = openDocumentFile(path);
-    for (const row of this.file.loadAll()) {
-      let doc: Doc;
-      try {
-        doc = EJSON.parse(row.doc) as Doc;
-      } catch (e) {
-        this.file.close();
-        throw new StoreError(`Unreadable document ${row.collection}/${row.id}: ${(e as Error).message}`);
+  constructor(private readonly options: CoreOptions) {
+    this.file = new DocumentFile(options.file);
+    try {
+      this.indexes = this.file.syncIndexes(options.indexes, options.warn);
+    } catch (e) {
+      this.file.close();
+      throw e;
+    }
+    for (const list of this.indexes.values()) for (const i of list) if (i.multikey) this.storedMultikey.add(i);
+    this.cache = new DocCache(options.cacheSize);
+  }
+
+  // --- reads
+
+  entry(collection: string, id: string): CachedDoc | undefined {
+    const hit = this.cache.get(collection, id);
+    if (hit) return hit;
+    const row = this.file.get(collection, id);
+    if (!row) return undefined;
+    const e: CachedDoc = { collection, id, seq: row.seq, doc: parseStored(collection, id, row.doc) };
+    this.cache.set(e);
+    return e;
+  }
+
+  private bySeq(collection: string, seq: number): CachedDoc | undefined {
+    const hit = this.cache.getSeq(seq);
+    if (hit) return hit.collection === collection ? hit : undefined;
+    const row = this.file.bySeq(seq);
+    if (!row) return undefined;
+    const e: CachedDoc = { collection, id: row.id, seq, doc: parseStored(collection, row.id, row.doc) };
+    this.cache.set(e);
+    return e;
+  }
+
+  private *candidates(collection: string, selector: Selector): Generator<Doc> {
+    const indexes = this.indexes.get(collection) ?? [];
+    const plan = planQuery(selector, indexes);
+    if (plan.kind === 'scan') {
+      this.counters.scans[collection] = (this.counters.scans[collection] ?? 0) + 1;
+      for (let after = 0; ; ) {
+        const rows = this.file.page(collection, after);
+        if (rows.length === 0) return;
+        for (const row of rows) {
+          const hit = this.cache.getSeq(row.seq);
+          if (hit) yield hit.doc;
+          else {
+            const e: CachedDoc = { collection, id: row.id, seq: row.seq, doc: parseStored(collection, row.id, row.doc) };
+            this.cache.set(e);
+            yield e.doc;
+          }
+        }
+        after = rows[rows.length - 1].seq;
       }
-      this.docs(row.collection).set(row.id, doc);
+    }
+    const seqs = new Set<number>();
+    for (const l of plan.lookups) {
+      if (l.kind === 'ids') {
+        for (const id of l.ids) {
+          const e = this.entry(collection, id);
+          if (e) seqs.add(e.seq);
+        }
+      } else for (const s of this.file.lookup(indexes[l.index], l)) seqs.add(s);
+    }
+    for (const s of [...seqs].sort((a, b) => a - b)) {
+      const e = this.bySeq(collection, s);
+      if (e) yield e.doc;
     }
   }
 
-  docs(collection: string): Map<string, Doc> {
-    let map = this.data.get(collection);
-    if (!map) this.data.set(collection, (map = new Map()));
-    return map;
-  }
-
   source(collection: string): DocSource {
-    const docs = this.docs(collection);
-    return { name: collection, get: (id) => docs.get(id), values: () => docs.values() };
+    return {
+      name: collection,
+      get: (id) => this.entry(collection, id)?.doc,
+      candidates: (selector) => this.candidates(collection, selector),
+    };
   }
 
   liveQueries(collection: string): LiveQueries {
@@ -75,77 +162,172 @@ export class StoreCore {
     if (this.closed) throw new StoreError('Store is closed');
   }
 
-  /** Runs a write on its own transaction unless one is open. */
+  // --- writes
+
+  /** Every write is its own savepoint, so a failing one undoes only itself. */
   write<R>(fn: () => R): R {
-    return this.depth > 0 ? fn() : this.transaction(fn);
+    return this.transaction(fn);
   }
 
   transaction<R>(fn: () => R): R {
     this.assertOpen();
-    const undoMark = this.undo.length;
+    if (!this.batchOpen) {
+      this.file.exec('BEGIN IMMEDIATE');
+      this.batchOpen = true;
+    }
+    const name = `s${++this.depth}`;
     const pendingMark = this.pending.length;
-    this.depth++;
+    const touchedMark = this.touched.length;
     let result: R;
     try {
-      result = this.file.transaction(fn);
+      this.file.exec(`SAVEPOINT ${name}`);
+      result = fn();
+      if (isThenable(result)) throw new StoreError('A transaction function must not be async: its later writes would escape the transaction');
+      this.file.exec(`RELEASE ${name}`);
     } catch (e) {
-      this.pending.length = pendingMark;
-      this.rollback(undoMark);
-      throw e;
-    } finally {
+      this.rollbackTo(name, touchedMark, pendingMark);
       this.depth--;
+      if (this.depth === 0) this.endOutermost();
+      throw e;
     }
+    this.depth--;
     if (this.depth === 0) {
-      this.undo = [];
-      const notices = this.pending;
-      this.pending = [];
-      this.dispatch(notices);
+      this.batchTransactions++;
+      this.endOutermost();
     }
     return result;
   }
 
-  /** Writes (or with `next` undefined deletes) one document; called inside a transaction. */
-  put(collection: string, id: string, next: Doc | undefined, event: (stored: Doc | undefined) => ChangeEvent): void {
-    const docs = this.docs(collection);
-    const prev = docs.get(id);
+  private rollbackTo(name: string, touchedMark: number, pendingMark: number): void {
+    if (this.file.inTransaction) {
+      this.file.exec(`ROLLBACK TO ${name}`);
+      this.file.exec(`RELEASE ${name}`);
+    }
+    this.pending.length = pendingMark;
+    const undone = this.touched.splice(touchedMark).reverse();
+    for (const t of undone) {
+      this.cache.delete(t.collection, t.id);
+      // Live queries opened inside the transaction may have seen the undone state.
+      this.pending.push({ collection: t.collection, id: t.id });
+    }
+  }
+
+  private endOutermost(): void {
+    append(this.committed, this.pending);
+    this.pending = [];
+    if (!this.options.groupCommit) this.commit();
+    else if (!this.timer) {
+      const run = () => {
+        this.timer = undefined;
+        this.commit();
+      };
+      this.timer = this.options.commitDelayMs > 0 ? setTimeout(run, this.options.commitDelayMs) : setImmediate(run);
+    }
+  }
+
+  /** Writes (or with `next` undefined deletes) one document and its index keys; inside a transaction. */
+  put(collection: string, id: string, next: Doc | undefined, prev: CachedDoc | undefined, event: (stored: Doc | undefined) => ChangeEvent): void {
     let stored: Doc | undefined;
+    let seq: number;
     if (next) {
       const text = EJSON.stringify(next);
-      stored = EJSON.parse(text) as Doc; // memory holds exactly what a reopen would read
-      this.file.put(collection, id, text);
-    } else {
-      this.file.delete(collection, id);
+      stored = EJSON.parse(text) as Doc; // what a reopen would read
+      if (prev) this.file.update((seq = prev.seq), text);
+      else seq = this.file.insert(collection, id, text);
+    } else if (prev) {
+      this.file.delete((seq = prev.seq));
+    } else return;
+    for (const index of this.indexes.get(collection) ?? []) {
+      const before = prev ? indexKeys(prev.doc, index.spec) : [];
+      const after = stored ? indexKeys(stored, index.spec) : [];
+      if (before.length === 0 && after.length === 0) continue;
+      const oldKeys = new Map(before.map((k) => [keyText(k.parts), k]));
+      const newKeys = new Map(after.map((k) => [keyText(k.parts), k]));
+      for (const [t, k] of oldKeys) if (!newKeys.has(t)) this.file.removeKey(index, k.parts, seq);
+      for (const [t, k] of newKeys) if (!oldKeys.has(t)) this.file.addKey(collection, index, k.parts, seq, index.spec.unique === true && k.complete);
+      if (stored && !index.multikey && hasArray(stored, index.spec)) index.multikey = true;
     }
-    this.undo.push({ collection, id, prev });
-    if (stored) docs.set(id, stored);
-    else docs.delete(id);
+    this.touched.push({ collection, id });
+    if (stored) this.cache.set({ collection, id, seq, doc: stored });
+    else this.cache.delete(collection, id);
     this.pending.push({ collection, id, event: event(stored) });
+  }
+
+  /** Resolves once every write made so far is on disk (and its change events have gone out). */
+  flush(): Promise<void> {
+    if (!this.batchOpen) return Promise.resolve();
+    return new Promise((resolve, reject) => this.waiters.push({ resolve, reject }));
+  }
+
+  /** Commits the open batch now. */
+  commit(): void {
+    if (this.timer) {
+      clearTimeout(this.timer as ReturnType<typeof setTimeout>);
+      clearImmediate(this.timer as ReturnType<typeof setImmediate>);
+      this.timer = undefined;
+    }
+    if (!this.batchOpen || this.depth > 0) return;
+    const flagged: FileIndex[] = [];
+    for (const list of this.indexes.values()) {
+      for (const i of list) if (i.multikey && !this.storedMultikey.has(i)) flagged.push(i);
+    }
+    const waiters = this.waiters;
+    this.waiters = [];
+    try {
+      for (const i of flagged) this.file.markMultikey(i);
+      this.file.exec('COMMIT');
+    } catch (e) {
+      // The whole batch is lost: nobody was told of it yet, so undo the cache and fail its waiters.
+      try {
+        if (this.file.inTransaction) this.file.exec('ROLLBACK');
+      } catch {
+        /* the connection is gone; reads will fail loudly */
+      }
+      this.batchOpen = false;
+      const notices = this.touched.map(({ collection, id }) => ({ collection, id }));
+      for (const t of this.touched) this.cache.delete(t.collection, t.id);
+      this.touched = [];
+      this.committed = [];
+      this.batchTransactions = 0;
+      this.dispatch(notices);
+      for (const w of waiters) w.reject(e);
+      return;
+    }
+    this.batchOpen = false;
+    for (const i of flagged) this.storedMultikey.add(i);
+    this.counters.commits++;
+    this.counters.transactions += this.batchTransactions;
+    this.counters.batches.push(this.batchTransactions);
+    if (this.counters.batches.length > RECENT_BATCHES) this.counters.batches.splice(0, this.counters.batches.length - RECENT_BATCHES);
+    this.batchTransactions = 0;
+    this.touched = [];
+    const notices = this.committed;
+    this.committed = [];
+    this.dispatch(notices);
+    for (const w of waiters) w.resolve();
+  }
+
+  stats(): StoreStats {
+    return {
+      commits: this.counters.commits,
+      transactions: this.counters.transactions,
+      recentBatches: [...this.counters.batches],
+      scans: { ...this.counters.scans },
+      cachedDocs: this.cache.size,
+    };
   }
 
   close(): void {
     if (this.closed) return;
+    if (this.depth === 0) this.commit();
     this.closed = true;
     this.file.close();
-  }
-
-  private rollback(mark: number): void {
-    const touched: Notice[] = [];
-    while (this.undo.length > mark) {
-      const u = this.undo.pop() as Undo;
-      const docs = this.docs(u.collection);
-      if (u.prev) docs.set(u.id, u.prev);
-      else docs.delete(u.id);
-      touched.push({ collection: u.collection, id: u.id });
-    }
-    // Live queries opened inside the transaction may have seen the undone state.
-    if (this.depth === 1) this.dispatch(touched);
-    else this.pending.push(...touched);
   }
 
   // Listeners may write; their changes queue up behind the current ones so order is kept.
   private dispatch(notices: Notice[]): void {
     if (notices.length === 0) return;
-    this.queue.push(...notices);
+    append(this.queue, notices);
     if (this.dispatching) return;
     this.dispatching = true;
     try {

@@ -1,6 +1,7 @@
-import type { Collection, Doc, Store } from './types';
+import type { BatchOptions, Collection, Doc, IndexDeclarations, Store } from './types';
 import { StoreCore } from './core';
 import { StoreCollection } from './collection';
+import { APP_INDEXES } from './indexes';
 import { StoreError } from './validate';
 
 export type * from './types';
@@ -10,13 +11,30 @@ export { randomId } from './ids';
 export interface StoreOptions {
   /** SQLite file path, or ':memory:' for a store that lasts as long as the process. */
   file: string;
+  /** Indexes per collection; the app's declarations unless given. */
+  indexes?: IndexDeclarations;
+  /** Batch writes into shared commits; by default on for a file, off for ':memory:' (nothing to wait for). */
+  groupCommit?: boolean;
+  /** How long a batch stays open after its first write; 0 (default) closes it on the next turn of the event loop. */
+  commitDelayMs?: number;
+  /** Parsed documents kept in memory (default 50,000). */
+  cacheSize?: number;
+  warn?: (message: string) => void;
 }
 
-/** Opens the store and loads every stored document into memory. */
-export function openStore({ file }: StoreOptions): Store {
-  const core = new StoreCore(file);
+/** Opens the store; reads nothing up front beyond its index catalogue. */
+export function openStore(options: StoreOptions): Store {
+  const { file } = options;
+  const core = new StoreCore({
+    file,
+    indexes: options.indexes ?? APP_INDEXES,
+    groupCommit: options.groupCommit ?? file !== ':memory:',
+    commitDelayMs: options.commitDelayMs ?? 0,
+    cacheSize: options.cacheSize ?? 50_000,
+    warn: options.warn ?? ((m) => console.warn('[store]', m)),
+  });
   const collections = new Map<string, StoreCollection>();
-  return {
+  const store: Store = {
     collection<T extends Doc = Doc>(name: string): Collection<T> {
       if (typeof name !== 'string' || name === '') throw new StoreError('A collection needs a name');
       let c = collections.get(name);
@@ -24,6 +42,30 @@ export function openStore({ file }: StoreOptions): Store {
       return c as unknown as Collection<T>;
     },
     transaction: (fn) => core.transaction(fn),
+    flush: () => core.flush(),
+    inBatches: (items, fn, batch) => inBatches(store, items, fn, batch),
+    stats: () => core.stats(),
     close: () => core.close(),
   };
+  return store;
+}
+
+async function inBatches<T>(store: Store, items: Iterable<T>, fn: (item: T) => void, { maxItems = 1000, maxMs = 20 }: BatchOptions = {}): Promise<void> {
+  const it = items[Symbol.iterator]();
+  for (let done = false; !done; ) {
+    const start = performance.now();
+    store.transaction(() => {
+      for (let n = 0; n < maxItems; n++) {
+        const next = it.next();
+        if (next.done) {
+          done = true;
+          return;
+        }
+        fn(next.value);
+        if (performance.now() - start >= maxMs) return;
+      }
+    });
+    if (!done) await new Promise<void>((r) => setImmediate(r));
+  }
+  await store.flush();
 }

@@ -8,7 +8,8 @@ import { StoreError } from './validate';
 export interface DocSource {
   readonly name: string;
   get(id: string): Doc | undefined;
-  values(): IterableIterator<Doc>;
+  /** Documents that may match the selector, in insertion order: a superset, narrowed by an index when one fits. */
+  candidates(selector: Selector): Iterable<Doc>;
 }
 
 export interface QueryPlan {
@@ -44,12 +45,23 @@ export function matchingDocs(source: DocSource, matcher: Matcher): Doc[] {
     return doc && matcher.test(doc) ? [doc] : [];
   }
   const out: Doc[] = [];
-  for (const doc of source.values()) if (matcher.test(doc)) out.push(doc);
+  for (const doc of source.candidates(matcher.selector)) if (matcher.test(doc)) out.push(doc);
   return out;
 }
 
 /** Matching stored documents in result order, skip and limit applied (not projected, not copied). */
 export function runQuery(source: DocSource, plan: QueryPlan): Doc[] {
+  if (!plan.compare && plan.limit > 0 && plan.matcher.id === undefined) {
+    // Natural order with a limit: stop reading once the window is full.
+    const out: Doc[] = [];
+    let skip = plan.skip;
+    for (const doc of source.candidates(plan.matcher.selector)) {
+      if (!plan.matcher.test(doc)) continue;
+      if (skip > 0) skip--;
+      else if (out.push(doc) >= plan.limit) break;
+    }
+    return out;
+  }
   const docs = matchingDocs(source, plan.matcher);
   if (plan.compare) docs.sort(plan.compare);
   if (plan.skip === 0 && plan.limit === 0) return docs;

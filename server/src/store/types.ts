@@ -73,9 +73,49 @@ export interface IndexSpec {
 /** Indexes per collection name. */
 export type IndexDeclarations = Readonly<Record<string, readonly IndexSpec[]>>;
 
+/** What the store has done since it opened, for benchmarks and diagnostics. */
+export interface StoreStats {
+  /** Batches committed (one fsync each). */
+  commits: number;
+  /** Outermost transactions and standalone writes in those batches. */
+  transactions: number;
+  /** Transactions per batch, the most recent last (at most 1,000). */
+  recentBatches: number[];
+  /** Queries per collection that found no index and read every document. */
+  scans: Record<string, number>;
+  cachedDocs: number;
+}
+
+export interface BatchOptions {
+  /** Most items per transaction (default 1,000). */
+  maxItems?: number;
+  /** A transaction ends once it has run this long, so the event loop is not held (default 20). */
+  maxMs?: number;
+}
+
+/**
+ * The document store. Every call is synchronous: reads see every write made so far, in or out of
+ * a transaction. Writes are durable only once `flush()` resolves: they share one SQLite
+ * transaction per batch, committed a moment after they are made, and change events, live-query
+ * updates included, go out only after that commit.
+ */
 export interface Store {
   collection<T extends Doc = Doc>(name: string): Collection<T>;
-  /** Runs fn in one SQLite transaction; change events fire after it commits. */
+  /**
+   * Runs fn as one unit (a savepoint inside the open batch): it keeps all its writes or, when it
+   * throws, none of them, in memory and in live queries alike. Nested calls undo only themselves.
+   * fn must not be async. A unique index refused a write when it throws StoreError 'duplicate-key'.
+   */
   transaction<R>(fn: () => R): R;
+  /** Resolves once every write made before the call is on disk; rejects if its batch failed to commit. */
+  flush(): Promise<void>;
+  /**
+   * Runs fn for every item in transactions of a bounded size and time, giving the event loop a
+   * turn between them; resolves when all are durable. An item that throws rejects the promise:
+   * its transaction is undone, earlier ones stay, later items are not run.
+   */
+  inBatches<T>(items: Iterable<T>, fn: (item: T) => void, options?: BatchOptions): Promise<void>;
+  stats(): StoreStats;
+  /** Commits what is pending and closes the file. */
   close(): void;
 }

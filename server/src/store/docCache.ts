@@ -1,0 +1,62 @@
+import type { Doc } from './types';
+
+export interface CachedDoc {
+  collection: string;
+  id: string;
+  seq: number;
+  /** The stored object: shared, never mutated. */
+  doc: Doc;
+}
+
+/** Recently read or written documents, by id and by sequence number; the oldest go first. */
+export class DocCache {
+  private readonly bySeq = new Map<number, CachedDoc>();
+  private readonly byId = new Map<string, CachedDoc>();
+
+  constructor(private readonly max: number) {}
+
+  get size(): number {
+    return this.bySeq.size;
+  }
+
+  get(collection: string, id: string): CachedDoc | undefined {
+    const e = this.byId.get(`${collection}\0${id}`);
+    if (e) this.refresh(e);
+    return e;
+  }
+
+  getSeq(seq: number): CachedDoc | undefined {
+    const e = this.bySeq.get(seq);
+    if (e) this.refresh(e);
+    return e;
+  }
+
+  private refresh(e: CachedDoc): void {
+    this.bySeq.delete(e.seq);
+    this.bySeq.set(e.seq, e);
+  }
+
+  set(entry: CachedDoc): void {
+    this.delete(entry.collection, entry.id);
+    if (this.max <= 0) return;
+    this.bySeq.set(entry.seq, entry);
+    this.byId.set(`${entry.collection}\0${entry.id}`, entry);
+    if (this.bySeq.size > this.max) {
+      const oldest = this.bySeq.values().next().value as CachedDoc;
+      this.delete(oldest.collection, oldest.id);
+    }
+  }
+
+  delete(collection: string, id: string): void {
+    const key = `${collection}\0${id}`;
+    const had = this.byId.get(key);
+    if (!had) return;
+    this.byId.delete(key);
+    this.bySeq.delete(had.seq);
+  }
+
+  clear(): void {
+    this.bySeq.clear();
+    this.byId.clear();
+  }
+}
