@@ -83,6 +83,17 @@ describe('answerNormalQuestion', () => {
     expect(answersOf(user)).toHaveLength(1);
   });
 
+  it('refuses the second of two answers sent at once from two connections of one player, debiting once', async () => {
+    const user = `u${++seq}`;
+    const rowId = row(user, 5000);
+    const qId = question();
+    const [c, d] = [await as(user), await as(user)];
+    const results = await Promise.all([c, d].map((x) => x.call('answerNormalQuestion', normal(qId))));
+    expect(results.map((r) => r.error && { error: r.error.error, reason: r.error.reason }).filter(Boolean)).toEqual([{ error: 409, reason: 'Already answered' }]);
+    expect(coinsOf(rowId)).toBe(4500);
+    expect(answersOf(user)).toHaveLength(1);
+  });
+
   it('never lets two quick answers overdraw the row', async () => {
     const user = `u${++seq}`;
     const rowId = row(user, 2600);
