@@ -144,7 +144,7 @@ describe('createTrueFalse', () => {
     expect(player.received.some((m) => m.msg === 'added' && (m as { id?: string }).id === id)).toBe(true);
     // The live view draws a card for it (a 'prop' outside a break got none and left the view blank).
     const game = suite.store.collection('games').findOne({ _id: gameId }) as unknown as Game;
-    expect(chooseCard([q as unknown as Question], game, { type: 'live' }, playerId)).toMatchObject({ card: 'eventQuestion', q: { _id: id } });
+    expect(chooseCard([q as unknown as Question], game, { type: 'live', timeLimit: 20 }, playerId, Date.now())).toMatchObject({ card: 'eventQuestion', q: { _id: id } });
     await player.callOk('answerNormalQuestion', { gameId, period: 2, questionId: id, type: 'play', answered: 'option1', multiplier: 99, wager: 50 });
     expect(suite.store.collection('answers').findOne({ questionId: id, userId: playerId })).toBeDefined();
   });

@@ -1,4 +1,6 @@
 // Publications behind the shared widgets and the landing screen.
+import { GAME_STATUS } from '../gameStatus';
+
 export interface FoundationPublications {
   /**
    * One user's public document (no e-mail addresses, no secrets). Without an id (null or absent)
@@ -14,4 +16,4 @@ export interface FoundationPublications {
 }
 
 /** The status of a game being played now; the `live` flag can lag behind it. */
-export const LIVE_GAME_STATUS = 'In-Progress';
+export const LIVE_GAME_STATUS = GAME_STATUS.inProgress;

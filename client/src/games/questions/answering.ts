@@ -2,7 +2,8 @@
 // outside themselves comes in through `AnswerDeps`, so the order of effects can be tested.
 import type { GamePlayed, Question } from '../../../../contract/documents';
 import type { FreeAnswerRecord, NormalAnswerRecord } from '../../../../contract/methods/questions';
-import { FREE_ZOLTO_WAGER } from '../../../../contract/methods/questions';
+import { ANSWER_CLOSED, FREE_ZOLTO_WAGER } from '../../../../contract/methods/questions';
+import { errorText } from '../../../../contract/errors';
 import type { DeepLinkAction } from '../../platform/phone/types';
 import { multiplierNumber, multiplierRange, type OptionEntry } from './options';
 
@@ -26,6 +27,14 @@ export interface AnswerDeps {
   now(): Date;
   callNormal(record: NormalAnswerRecord): void;
   callFree(record: FreeAnswerRecord): void;
+}
+
+/**
+ * What the player is told when the server refuses a sent answer: only a tap that came too late
+ * is worth a word (the card has already gone); other refusals stay in the console.
+ */
+export function refusalNotice(error: { error?: unknown; reason?: unknown } | undefined): string | null {
+  return error?.error === ANSWER_CLOSED ? errorText(error) : null;
 }
 
 export type SubmitOutcome = 'no-option' | 'no-wager' | 'no-row' | 'no-coins' | 'sent';

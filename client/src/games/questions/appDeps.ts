@@ -5,8 +5,9 @@ import { analytics } from '../../platform/analytics';
 import { call } from '../../platform/calls';
 import { isMobile, phone } from '../../platform/phone';
 import { showLoading } from '../../platform/ui/loading';
+import { toast } from '../../platform/ui/toast';
 import { updateIntercom } from '../../startup/supportChat';
-import type { AnswerDeps } from './answering';
+import { refusalNotice, type AnswerDeps } from './answering';
 import { rememberedPlay, rememberedWager } from './memory';
 
 export const appAnswerDeps: AnswerDeps = {
@@ -27,9 +28,12 @@ export const appAnswerDeps: AnswerDeps = {
   },
   now: () => new Date(),
   callNormal: (record) =>
-    // Failures are already written to the console by `call`; nothing waits for the answer.
+    // Failures are already written to the console by `call`; nothing waits for the answer. A
+    // tap that arrived too late is the one refusal the player hears about: the card is gone.
     call('answerNormalQuestion', record, (error) => {
       if (!error) console.info('answerNormalQuestion sent', record.questionId);
+      const notice = refusalNotice(error);
+      if (notice) void toast.warning(notice);
     }),
   callFree: (record) => call('answerFreeZolto', record),
 };

@@ -121,6 +121,27 @@ describe('event question card', () => {
     expect(ring.find('circle').attributes('stroke')).toBe('green');
   });
 
+  it('greys a timed card out at 0 and sends nothing from it, while an untimed one stays answerable', async () => {
+    const sent: unknown[] = [];
+    const stale = new Date(now().getTime() - 20_500);
+    const timedCard = mount(EventQuestion, { props: { q: question({ dateCreated: stale }), t: 'play', deps: deps(sent) } });
+    expect(timedCard.classes()).toContain('time-up');
+    expect(timedCard.find('.time-up-note').text()).toBe("Time's up! This question is closed.");
+    await timedCard.find('[data-value=option1]').trigger('click');
+    await timedCard.findAll('[data-action=wager-selected]')[1]!.trigger('click');
+    expect(selectedOptions(timedCard)).toEqual([]);
+    expect(shown(submit(timedCard))).toBe(false);
+    await submit(timedCard).trigger('click');
+    expect(sent).toEqual([]);
+
+    const prop = mount(EventQuestion, { props: { q: question({ type: 'prop', dateCreated: stale }), t: 'prop', deps: deps(sent) } });
+    expect(prop.classes()).not.toContain('time-up');
+    await prop.find('[data-value=option1]').trigger('click');
+    await prop.findAll('[data-action=wager-selected]')[1]!.trigger('click');
+    await submit(prop).trigger('click');
+    expect(sent).toHaveLength(1);
+  });
+
   it('shows the question text as text', () => {
     const w = mount(EventQuestion, { props: { q: question({ que: '<img src=x onerror=alert(1)>' }), t: 'prop', deps: deps([]) } });
     expect(w.find('img').exists()).toBe(false);

@@ -1,7 +1,8 @@
 // Option lists, multiplier bands, the countdown ring and the order of a card's effects.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { GamePlayed, Question } from '../../../../contract/documents';
-import { answerFreeTile, submitEventAnswer, type AnswerDeps } from './answering';
+import { answerFreeTile, refusalNotice, submitEventAnswer, type AnswerDeps } from './answering';
+import { ANSWER_CLOSED } from '../../../../contract/methods/questions';
 import { RING_LENGTH, ringState } from './countdown';
 import { multiplierNumber, multiplierRange, multiplierText, optionList, type OptionEntry } from './options';
 
@@ -191,6 +192,17 @@ describe('Submit on an event question card', () => {
     expect(submitEventAnswer(pre, 'prop', shot, f.deps, effects(f.log))).toBe('sent');
     expect(f.tracked[0]![1]).not.toHaveProperty('multiplierRange');
     expect(f.log.some((l) => l.startsWith('intercom'))).toBe(false);
+  });
+});
+
+describe('a refused answer', () => {
+  it.each([
+    ['too late', { error: ANSWER_CLOSED, reason: 'Too late! No coins were taken.' }, 'Too late! No coins were taken.'],
+    ['already answered (a second tap)', { error: 409, reason: 'Already answered' }, null],
+    ['not enough coins on the server', { error: 402, reason: 'Not enough coins' }, null],
+    ['no error', undefined, null],
+  ])('%s tells the player: %s', (_what, error, notice) => {
+    expect(refusalNotice(error)).toBe(notice);
   });
 });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Game, GamePlayed, Question } from '../../../../contract/documents';
 import {
-  chooseCard, contestTable, joinAttributes, joinRecord, positionAlert, promptBackground, questionCount, tileWidth, viewFor,
+  chooseCard, contestTable, joinAttributes, joinRecord, positionAlert, promptBackground, tileWidth, viewFor,
 } from './singleGame.logic';
 
 const ME = 'me';
@@ -20,47 +20,52 @@ describe('view by event status', () => {
   });
 });
 
-describe('question count and card choice', () => {
-  const expired = q('old', { dateCreated: ago(60) });
+describe('card choice', () => {
+  const expired = q('old', { dateCreated: ago(450) });
   const fresh = q('young', { dateCreated: ago(5) });
   const answered = q('done', { usersAnswered: [ME], dateCreated: ago(1) });
   const closed = q('closed', { active: null, dateCreated: ago(1) });
   const breakFree = q('free', { commercial: true, type: 'freeZolto', dateCreated: ago(30) });
   const breakDrive = q('drive', { commercial: true, type: 'drive', dateCreated: ago(50) });
   const otherGame = q('elsewhere', { gameId: 'h' });
+  const pick = (list: Question[], g: Pick<Game, '_id' | 'commercial'>, r: GamePlayed | undefined, at = NOW) => chooseCard(list, g, r, ME, at)?.q._id ?? null;
 
-  it('live player: counts only play questions in the window, but shows the oldest open one', () => {
-    const list = [fresh, expired, answered, closed, otherGame, breakFree];
-    expect(questionCount(list, game(false), row('live'), ME, NOW)).toBe(1);
-    expect(chooseCard(list, game(false), row('live'), ME)).toMatchObject({ card: 'eventQuestion', q: { _id: 'old' }, t: 'play' });
+  it.each([
+    ['a stale question never holds back the newer one', [expired, fresh], 'young'],
+    ['the same, whatever order the replica gives', [fresh, expired], 'young'],
+    ['two inside their window: the one that runs out first', [q('a', { dateCreated: ago(8) }), q('b', { dateCreated: ago(2) })], 'a'],
+    ['answered, closed, other games and break questions are not play cards', [answered, closed, otherGame, breakFree], null],
+    ['only stale questions: the waiting view', [expired], null],
+    ['a prop outside a break shows no card', [q('prop', { type: 'prop' })], null],
+    ['pitch and at-bat questions show as play cards', [q('p', { type: 'pitch' }), q('b', { type: 'atBat', dateCreated: ago(3) })], 'p'],
+    ['a question without the break flag is a play question', [q('noflag', { commercial: undefined })], 'noflag'],
+  ])('live player: %s', (_what, list, shown) => {
+    expect(pick(list, game(false), row('live'))).toBe(shown);
+    expect(pick(list, game(undefined), row('atbat'))).toBe(shown);
   });
 
-  it('live player with only expired questions waits', () => {
-    expect(questionCount([expired], game(false), row('atbat'), ME, NOW)).toBe(0);
+  it('a card leaves as its window runs out, at the row\'s own time limit', () => {
+    const card = q('c', { dateCreated: new Date(NOW) });
+    expect(pick([card], game(false), row('live', 20), NOW + 19_999)).toBe('c');
+    expect(pick([card], game(false), row('live', 20), NOW + 20_000)).toBeNull();
+    expect(pick([card], game(false), row('atbat', 30), NOW + 29_000)).toBe('c');
+    expect(chooseCard([card], game(false), row('live'), ME, NOW)).toEqual({ card: 'eventQuestion', q: card, t: 'play' });
   });
 
-  it('a play card only for play, pitch and atBat types', () => {
-    const prop = q('prop', { type: 'prop', dateCreated: ago(30) });
-    expect(chooseCard([prop, fresh], game(false), row('live'), ME)).toBeNull();
-    expect(chooseCard([q('p', { type: 'pitch' })], game(false), row('live'), ME)?.card).toBe('eventQuestion');
+  it('drive player outside a break waits (with the switch), during a break gets the break questions', () => {
+    expect(pick([fresh], game(false), row('drive'))).toBeNull();
+    expect(chooseCard([fresh, breakFree, breakDrive], game(true), row('drive'), ME, NOW)).toMatchObject({ card: 'eventQuestion', q: { _id: 'drive' } });
   });
 
-  it('drive player outside a break: waiting view hidden, no card; in a break: break questions', () => {
-    expect(questionCount([fresh], game(false), row('drive'), ME, NOW)).toBe(1);
-    expect(chooseCard([fresh], game(false), row('drive'), ME)).toBeNull();
-    const list = [fresh, breakFree, breakDrive];
-    expect(questionCount(list, game(true), row('drive'), ME, NOW)).toBe(2);
-    expect(chooseCard(list, game(true), row('drive'), ME)).toMatchObject({ card: 'eventQuestion', q: { _id: 'drive' } });
+  it('a break switches a live player to the oldest break question, whatever its age; free ones on the free card', () => {
+    expect(chooseCard([fresh, breakFree], game(true), row('live'), ME, NOW)).toMatchObject({ card: 'freeZoltoQuestion', q: { _id: 'free' } });
+    expect(pick([q('longBreak', { commercial: true, type: 'prop', dateCreated: ago(900) })], game(true), row('live'))).toBe('longBreak');
+    expect(pick([fresh], game(true), row('live'))).toBeNull();
   });
 
-  it('a break switches a live player to the oldest break question, free ones on the free card', () => {
-    expect(chooseCard([fresh, breakFree], game(true), row('live'), ME)).toMatchObject({ card: 'freeZoltoQuestion', q: { _id: 'free' } });
-    expect(questionCount([fresh], game(true), row('live'), ME, NOW)).toBe(0);
-  });
-
-  it('no card until the row has arrived; a game without the break flag counts every open question', () => {
-    expect(chooseCard([fresh, breakFree], game(true), undefined, ME)).toBeNull();
-    expect(questionCount([fresh, breakFree, expired], game(undefined), row('live'), ME, NOW)).toBe(3);
+  it('no card until the row has arrived', () => {
+    expect(chooseCard([fresh, breakFree], game(true), undefined, ME, NOW)).toBeNull();
+    expect(chooseCard([fresh], game(false), undefined, ME, NOW)).toBeNull();
   });
 });
 

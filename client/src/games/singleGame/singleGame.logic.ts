@@ -39,21 +39,15 @@ function created(q: Question): number {
 }
 
 /**
- * The number of questions that hide the waiting view. A live or at-bat player outside a break
- * counts only play questions inside their window; during a break only break questions count;
- * anyone else counts every open question they have not answered.
+ * Whether a play question is still inside the player's answer window: its release plus the
+ * row's time limit lies ahead. A question without a release time or a row without a limit has
+ * no window to run out.
  */
-export function questionCount(
-  questions: readonly Question[], game: Pick<Game, '_id' | 'commercial'>, row: Pick<GamePlayed, 'type' | 'timeLimit'> | undefined,
-  userId: string | null, nowMs: number,
-): number {
-  const mine = questions.filter((q) => q.gameId === game._id && openFor(q, userId));
-  if (playsTimedQuestions(row) && game.commercial === false) {
-    const since = nowMs - (row?.timeLimit ?? 0) * 1000;
-    return mine.filter((q) => q.commercial === false && created(q) > since).length;
-  }
-  if (game.commercial === true) return mine.filter((q) => q.commercial === true).length;
-  return mine.length;
+export function inWindow(q: Question, row: Pick<GamePlayed, 'timeLimit'> | undefined, nowMs: number): boolean {
+  const limit = row?.timeLimit;
+  const start = created(q);
+  if (typeof limit !== 'number' || !(limit > 0) || Number.isNaN(start)) return true;
+  return start + limit * 1000 > nowMs;
 }
 
 export type CardName = 'eventQuestion' | 'freeZoltoQuestion';
@@ -71,12 +65,14 @@ function oldest(list: Question[]): Question | undefined {
 }
 
 /**
- * The one card to show: during a break the oldest open break question; otherwise, for live and
- * at-bat players only, the oldest open play question, whether or not its window has passed.
+ * The one card to show, or null for the waiting view: during a break the oldest open break
+ * question; otherwise, for live and at-bat players only, the oldest open play question still
+ * inside its window, so a question whose time ran out never holds back a newer one. Other
+ * contest types wait for the break (their waiting view offers the switch to play by play).
  */
 export function chooseCard(
-  questions: readonly Question[], game: Pick<Game, '_id' | 'commercial'>, row: Pick<GamePlayed, 'type'> | undefined,
-  userId: string | null,
+  questions: readonly Question[], game: Pick<Game, '_id' | 'commercial'>, row: Pick<GamePlayed, 'type' | 'timeLimit'> | undefined,
+  userId: string | null, nowMs: number,
 ): CardChoice | null {
   if (!row) return null;
   const mine = questions.filter((q) => q.gameId === game._id && openFor(q, userId));
@@ -86,9 +82,8 @@ export function chooseCard(
     return { card: q.type === 'freeZolto' ? 'freeZoltoQuestion' : 'eventQuestion', q, t: q.type };
   }
   if (!playsTimedQuestions(row)) return null;
-  const q = oldest(mine.filter((x) => x.commercial === false));
-  if (!q || !PLAY_CARD_TYPES.has(q.type)) return null;
-  return { card: 'eventQuestion', q, t: q.type };
+  const q = oldest(mine.filter((x) => x.commercial !== true && PLAY_CARD_TYPES.has(x.type) && inWindow(x, row, nowMs)));
+  return q ? { card: 'eventQuestion', q, t: q.type } : null;
 }
 
 // ---- contest types ----

@@ -1,5 +1,6 @@
 // The waiting view's rules: when to ask for a rating, the prompt cards, and whom to invite.
 import type { Game } from '../../../../contract/documents';
+import { gamePhase } from '../../../../contract/gameStatus';
 
 const DAY_MS = 86_400_000;
 
@@ -100,8 +101,10 @@ export function storePage(vendor: string, urls: { ios?: string; android?: string
 
 type InviteLists = Pick<Game, 'status' | 'invited' | 'users' | 'dismissed'>;
 
+/** The challenge is open while the game has yet to start or is being played, in either vocabulary. */
 export function challengeBoxShown(game: Pick<Game, 'status'>): boolean {
-  return game.status === 'inprogress' || game.status === 'scheduled';
+  const phase = gamePhase(game.status);
+  return phase === 'pre' || phase === 'live';
 }
 
 /** Followers in stored order, less the invited and the players. */
