@@ -311,6 +311,8 @@ export interface Notification extends BaseDoc {
   questionId?: string;
   /** The question's id as the notifications screen reads it. */
   question?: string;
+  /** A matchup notice that asks its commissioner to let the sender in. */
+  request?: boolean;
 }
 
 export interface ChatMessage extends BaseDoc {
@@ -336,6 +338,8 @@ export interface Group extends BaseDoc {
   commissioner: string;
   dateCreated: Date;
   members?: string[];
+  /** Sent in place of `members` to those who may not see who plays in a private league. */
+  memberCount?: number;
   invites?: string[];
   requests?: string[];
   association?: SportCode[];

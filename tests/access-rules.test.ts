@@ -176,8 +176,8 @@ describe('matchup targets', () => {
     const before = store('matchup').find().count();
     const secretLeague = (await as.commissioner.callOk('/groups/insert', league({ name: 'Closed', secret: 'private' }))) as string;
     expect(await errorOf(as.stranger, '/matchup/insert', matchup({ leagueId: secretLeague }))).toBe(403);
-    expect(await errorOf(as.stranger, '/matchup/insert', matchup({ leagueId: 'no-such-league' }))).toBe(403);
-    expect(await errorOf(as.stranger, '/matchup/insert', matchup({ gameId: ['no-such-game'] }))).toBe(403);
+    expect(await errorOf(as.stranger, '/matchup/insert', matchup({ leagueId: 'no-such-league' }))).toBe(404);
+    expect(await errorOf(as.stranger, '/matchup/insert', matchup({ gameId: ['no-such-game'] }))).toBe(404);
     expect(store('matchup').find().count()).toBe(before);
   });
 

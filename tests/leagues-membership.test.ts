@@ -161,8 +161,8 @@ describe('what the page publications send', () => {
     expect(await leagueSeenBy(member, priv)).toMatchObject({ invites: [invitee], requests: [], description: 'secret plans' });
     expect(await leagueSeenBy(invitee, priv)).toMatchObject({ invites: [invitee], requests: [], description: 'secret plans' });
     const card = await leagueSeenBy(outsider, priv);
-    expect(Object.keys(card ?? {}).sort()).toEqual(['avatar', 'commissioner', 'invites', 'limitNum', 'members', 'name', 'requests', 'secret'].filter((k) => k !== 'avatar').sort());
-    expect(card).toMatchObject({ invites: [], requests: [] });
+    expect(Object.keys(card ?? {}).sort()).toEqual(['commissioner', 'invites', 'limitNum', 'memberCount', 'name', 'requests', 'secret']);
+    expect(card).toMatchObject({ invites: [], requests: [], memberCount: 2 });
 
     const inv = addLeague({ ...base, secret: 'invite' });
     expect(await leagueSeenBy(asker, inv)).toMatchObject({ invites: [], requests: [asker], description: 'secret plans' });

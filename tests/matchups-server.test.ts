@@ -117,7 +117,8 @@ describe('creating a matchup by direct insert', () => {
     const me = addUser();
     const id = addMatchup({ commissioner: me });
     const c = await client(me);
-    await c.callOk('/matchup/update', { _id: id }, { $set: { limitNum: 8, commissioner: 'x', users: ['x'] } });
+    expect(await errorCode(c, '/matchup/update', { _id: id }, { $set: { limitNum: 8, commissioner: 'x', users: ['x'] } })).toBe(403);
+    await c.callOk('/matchup/update', { _id: id }, { $set: { limitNum: 8 } });
     expect(matchup(id)).toMatchObject({ limitNum: 8, commissioner: me, users: [me] });
     const other = await client(addUser());
     expect(await errorCode(other, '/matchup/update', { _id: id }, { $set: { limitNum: 2 } })).toBe(403);
@@ -181,7 +182,7 @@ describe('requests and removals', () => {
     expect(await errorCode(c, 'requestMatchInvite', addMatchup())).toBe(403);
   });
 
-  it('only the commissioner (or an admin) removes players, their own entry included', async () => {
+  it('only the commissioner (or an admin) removes players, never the commissioner', async () => {
     const boss = addUser();
     const player = addUser();
     const id = addMatchup({ commissioner: boss, users: [boss, player] });
@@ -192,8 +193,8 @@ describe('requests and removals', () => {
     const b = await client(boss);
     await b.callOk('removeMatchupMember', player, id, boss);
     expect(await errorCode(b, 'removeMatchupMember', player, id, boss)).toBe(400);
-    await b.callOk('removeMatchupMember', boss, id, boss);
-    expect(matchup(id)['users']).toEqual([]);
+    expect(await errorCode(b, 'removeMatchupMember', boss, id, boss)).toBe(403);
+    expect(matchup(id)['users']).toEqual([boss]);
 
     const id2 = addMatchup({ users: [player] });
     const admin = await client(addUser({ role: 'admin' }));

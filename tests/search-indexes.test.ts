@@ -87,7 +87,11 @@ describe('league search', () => {
     expect(found.map((m) => m.fields.name)).toHaveLength(10);
     expect(new Set(found.map((m) => m.fields.name))).toEqual(new Set([...LEAGUES].sort().slice(0, 10)));
     expect(found.some((m) => m.fields.secret === 'private')).toBe(true);
-    expect(Object.keys(found[0].fields).sort()).toEqual(['__originalId', 'commissioner', 'limitNum', 'members', 'name', 'secret']);
+    // The searcher plays in none of them: a private league shows how many play, never who.
+    for (const row of found) {
+      const count = row.fields.secret === 'private' ? 'memberCount' : 'members';
+      expect(Object.keys(row.fields).sort()).toEqual(['__originalId', 'commissioner', 'limitNum', count, 'name', 'secret'].sort());
+    }
   });
 
   it('keeps its rows live while subscribed', async () => {

@@ -2,7 +2,8 @@
 import { STORE_NAMES } from '../../../contract/collections';
 import { cleanInsert, cleanUpdate, validateInsert, validateUpdate, type FieldError } from '../../../contract/schemas';
 import { randomId } from '../store/ids';
-import type { Store } from '../store/types';
+import { applyModifier } from '../store/modifier';
+import type { Doc, Store } from '../store/types';
 import { DDPError, type MethodContext, type MethodHandler } from '../ddp/types';
 import { actorOf } from './roles';
 import { WRITE_RULES, type WriteRule } from './rules';
@@ -40,7 +41,7 @@ export function insertHandler(store: Store, name: string): MethodHandler {
       const errors = validateInsert(schema, clean);
       if (errors.length > 0) throw invalid(errors);
     }
-    if (rule.insertDoc && !rule.insertDoc(actor, clean, store)) throw ACCESS_DENIED();
+    rule.checkDoc?.({ ...actor, userId: actor.userId }, clean, store);
     const inserted = collection.insert({ ...clean, _id: id });
     rule.afterInsert?.(store, inserted, actor.userId);
     return inserted;
@@ -74,6 +75,15 @@ export function updateHandler(store: Store, name: string): MethodHandler {
       const errors = validateUpdate(schema, clean);
       if (errors.length > 0) throw invalid(errors);
     }
+    if (rule.checkDoc) {
+      let after: Doc;
+      try {
+        after = applyModifier(doc, clean);
+      } catch (e) {
+        throw new DDPError(400, (e as Error).message);
+      }
+      rule.checkDoc({ ...actor, userId: actor.userId }, after, store);
+    }
     return collection.update(id, clean);
   };
 }
@@ -88,7 +98,7 @@ export function removeHandler(store: Store, name: string): MethodHandler {
     const doc = collection.findOne(id);
     if (!doc) return 0;
     if (!rule.remove(actor, doc)) throw ACCESS_DENIED();
-    return collection.remove(id);
+    return rule.removeDoc ? rule.removeDoc(store, doc) : collection.remove(id);
   };
 }
 

@@ -5,6 +5,8 @@ import type { Doc, Store } from '../store/types';
 import type { Actor } from './roles';
 import { isOwnAvatarModifier } from './avatar';
 import { modifiedFields } from './shape';
+import { endLeague, endMatchup } from '../leagues/ending';
+import { checkLeagueDoc, checkMatchupDoc } from '../leagues/writeChecks';
 
 export interface WriteRule {
   /** Resolved at write time: step schemas may be hung on the shared record after start-up. */
@@ -14,10 +16,15 @@ export interface WriteRule {
   remove?(actor: Actor, doc: Doc): boolean;
   /** Owner fields set on insert whatever the write carried. */
   forceOnInsert?(doc: Record<string, unknown>, userId: string): void;
-  /** Checks of the cleaned document against the store (what it points at); false refuses the insert. */
-  insertDoc?(actor: Actor, doc: Record<string, unknown>, store: Store): boolean;
+  /**
+   * Checks of the document as it would be stored, after an insert or an update alike (what it
+   * points at, its caps); throws a worded error to refuse the write.
+   */
+  checkDoc?(actor: Actor & { userId: string }, doc: Record<string, unknown>, store: Store): void;
   /** Bookkeeping elsewhere once the document is stored. */
   afterInsert?(store: Store, id: string, userId: string): void;
+  /** Removes the document with whatever ends with it; a plain removal without it. */
+  removeDoc?(store: Store, doc: Doc): number;
   /** Log the acting user and document on each insert and update check. */
   audit?: boolean;
 }
@@ -39,12 +46,13 @@ function ownedBy(field: string, listField?: string) {
   };
 }
 
-// Who runs and who plays in a league change only through the membership methods, which check
-// consent, the member cap and keep each user's own league list.
-const LEAGUE_SERVER_FIELDS = new Set(['commissioner', 'members', 'invites', 'requests', 'dateCreated']);
+// Who runs and who plays change only through the membership methods, which check consent and
+// the cap and keep each user's own league list; the share token only through its method.
+const LEAGUE_SERVER_FIELDS = new Set(['commissioner', 'members', 'invites', 'requests', 'dateCreated', 'memberCount']);
+const MATCHUP_SERVER_FIELDS = new Set(['commissioner', 'users', 'invites', 'requests', 'dateCreated', 'shareToken']);
 
-const leagueUpdate = (a: Actor, doc: Doc, modifier: Record<string, unknown>) =>
-  ownerOrAdmin('commissioner')(a, doc) && !modifiedFields(modifier).some((f) => LEAGUE_SERVER_FIELDS.has(f));
+const ownerUpdate = (serverFields: Set<string>) => (a: Actor, doc: Doc, modifier: Record<string, unknown>) =>
+  ownerOrAdmin('commissioner')(a, doc) && !modifiedFields(modifier).some((f) => serverFields.has(f));
 
 let matchupParts: SimpleSchema[] = [];
 let matchupSchema: SimpleSchema | undefined;
@@ -64,30 +72,15 @@ function matchupUnion(): SimpleSchema | undefined {
   return matchupSchema;
 }
 
-// A matchup may name only a league its creator belongs to, and only games that exist.
-function matchupTargetsAllowed(actor: Actor, doc: Record<string, unknown>, store: Store): boolean {
-  const leagueId = doc.leagueId;
-  if (leagueId !== undefined && leagueId !== null && leagueId !== '') {
-    if (typeof leagueId !== 'string') return false;
-    const league = store.collection('groups').findOne(leagueId);
-    if (!league) return false;
-    const members = Array.isArray(league.members) ? league.members : [];
-    if (!actor.isAdmin && league.commissioner !== actor.userId && !members.includes(actor.userId)) return false;
-  }
-  const games = doc.gameId;
-  if (games === undefined || games === null) return true;
-  if (!Array.isArray(games)) return false;
-  const stored = store.collection('games');
-  return games.every((id) => typeof id === 'string' && stored.findOne(id) !== undefined);
-}
-
 export const WRITE_RULES: Partial<Record<string, WriteRule>> = {
   groups: {
     schema: () => GroupSchema,
     insert: signedIn,
-    update: leagueUpdate,
+    update: ownerUpdate(LEAGUE_SERVER_FIELDS),
     remove: ownerOrAdmin('commissioner'),
     forceOnInsert: ownedBy('commissioner', 'members'),
+    checkDoc: (_a, doc) => checkLeagueDoc(doc),
+    removeDoc: endLeague,
     // The creator is its first member, so the league belongs in their list too.
     afterInsert: (store, id, userId) => {
       store.collection('users').update({ _id: userId }, { $addToSet: { 'profile.groups': id } });
@@ -96,10 +89,11 @@ export const WRITE_RULES: Partial<Record<string, WriteRule>> = {
   matchup: {
     schema: matchupUnion,
     insert: signedIn,
-    update: ownerOrAdmin('commissioner'),
+    update: ownerUpdate(MATCHUP_SERVER_FIELDS),
     remove: ownerOrAdmin('commissioner'),
     forceOnInsert: ownedBy('commissioner', 'users'),
-    insertDoc: matchupTargetsAllowed,
+    checkDoc: checkMatchupDoc,
+    removeDoc: endMatchup,
   },
   questionReport: {
     schema: () => Schema.reportQuestion,

@@ -4,6 +4,7 @@ import { Match, check, signedIn } from '../ddp/check';
 import { defineMethods } from '../ddp/define';
 import { DDPError } from '../ddp/types';
 import type { Doc, Store } from '../store/types';
+import { endLeague } from './ending';
 
 // Other league modules take it from here.
 export { signedIn };
@@ -67,11 +68,7 @@ export function leagueForms(ctx: AppContext): void {
       const userId = signedIn(this.userId);
       const league = leagueOf(store, leagueId);
       if (league['commissioner'] !== userId) throw new DDPError(403, 'Only the commissioner can delete the league');
-      store.transaction(() => {
-        groups().remove({ _id: leagueId });
-        store.collection('notifications').remove({ type: 'league', leagueId });
-        store.collection('users').update({ 'profile.groups': leagueId }, { $pull: { 'profile.groups': leagueId } }, { multi: true });
-      });
+      endLeague(store, league);
     },
   });
 }

@@ -31,37 +31,56 @@ function knows(matchup: Matchupish, userId: string): boolean {
   );
 }
 
-/** A matchup of a private league stays among that league's people and the matchup's own. */
+function namesLeague(matchup: Matchupish): boolean {
+  return typeof matchup['leagueId'] === 'string' && matchup['leagueId'] !== '';
+}
+
+/**
+ * A matchup of a private league stays among that league's people and the matchup's own; one
+ * whose league has ended stays among its own.
+ */
 export function maySee(viewer: Viewer, matchup: Matchupish, league: Doc | undefined): boolean {
   if (viewer.admin || knows(matchup, viewer.userId)) return true;
-  if (!league || privacyOf(league) !== 'private') return true;
+  if (!league) return !namesLeague(matchup);
+  if (privacyOf(league) !== 'private') return true;
   return listOf(league['members']).includes(viewer.userId) || listOf(league['invites']).includes(viewer.userId);
 }
 
 /** The matchup as this viewer may see it: outsiders learn of the invite and request lists only about themselves. */
 export function matchupFor(viewer: Viewer, fields: Fields): Fields {
-  if (viewer.admin || fields['commissioner'] === viewer.userId || playsIn(fields, viewer.userId)) return { ...fields };
-  const out: Fields = { ...fields };
+  // The share token reaches players only through its method, so it is never sent to a replica.
+  const { shareToken: _token, ...rest } = fields;
+  if (viewer.admin || fields['commissioner'] === viewer.userId || playsIn(fields, viewer.userId)) return rest;
+  const out: Fields = rest;
   for (const key of ['invites', 'requests'] as const) {
     if (Array.isArray(fields[key])) out[key] = listOf(fields[key]).filter((id) => id === viewer.userId);
   }
   return out;
 }
 
+/** Whether the token a share link carried is this matchup's current one. */
+export function holdsShareLink(matchup: Doc, shareToken: unknown): boolean {
+  const token = matchup['shareToken'];
+  return typeof token === 'string' && token !== '' && shareToken === token;
+}
+
 /** Why the caller may not join, or null when they may. */
-export function joinRefusal(matchup: Doc, league: Doc | undefined, userId: string): string | null {
+export function joinRefusal(matchup: Doc, league: Doc | undefined, userId: string, shareToken?: unknown): string | null {
   if (matchupIsFull(matchup)) return 'This matchup is full';
   if (matchup['secret'] === 'public') return null;
-  if (typeof matchup['leagueId'] === 'string' && matchup['leagueId'] !== '') {
-    if (!league) return 'League not found';
+  if (namesLeague(matchup)) {
+    if (!league) return 'The league of this matchup has ended';
     if (listOf(league['members']).includes(userId)) return null;
     // "Join League and Matchup" joins the matchup first, then the league.
     const mayJoinLeague = privacyOf(league) === 'public' || listOf(league['invites']).includes(userId);
     if (mayJoinLeague && !leagueIsFull(league)) return null;
     return 'Only members of the league can join this matchup';
   }
-  // An invite-only matchup also opens to whoever holds its share link, and the link carries
-  // nothing but the matchup's id, so its invitation list cannot be enforced here.
+  // Besides the invited, an invite-only matchup opens to whoever holds a share link a player made.
+  if (matchup['secret'] === 'invite') {
+    if (listOf(matchup['invites']).includes(userId) || holdsShareLink(matchup, shareToken)) return null;
+    return 'This matchup is by invitation only';
+  }
   return null;
 }
 

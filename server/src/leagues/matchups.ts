@@ -19,7 +19,8 @@ import { publishJoin } from '../games/historyJoin';
 import { diffFields } from '../live';
 import type { Cursor, Doc, Store } from '../store/types';
 import { Id, listOf, signedIn } from './forms';
-import { joinRefusal, leagueOfMatchup, matchupFor, maySee, playsIn, type Viewer } from './matchupAccess';
+import { joinRefusal, leagueOfMatchup, matchupFor, matchupIsFull, maySee, playsIn, type Viewer } from './matchupAccess';
+import { randomId } from '../store/ids';
 
 const FilterShape = {
   gameId: Match.Optional(Match.OneOf(Id, { $in: [Id] })),
@@ -175,17 +176,37 @@ export function matchupPublications(ctx: Pick<AppContext, 'ddp' | 'store'>): voi
 export function matchupMethods(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
   const { store } = ctx;
   const matchups = () => store.collection('matchup');
+  const notices = () => store.collection('notifications');
+
+  const dropRequestNotice = (matchupId: string, requesterId: string) =>
+    notices().remove({ type: 'matchup', request: true, matchupId, senderId: requesterId });
+
+  /** Adds a player and clears their invitation, request and its notice. */
+  const admitPlayer = (matchupId: string, userId: string) =>
+    store.transaction(() => {
+      matchups().update({ _id: matchupId }, { $addToSet: { users: userId }, $pull: { invites: userId, requests: userId } });
+      dropRequestNotice(matchupId, userId);
+    });
+
+  /** The matchup, when the caller runs it (its commissioner or an admin). */
+  function runnerMatchup(callerId: string | null, matchupId: string, refusal = 'Only the commissioner can do this'): Doc {
+    const userId = signedIn(callerId);
+    const matchup = matchupOf(store, matchupId);
+    if (matchup['commissioner'] !== userId && !isAdmin(store, userId)) throw new DDPError(403, refusal);
+    return matchup;
+  }
 
   defineMethods(ctx.ddp, {
-    joinMatchup(matchupId, _userId) {
+    joinMatchup(matchupId, _userId, shareToken) {
       check(matchupId, Id);
       check(_userId, Match.Maybe(String));
+      check(shareToken, Match.Maybe(Match.NonEmptyString(100)));
       const userId = signedIn(this.userId);
       const matchup = matchupOf(store, matchupId);
       if (playsIn(matchup, userId)) return;
-      const refusal = joinRefusal(matchup, leagueOfMatchup(store, matchup), userId);
+      const refusal = joinRefusal(matchup, leagueOfMatchup(store, matchup), userId, shareToken);
       if (refusal) throw new DDPError(403, refusal);
-      matchups().update({ _id: matchupId }, { $addToSet: { users: userId }, $pull: { invites: userId, requests: userId } });
+      admitPlayer(matchupId, userId);
     },
 
     requestMatchInvite(matchupId, _userId) {
@@ -195,7 +216,48 @@ export function matchupMethods(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
       const matchup = matchupOf(store, matchupId);
       if (matchup['secret'] !== 'invite') throw new DDPError(403, 'This matchup takes no requests');
       if (playsIn(matchup, userId)) throw new DDPError(400, 'Already playing in this matchup');
-      matchups().update({ _id: matchupId }, { $addToSet: { requests: userId } });
+      if (matchupIsFull(matchup)) throw new DDPError(403, 'This matchup is full');
+      // Asking twice changes nothing and notifies nobody again.
+      if (listOf(matchup['requests']).includes(userId)) return;
+      store.transaction(() => {
+        matchups().update({ _id: matchupId }, { $addToSet: { requests: userId } });
+        const commissioner = matchup['commissioner'];
+        if (typeof commissioner === 'string') {
+          notices().insert({ userId: commissioner, type: 'matchup', request: true, senderId: userId, matchupId, read: false, dateCreated: new Date() });
+        }
+      });
+    },
+
+    acceptMatchupRequest(matchupId, requesterId) {
+      check(matchupId, Id);
+      check(requesterId, Id);
+      const matchup = runnerMatchup(this.userId, matchupId);
+      if (!listOf(matchup['requests']).includes(requesterId)) throw new DDPError(400, 'No such request');
+      // The request stays waiting while there is no room.
+      if (matchupIsFull(matchup)) throw new DDPError(403, 'This matchup is full');
+      admitPlayer(matchupId, requesterId);
+    },
+
+    denyMatchupRequest(matchupId, requesterId) {
+      check(matchupId, Id);
+      check(requesterId, Id);
+      runnerMatchup(this.userId, matchupId);
+      store.transaction(() => {
+        matchups().update({ _id: matchupId }, { $pull: { requests: requesterId } });
+        dropRequestNotice(matchupId, requesterId);
+      });
+    },
+
+    matchupShareToken(matchupId) {
+      check(matchupId, Id);
+      const userId = signedIn(this.userId);
+      const matchup = matchupOf(store, matchupId);
+      if (!playsIn(matchup, userId) && matchup['commissioner'] !== userId) throw new DDPError(403, 'Only players can share this matchup');
+      const token = matchup['shareToken'];
+      if (typeof token === 'string' && token !== '') return token;
+      const fresh = randomId(24);
+      matchups().update({ _id: matchupId }, { $set: { shareToken: fresh } });
+      return fresh;
     },
 
     removeMatchInvite(matchupId, _userId) {
@@ -203,20 +265,29 @@ export function matchupMethods(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
       check(_userId, Match.Maybe(String));
       const userId = signedIn(this.userId);
       matchupOf(store, matchupId);
-      matchups().update({ _id: matchupId }, { $pull: { requests: userId } });
+      store.transaction(() => {
+        matchups().update({ _id: matchupId }, { $pull: { requests: userId } });
+        dropRequestNotice(matchupId, userId);
+      });
     },
 
     removeMatchupMember(memberId, matchupId, _userId) {
       check(memberId, Id);
       check(matchupId, Id);
       check(_userId, Match.Maybe(String));
-      const userId = signedIn(this.userId);
-      const matchup = matchupOf(store, matchupId);
-      if (matchup['commissioner'] !== userId && !isAdmin(store, userId)) {
-        throw new DDPError(403, 'Only the commissioner can remove players');
-      }
+      const matchup = runnerMatchup(this.userId, matchupId, 'Only the commissioner can remove players');
+      // As in a league, the creator runs the matchup for its whole life and can not be removed.
+      if (memberId === matchup['commissioner']) throw new DDPError(403, 'The commissioner can not be removed');
       if (!playsIn(matchup, memberId)) throw new DDPError(400, 'Not a player of this matchup');
-      matchups().update({ _id: matchupId }, { $pull: { users: memberId } });
+      // Nothing they held lets them back in: not an old invitation, request or share link.
+      store.transaction(() => {
+        matchups().update(
+          { _id: matchupId },
+          { $pull: { users: memberId, invites: memberId, requests: memberId }, $unset: { shareToken: '' } },
+        );
+        dropRequestNotice(matchupId, memberId);
+        notices().remove({ type: 'matchup', matchupId, userId: memberId });
+      });
     },
   });
 }

@@ -87,8 +87,10 @@ export function membership(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
       // A league must keep the one who runs it; the commissioner deletes it instead.
       if (memberId === league['commissioner']) throw new DDPError(403, 'The commissioner can not be removed');
       if (!listOf(league['members']).includes(memberId)) throw new DDPError(400, 'Not a member of this league');
+      // Their old invitation or request would let them straight back in: only a new invite may.
       store.transaction(() => {
-        groups().update({ _id: leagueId }, { $pull: { members: memberId } });
+        groups().update({ _id: leagueId }, { $pull: { members: memberId, invites: memberId, requests: memberId } });
+        store.collection('notifications').remove({ type: 'league', leagueId, userId: memberId });
         store.collection('users').update({ _id: memberId }, { $pull: { 'profile.groups': leagueId } });
       });
     },

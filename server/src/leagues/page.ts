@@ -15,7 +15,15 @@ import { Id, listOf } from './forms';
 import { membership, privacyOf } from './membership';
 
 /** What anyone may see of a league: the fields its card and the search rows carry. */
-const CARD_FIELDS = ['name', 'avatar', 'commissioner', 'members', 'limitNum', 'secret'] as const;
+const CARD_FIELDS = ['name', 'avatar', 'commissioner', 'limitNum', 'secret'] as const;
+
+/** A private league as its outsiders see it: its card and how many play, never who. */
+export function privateCard(fields: Fields): Fields {
+  const out: Fields = {};
+  for (const key of CARD_FIELDS) if (key in fields) out[key] = fields[key];
+  out['memberCount'] = listOf(fields['members']).length;
+  return out;
+}
 
 export interface Viewer {
   userId: string;
@@ -33,12 +41,19 @@ export function leagueFor(viewer: Viewer, fields: Fields): Fields {
   const hadList = (key: string) => Array.isArray(fields[key]);
   const out: Fields = {};
   if (member) Object.assign(out, fields);
-  else if (privacyOf({ _id: '', ...fields }) === 'private' && !invited) {
-    for (const key of CARD_FIELDS) if (key in fields) out[key] = fields[key];
-  } else Object.assign(out, fields);
+  else if (privacyOf({ _id: '', ...fields }) === 'private' && !invited) Object.assign(out, privateCard(fields));
+  else Object.assign(out, fields);
   // Members invite from the invite screen, so they see who is invited; others see only themselves.
   if (!member && hadList('invites')) out['invites'] = own(invites);
   if (hadList('requests')) out['requests'] = own(listOf(fields['requests']));
+  return out;
+}
+
+/** A search result row of the league for this viewer. */
+export function leagueRowFor(viewer: Viewer, fields: Fields): Fields {
+  if (!seesMembers(viewer, fields)) return privateCard(fields);
+  const out: Fields = {};
+  for (const key of [...CARD_FIELDS, 'members'] as const) if (key in fields) out[key] = fields[key];
   return out;
 }
 

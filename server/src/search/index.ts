@@ -7,7 +7,11 @@ import {
   escapeSearchText,
   searchRowId,
 } from '../../../contract/publications/search';
+import type { Fields } from '../../../contract/ddp';
+import { isAdmin } from '../admin/requireAdmin';
 import { DDPError, type PublicationContext, type PublicationHandler } from '../ddp/types';
+import { leagueRowFor } from '../leagues/page';
+import { diffFields } from '../live';
 import type { Cursor, Projection, Store } from '../store/types';
 
 interface SearchIndex {
@@ -16,6 +20,8 @@ interface SearchIndex {
   field: string;
   limit: number;
   fields: Projection;
+  /** The row as this signed-in caller may see it, from the whole projected document. */
+  rowFor?(store: Store, userId: string, fields: Fields): Fields;
 }
 
 export const USER_LIST_INDEX: SearchIndex = {
@@ -31,7 +37,9 @@ export const GROUPS_INDEX: SearchIndex = {
   target: SEARCH_STORES.groups,
   field: 'name',
   limit: SEARCH_LIMITS.groups,
-  fields: { name: 1, avatar: 1, commissioner: 1, members: 1, limitNum: 1, secret: 1 },
+  // The invitations only decide who may see the members of a private league; rows never carry them.
+  fields: { name: 1, avatar: 1, commissioner: 1, members: 1, limitNum: 1, secret: 1, invites: 1 },
+  rowFor: (store, userId, fields) => leagueRowFor({ userId, admin: isAdmin(store, userId) }, fields),
 };
 
 export function searchCursor(store: Store, index: SearchIndex, text: string): Cursor {
@@ -48,10 +56,31 @@ function searchPublication(store: Store, index: SearchIndex): PublicationHandler
       this.ready();
       return;
     }
+    const userId = this.userId;
+    const full = new Map<string, Fields>();
+    const sent = new Map<string, Fields>();
+    const rowOf = (fields: Fields) => (index.rowFor ? index.rowFor(store, userId, fields) : fields);
     const handle = searchCursor(store, index, text).observeChanges({
-      added: (id, fields) => this.added(index.target, searchRowId(id), { ...fields, __originalId: id }),
-      changed: (id, fields) => this.changed(index.target, searchRowId(id), fields),
-      removed: (id) => this.removed(index.target, searchRowId(id)),
+      added: (id, fields) => {
+        full.set(id, fields);
+        const row = rowOf(fields);
+        sent.set(id, row);
+        this.added(index.target, searchRowId(id), { ...row, __originalId: id });
+      },
+      changed: (id, fields) => {
+        const merged = { ...full.get(id), ...fields };
+        for (const [k, v] of Object.entries(fields)) if (v === undefined) delete merged[k];
+        full.set(id, merged);
+        const row = rowOf(merged);
+        const diff = diffFields(sent.get(id) ?? {}, row);
+        sent.set(id, row);
+        if (diff) this.changed(index.target, searchRowId(id), diff);
+      },
+      removed: (id) => {
+        full.delete(id);
+        sent.delete(id);
+        this.removed(index.target, searchRowId(id));
+      },
     });
     this.onStop(() => handle.stop());
     this.ready();
