@@ -36,7 +36,7 @@ function matchup(fields: Record<string, unknown> = {}): string {
   });
 }
 
-const doc = (name: string, id: string) => store().collection(name).findOne({ _id: id }) ?? {};
+const doc = (name: string, id: string): Record<string, unknown> => store().collection(name).findOne({ _id: id }) ?? {};
 const groupsOf = (userId: string) => (doc('users', userId)['profile'] as { groups?: string[] }).groups ?? [];
 
 /** A method call or direct write by one user; `code` is the refusal expected, null for success. */
