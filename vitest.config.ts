@@ -13,6 +13,19 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'tests/**/*.test.ts'],
+          exclude: ['tests/zones/**', '**/node_modules/**'],
+          environment: 'node',
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
+        },
+      },
+      {
+        // Date rules that must not depend on the process's zone; npm test runs them under
+        // TZ=UTC and TZ=Asia/Tokyo (TZ has to be set before the process starts).
+        resolve: { alias },
+        test: {
+          name: 'zones',
+          include: ['tests/zones/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
           hookTimeout: 30_000,

@@ -14,6 +14,9 @@ const passes = extra.length
   ? [{ name: 'selected', args: extra }]
   : [
       { name: 'unit', args: ['--project', 'server', '--project', 'client'] },
+      // The same date rules under two server zones.
+      { name: 'zones-utc', args: ['--project', 'zones'], env: { TZ: 'UTC' } },
+      { name: 'zones-tokyo', args: ['--project', 'zones'], env: { TZ: 'Asia/Tokyo' } },
       { name: 'browser', args: ['--project', 'e2e', `--maxWorkers=${browserWorkers}`] },
     ];
 
@@ -22,7 +25,7 @@ for (const pass of passes) {
   const out = `.data/test-results-${pass.name}.json`;
   rmSync(out, { force: true });
   const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...pass.args];
-  const run = spawnSync('npx', args, { stdio: 'inherit', env: process.env });
+  const run = spawnSync('npx', args, { stdio: 'inherit', env: { ...process.env, ...(pass.env ?? {}) } });
   if (run.status !== 0) status = run.status ?? 1;
   if (existsSync(out)) {
     const r = JSON.parse(readFileSync(out, 'utf8'));

@@ -2,12 +2,14 @@
 // standings only for those it concerns, week diamonds narrowed on the server, refused arguments.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { currentLeaderboardWeek } from '../contract/week';
+import { FALLBACK_TIME_ZONE } from '../contract/zone';
 import { serverWithClients, addedOf, type RawClient } from './support/rawClient';
 
 const suite = serverWithClients({ closeClients: 'all' });
 const { clients } = suite;
 const now = new Date();
-const week = currentLeaderboardWeek(now);
+// Nobody here has a profile zone and no zone is sent: the stand-in counts.
+const week = currentLeaderboardWeek(now, FALLBACK_TIME_ZONE);
 const oldDate = new Date(now.getTime() - 365 * 86_400_000);
 
 function insert(coll: string, doc: Record<string, unknown>): string {

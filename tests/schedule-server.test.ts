@@ -45,7 +45,7 @@ describe('range words', () => {
     ['LAST-MONTH', '2026-02-08T15:30:00.000Z', '2026-03-10T15:30:00.000Z'],
     ['fortnight', '2026-03-10T00:00:00.000Z', '2026-03-17T00:00:00.000Z'],
   ])('%s covers %s to %s', (word, from, to) => {
-    expect(rangeWindow(word, now)).toEqual({ from, to });
+    expect(rangeWindow(word, now, 'UTC')).toEqual({ from, to });
   });
 
   it.each([

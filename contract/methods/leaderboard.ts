@@ -20,7 +20,7 @@ export interface WeekRow {
 
 export interface LeaderboardMethods {
   /** The week's rows by diamonds, best first, at most WEEK_ROWS_MAX. */
-  loadWeekLeaderboard: { args: [filter: WeekFilter]; result: WeekRow[] };
+  loadWeekLeaderboard: { args: [filter: WeekFilter, timeZone?: string]; result: WeekRow[] };
 }
 
 /** The server cuts week answers to this many rows. */

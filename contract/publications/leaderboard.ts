@@ -8,7 +8,7 @@ export interface LeaderboardPublications {
   /** Public user documents of those users (at most LEADERBOARD_USERS_MAX ids). */
   leaderboardUserList: [ids: string[]];
   /** The user documents of the week's rows for that filter, so every row has its name. */
-  weekLeaderboard: [filter: WeekFilter];
+  weekLeaderboard: [filter: WeekFilter, timeZone?: string];
   /** The caller's leagues; the id argument is ignored, the server answers for the caller. */
   findThisUsersLeagues: [userId: string | null];
 }

@@ -7,7 +7,7 @@ export interface SchedulePublications {
    * letter case: "day", "week", "month", "last-week", "last-month"; anything else counts as "week".
    * Without a list of sports nothing is delivered.
    */
-  activeGames: [range?: string | null, sports?: string[] | null];
+  activeGames: [range?: string | null, sports?: string[] | null, timeZone?: string];
   /** The caller's own document with the profile fields of the filters: saved filters, favourite sports, role, time zone. */
   userNotificationSettings: [];
 }

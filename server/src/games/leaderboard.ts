@@ -5,7 +5,8 @@ import type { WeekFilter } from '../../../contract/methods/leaderboard';
 import { LEADERBOARD_USERS_MAX } from '../../../contract/publications/leaderboard';
 import { STORE_NAMES } from '../../../contract/collections';
 import type { AppContext } from '../context';
-import { Match, check } from '../ddp/check';
+import { Match, check, noMore } from '../ddp/check';
+import { callerZone, checkZone } from '../time/callerZone';
 import { defineMethods, definePublication } from '../ddp/define';
 import { DDPError, type PublicationContext } from '../ddp/types';
 import type { ObserveHandle, Store } from '../store/types';
@@ -157,11 +158,13 @@ export function leaderboard(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
     return users().find({ _id: { $in: ids } }, { fields: avatarUserFields });
   });
 
-  definePublication(ctx.ddp, 'weekLeaderboard', function (filter: unknown, ...rest: unknown[]) {
+  // The zone rides after the record, which travels unchanged.
+  definePublication(ctx.ddp, 'weekLeaderboard', function (filter: unknown, zone?: unknown, ...rest: unknown[]) {
     checkWeekFilter(filter);
+    checkZone(zone);
     if (rest.length > 0) throw new DDPError(400, 'Match failed', 'Expected one argument');
     if (!this.userId) return this.ready();
-    const rowIds = weekRows(store, filter, this.userId).map((r) => r._id);
+    const rowIds = weekRows(store, filter, this.userId, callerZone(store, this.userId, zone)).map((r) => r._id);
     if (rowIds.length === 0) return this.ready();
     return users().find({ _id: { $in: rowIds } }, { fields: avatarUserFields });
   });
@@ -180,10 +183,12 @@ export function leaderboard(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
   });
 
   defineMethods(ctx.ddp, {
-    loadWeekLeaderboard(filter) {
+    loadWeekLeaderboard(filter, zone, ...rest) {
       checkWeekFilter(filter);
+      checkZone(zone);
+      noMore(rest);
       if (!this.userId) throw new DDPError(403, 'Not signed in');
-      return weekRows(store, filter, this.userId);
+      return weekRows(store, filter, this.userId, callerZone(store, this.userId, zone));
     },
   });
 }

@@ -3,9 +3,9 @@ import type { LeaderboardSelector } from '../../../contract/documents';
 import type { WeekFilter, WeekRow } from '../../../contract/methods/leaderboard';
 import { WEEK_ROWS_MAX } from '../../../contract/methods/leaderboard';
 import { STORE_NAMES } from '../../../contract/collections';
-import { currentLeaderboardWeek } from '../../../contract/week';
+import { currentLeaderboardWeek, leaderboardWeekRange } from '../../../contract/week';
 import type { Doc, Selector, Store } from '../store/types';
-import { rowWeek } from './weeklyDiamonds';
+import { diamondsInRange } from './weeklyDiamonds';
 
 export const COINS_ROWS_MAX = 100;
 
@@ -77,43 +77,9 @@ export function topCoins(totals: Map<string, number>, limit: number): { _id: str
 }
 
 /** The week a filter asks for: its `date` (a number, or a number as text), else this week. */
-export function filterWeek(filter: WeekFilter, now: Date): number {
+export function filterWeek(filter: WeekFilter, now: Date, zone: string): number {
   const d = typeof filter.date === 'string' && /^\s*-?\d+\s*$/.test(filter.date) ? Number(filter.date) : filter.date;
-  return typeof d === 'number' && Number.isInteger(d) ? d : currentLeaderboardWeek(now);
-}
-
-// Week numbers repeat every year: older rows never count for this year's week.
-const WEEK_WINDOW_MS = 70 * 86_400_000;
-
-function rowDate(row: Doc, game: Doc | undefined): number | undefined {
-  for (const v of [row['dateCreated'], game?.['iso']]) {
-    const t = v instanceof Date ? v.getTime() : typeof v === 'string' ? Date.parse(v) : NaN;
-    if (!Number.isNaN(t)) return t;
-  }
-  return undefined;
-}
-
-/** Diamonds per user in one leaderboard week. */
-export function weekDiamonds(store: Store, week: number, now: Date, only?: ReadonlySet<string>): Map<string, number> {
-  const games = store.collection(STORE_NAMES.Games);
-  const gameCache = new Map<string, Doc | undefined>();
-  const gameOf = (id: unknown) => {
-    if (typeof id !== 'string') return undefined;
-    if (!gameCache.has(id)) gameCache.set(id, games.findOne({ _id: id }));
-    return gameCache.get(id);
-  };
-  const selector: Selector = only ? { userId: { $in: [...only] } } : {};
-  const totals = new Map<string, number>();
-  for (const row of store.collection(STORE_NAMES.GamePlayed).find(selector).fetch()) {
-    const userId = row['userId'];
-    if (typeof userId !== 'string') continue;
-    const game = gameOf(row['gameId']);
-    if (rowWeek(row, game) !== week) continue;
-    const when = rowDate(row, game);
-    if (when !== undefined && Math.abs(now.getTime() - when) > WEEK_WINDOW_MS) continue;
-    totals.set(userId, (totals.get(userId) ?? 0) + num(row['diamonds']));
-  }
-  return totals;
+  return typeof d === 'number' && Number.isInteger(d) ? d : currentLeaderboardWeek(now, zone);
 }
 
 /**
@@ -141,10 +107,12 @@ export function weekAudience(store: Store, filter: WeekFilter, userId: string): 
   return null;
 }
 
-export function weekRows(store: Store, filter: WeekFilter, userId: string, now = new Date()): WeekRow[] {
+/** The week's best rows, the week dated in the caller's zone. */
+export function weekRows(store: Store, filter: WeekFilter, userId: string, zone: string, now = new Date()): WeekRow[] {
   const audience = weekAudience(store, filter, userId);
   if (audience && audience.size === 0) return [];
-  const totals = weekDiamonds(store, filterWeek(filter, now), now, audience ?? undefined);
+  const range = leaderboardWeekRange(filterWeek(filter, now, zone), now, zone);
+  const totals = diamondsInRange(store, range, audience ? { userId: { $in: [...audience] } } : {});
   return [...totals]
     .map(([_id, diamonds]) => ({ _id, diamonds }))
     .sort(byScore((r) => r.diamonds))

@@ -7,6 +7,7 @@ import { defineMethods, definePublication } from '../ddp/define';
 import { DDPError } from '../ddp/types';
 import type { Projection } from '../store/types';
 import { rangeWindow, sportsOf, toggledFilter } from './scheduleRange';
+import { callerZone, checkZone } from '../time/callerZone';
 
 const Id = Match.NonEmptyString(100);
 const RangeWord = Match.Maybe(Match.NonEmptyString(40));
@@ -51,13 +52,14 @@ export function scheduleModule(ctx: Pick<AppContext, 'ddp' | 'store'>, clock: ()
     return ctx.store.collection('teams').find({ statsTeamId: { $in: ids } }, { fields: teamFields });
   });
 
-  definePublication(ctx.ddp, 'activeGames', function (range?: unknown, sports?: unknown, ...rest: unknown[]) {
+  definePublication(ctx.ddp, 'activeGames', function (range?: unknown, sports?: unknown, zone?: unknown, ...rest: unknown[]) {
     check(range, RangeWord);
     check(sports, SportList);
+    checkZone(zone);
     noMore(rest);
     const codes = sportsOf(sports);
     if (!this.userId || codes.length === 0) return this.ready();
-    const window = rangeWindow(range, clock());
+    const window = rangeWindow(range, clock(), callerZone(ctx.store, this.userId, zone));
     return games().find(
       { sport: { $in: codes }, iso: { $gte: window.from, $lt: window.to } },
       { sort: { iso: 1 }, ...(isAdmin(this.userId) ? {} : { fields: playerGameFields }) },

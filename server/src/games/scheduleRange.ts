@@ -1,7 +1,6 @@
 // The time window of a schedule range word, and which sports a list names.
 import { SPORT_CODES, type SportCode } from '../../../contract/documents';
-
-const DAY_MS = 86_400_000;
+import { addDays, zonedDay, zonedInstant, zonedTime } from '../../../contract/zone';
 
 export interface TimeWindow {
   /** Inclusive start, ISO text in universal time (as games store `iso`). */
@@ -10,29 +9,28 @@ export interface TimeWindow {
   to: string;
 }
 
-function startOfUtcDay(now: Date): number {
-  return Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
-}
-
 /**
- * Forward ranges run from the start of today for one, seven or thirty days; the "last" ranges
- * cover the seven or thirty days before now. Letter case does not matter; an unknown word is "week".
+ * Forward ranges run from the start of the player's today for one, seven or thirty days; the
+ * "last" ranges cover the seven or thirty days before now. Days are the player's calendar days,
+ * so a change of clocks inside a range keeps whole days. Letter case does not matter; an unknown
+ * word is "week".
  */
-export function rangeWindow(word: unknown, now: Date): TimeWindow {
+export function rangeWindow(word: unknown, now: Date, zone: string): TimeWindow {
   const key = typeof word === 'string' ? word.trim().toLowerCase() : '';
-  const today = startOfUtcDay(now);
-  const iso = (ms: number) => new Date(ms).toISOString();
+  const today = zonedDay(now, zone);
+  const dayStart = (days: number) => zonedInstant(addDays(today, days), zone).toISOString();
+  const sameTimeBefore = (days: number) => zonedInstant(addDays(today, -days), zone, zonedTime(now, zone)).toISOString();
   switch (key) {
     case 'day':
-      return { from: iso(today), to: iso(today + DAY_MS) };
+      return { from: dayStart(0), to: dayStart(1) };
     case 'month':
-      return { from: iso(today), to: iso(today + 30 * DAY_MS) };
+      return { from: dayStart(0), to: dayStart(30) };
     case 'last-week':
-      return { from: iso(now.getTime() - 7 * DAY_MS), to: iso(now.getTime()) };
+      return { from: sameTimeBefore(7), to: now.toISOString() };
     case 'last-month':
-      return { from: iso(now.getTime() - 30 * DAY_MS), to: iso(now.getTime()) };
+      return { from: sameTimeBefore(30), to: now.toISOString() };
     default:
-      return { from: iso(today), to: iso(today + 7 * DAY_MS) };
+      return { from: dayStart(0), to: dayStart(7) };
   }
 }
 

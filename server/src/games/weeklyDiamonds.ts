@@ -1,49 +1,65 @@
-// The caller's diamonds of one leaderboard week, summed over their gamePlayed rows.
-// A row belongs to the week stored on it, else to the week of its creation date, else of its
-// game's start time, all through the same week function the client uses.
+// The caller's diamonds of one leaderboard week, summed over their gamePlayed rows. A week
+// number stands for a dated Tuesday-to-Monday range in the caller's zone; a row counts when
+// its date (its creation, else its game's start) lies inside.
 import type { AppModule } from '../context';
-import { Match, check } from '../ddp/check';
+import { Match, check, noMore } from '../ddp/check';
 import { defineMethods } from '../ddp/define';
 import { DDPError } from '../ddp/types';
-import { currentLeaderboardWeek } from '../../../contract/week';
-import type { Doc, Store } from '../store/types';
+import { leaderboardWeekRange, type WeekRange } from '../../../contract/week';
+import type { Doc, Selector, Store } from '../store/types';
+import { callerZone, checkZone } from '../time/callerZone';
 
-function asDate(v: unknown): Date | undefined {
-  if (v instanceof Date) return v;
-  if (typeof v === 'string' || typeof v === 'number') {
-    const d = new Date(v);
-    return Number.isNaN(d.getTime()) ? undefined : d;
+/** Week numbers the client can send: this week, or one or two before, also at a year's turn. */
+export const WEEK_NUMBER_MIN = -53;
+export const WEEK_NUMBER_MAX = 53;
+
+export function rowDate(row: Doc, game: Doc | undefined): number | undefined {
+  for (const v of [row['dateCreated'], game?.['iso']]) {
+    const t = v instanceof Date ? v.getTime() : typeof v === 'string' || typeof v === 'number' ? new Date(v).getTime() : NaN;
+    if (!Number.isNaN(t)) return t;
   }
   return undefined;
 }
 
-export function rowWeek(row: Doc, game: Doc | undefined): number | undefined {
-  if (typeof row['week'] === 'number') return row['week'];
-  const when = asDate(row['dateCreated']) ?? asDate(game?.['iso']);
-  return when ? currentLeaderboardWeek(when) : undefined;
+const inRange = (t: number | undefined, range: WeekRange) => t !== undefined && t >= range.from.getTime() && t < range.to.getTime();
+
+/** Diamonds per user over the rows dated inside the range. */
+export function diamondsInRange(store: Store, range: WeekRange, selector: Selector = {}): Map<string, number> {
+  const games = store.collection('games');
+  const gameCache = new Map<string, Doc | undefined>();
+  const gameOf = (id: unknown) => {
+    if (typeof id !== 'string') return undefined;
+    if (!gameCache.has(id)) gameCache.set(id, games.findOne({ _id: id }, { fields: { iso: 1 } }));
+    return gameCache.get(id);
+  };
+  const totals = new Map<string, number>();
+  for (const row of store.collection('gamePlayed').find(selector).fetch()) {
+    const userId = row['userId'];
+    const diamonds = row['diamonds'];
+    if (typeof userId !== 'string' || typeof diamonds !== 'number' || !Number.isFinite(diamonds)) continue;
+    // Only rows without a creation date need their game.
+    const game = row['dateCreated'] === undefined ? gameOf(row['gameId']) : undefined;
+    if (!inRange(rowDate(row, game), range)) continue;
+    totals.set(userId, (totals.get(userId) ?? 0) + diamonds);
+  }
+  return totals;
 }
 
-export function weeklyDiamonds(store: Store, userId: string, week: number): number {
-  const games = store.collection('games');
-  let total = 0;
-  for (const row of store.collection('gamePlayed').find({ userId }).fetch()) {
-    const gameId = row['gameId'];
-    const game = typeof gameId === 'string' ? games.findOne({ _id: gameId }) : undefined;
-    const diamonds = row['diamonds'];
-    if (typeof diamonds === 'number' && Number.isFinite(diamonds) && rowWeek(row, game) === week) total += diamonds;
-  }
-  return total;
+export function weeklyDiamonds(store: Store, userId: string, week: number, now: Date, zone: string): number {
+  return diamondsInRange(store, leaderboardWeekRange(week, now, zone), { userId }).get(userId) ?? 0;
 }
 
 export const weeklyDiamondsModule: AppModule = ({ ddp, store }) => {
   defineMethods(ddp, {
     // The id argument is accepted for the client's sake and ignored: the answer is the caller's.
-    thisWeeksDiamonds(_userId, week) {
+    thisWeeksDiamonds(_userId, week, zone, ...rest) {
       check(_userId, Match.Any);
       check(week, Match.Integer);
-      if (week < 0 || week > 53) throw new DDPError(400, 'Match failed');
+      noMore(rest);
+      if (week < WEEK_NUMBER_MIN || week > WEEK_NUMBER_MAX) throw new DDPError(400, 'Match failed');
+      checkZone(zone);
       if (!this.userId) throw new DDPError(403, 'Not signed in');
-      return [{ result: weeklyDiamonds(store, this.userId, week) }];
+      return [{ result: weeklyDiamonds(store, this.userId, week, new Date(), callerZone(store, this.userId, zone)) }];
     },
   });
 };

@@ -3,6 +3,7 @@ import { shallowRef, watch, type ShallowRef } from 'vue';
 import { call } from '../../platform/calls';
 import { userId } from '../../platform/accounts';
 import { currentLeaderboardWeek } from '../../../../contract/week';
+import { currentPlayerZone, deviceZone } from '../../platform/zone';
 
 export interface SideMenuEntry {
   title: string;
@@ -38,7 +39,7 @@ export function useWeeklyDiamonds(date: () => Date = () => new Date()): ShallowR
     userId,
     (id) => {
       if (id === null) return;
-      call('thisWeeksDiamonds', id, currentLeaderboardWeek(date()), (err, answer) => {
+      call('thisWeeksDiamonds', id, currentLeaderboardWeek(date(), currentPlayerZone()), deviceZone(), (err, answer) => {
         if (err) {
           console.error(err);
           return;

@@ -54,12 +54,22 @@ describe('scores', () => {
 });
 
 describe('start label', () => {
-  // Device zone is the test runner's; days are compared there, times shown in the user's zone.
+  // Days are compared in the zone the time is shown in, whatever the runner's zone.
   const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h);
   it('shows the date and time for a later day, "Closed" for an earlier one, the time alone today', () => {
     expect(displayDate(at(2027, 1, 2).toISOString(), at(2026, 12, 30), 'America/New_York')).toMatch(/^Jan 2nd \d{1,2}:\d{2} (am|pm) E[SD]T$/);
     expect(displayDate(at(2026, 12, 30).toISOString(), at(2027, 1, 2), 'America/New_York')).toBe('Closed');
     expect(displayDate(at(2026, 12, 30, 20).toISOString(), at(2026, 12, 30, 9), 'America/New_York')).toMatch(/^\d{1,2}:\d{2} (am|pm) EST$/);
+  });
+
+  it.each([
+    // A game at 21:30 on 28 Dec in Los Angeles is 05:30 on 29 Dec in UTC.
+    ['that evening, before it', '2026-12-28T18:00:00Z', '9:30 pm PST'],
+    ['late that evening', '2026-12-29T07:00:00Z', '9:30 pm PST'],
+    ['the day before', '2026-12-27T20:00:00Z', 'Dec 28th 9:30 pm PST'],
+    ['the next day', '2026-12-29T20:00:00Z', 'Closed'],
+  ])('a late game in Los Angeles, seen %s', (_when, now, label) => {
+    expect(displayDate('2026-12-29T05:30:00.000Z', new Date(now), 'America/Los_Angeles')).toBe(label);
   });
 
   it('uses New York time without a profile zone', () => {

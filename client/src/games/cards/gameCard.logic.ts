@@ -85,15 +85,19 @@ export function teamColour(team: Pick<Team, 'hex'> | undefined): string {
 export const computerName = (team: Pick<Team, 'computerName'> | undefined): string =>
   (team?.computerName ?? '').toUpperCase();
 
-/** Start label: "Closed" for an earlier day, the time for today, date and time for a later day. */
+/**
+ * Start label: "Closed" for an earlier day, the time for today, date and time for a later day.
+ * Days are compared in the zone the time is shown in, so a late game never reads as another day.
+ */
 export function displayDate(iso: string | undefined, now: Date, zone: string | undefined): string {
   if (!iso) return '';
   const start = dayjs(iso);
   if (!start.isValid()) return '';
-  const startDay = start.format('YYYY-MM-DD');
-  const today = dayjs(now).format('YYYY-MM-DD');
+  const shown = zone && isTimeZone(zone) ? zone : DEFAULT_TIME_ZONE;
+  const local = start.tz(shown);
+  const startDay = local.format('YYYY-MM-DD');
+  const today = dayjs(now).tz(shown).format('YYYY-MM-DD');
   if (startDay < today) return 'Closed';
-  const local = start.tz(zone && isTimeZone(zone) ? zone : DEFAULT_TIME_ZONE);
   return local.format(startDay === today ? 'h:mm a z' : 'MMM Do h:mm a z');
 }
 

@@ -1,7 +1,8 @@
 import type { RouteDef } from '../types';
 import { allDocs, docById, sub } from '../local';
+import { deviceZone } from '../../../platform/zone';
 
-const weekGames = () => [sub('liveGames'), sub('activeGames', 'week', ['NBA', 'NFL', 'MLB'])];
+const weekGames = () => [sub('liveGames'), sub('activeGames', 'week', ['NBA', 'NFL', 'MLB'], deviceZone())];
 
 export const matchupRoutes: RouteDef[] = [
   {
