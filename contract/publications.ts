@@ -29,4 +29,6 @@ export type CounterName =
   | 'liveGamesCount'
   | 'gameQuestionCount'
   | 'chatMessagesCount'
-  | 'unreadNotificationsCount';
+  | 'unreadNotificationsCount'
+  | `gameUsers:${string}`
+  | `gameRegistered:${string}`;

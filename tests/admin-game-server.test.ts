@@ -318,11 +318,14 @@ describe('play questions', () => {
     const base = { gameId: id, period: 2, que: 'x', options: {} };
     const unanswered = questions().insert({ ...base, type: 'play', active: null, usersAnswered: [] });
     const answered = questions().insert({ ...base, type: 'play', active: null, usersAnswered: ['u1'] });
+    // Answers are recorded as rows; the question's own list stays empty.
+    const answeredByRow = questions().insert({ ...base, type: 'play', active: null, usersAnswered: [] });
+    suite.store.collection('answers').insert({ questionId: answeredByRow, userId: 'u2', gameId: id, period: 2, answered: 'option1', wager: 500, multiplier: 2 });
     const drive = questions().insert({ ...base, type: 'drive', active: null, usersAnswered: [] });
     const resolved = questions().insert({ ...base, type: 'play', active: false, usersAnswered: [] });
     const elsewhere = questions().insert({ ...base, gameId: other, type: 'play', active: null, usersAnswered: [] });
     await admin.callOk('emptyInactive', id);
     const left = (qId: string) => questions().findOne(qId) !== undefined;
-    expect([unanswered, answered, drive, resolved, elsewhere, qid].map(left)).toEqual([false, true, true, true, true, true]);
+    expect([unanswered, answered, answeredByRow, drive, resolved, elsewhere, qid].map(left)).toEqual([false, true, true, true, true, true, true]);
   });
 });

@@ -101,7 +101,8 @@ describe('answerDailyZolto', () => {
     expect(answers).toHaveLength(1);
     expect(answers[0]).toMatchObject({ questionId: qId, answered: 'option3', multiplier: 4, gameId: predictionsGame });
     expect(answers[0]!['wager']).toBeUndefined();
-    expect(suite.store.collection('questions').findOne({ _id: qId })?.['usersAnswered']).toEqual([user]);
+    await c.sub('questionHistory', qId);
+    expect(addedOf(c.received, 'questions')[0]?.fields['usersAnswered']).toEqual([user]);
   });
 
   it.each([

@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ANSWER_CLOSED } from '../contract/methods/questions';
 import type { Doc } from '../server/src/store/types';
-import { serverWithClients, type RawClient } from './support/rawClient';
+import { addedOf, serverWithClients, type RawClient } from './support/rawClient';
 import { until } from './support/until';
 
 const suite = serverWithClients();
@@ -46,7 +46,7 @@ beforeEach(() => {
 });
 
 describe('answerNormalQuestion', () => {
-  it('debits the wager, stores the answer with the stored multiplier and lists the user as answered', async () => {
+  it('debits the wager, stores the answer with the stored multiplier and shows the user as answered', async () => {
     const user = `u${++seq}`;
     const rowId = row(user, 1000);
     const qId = question();
@@ -56,7 +56,10 @@ describe('answerNormalQuestion', () => {
     expect(suite.store.collection('gamePlayed').findOne({ _id: rowId })?.['queCounter']).toBe(1);
     const [answer] = answersOf(user);
     expect(answer).toMatchObject({ questionId: qId, userId: user, gameId, period: 2, answered: 'option2', wager: 500, multiplier: 2.3 });
-    expect(suite.store.collection('questions').findOne({ _id: qId })?.['usersAnswered']).toEqual([user]);
+    // The answer row tells the player's list; the question itself is not rewritten per player.
+    expect(suite.store.collection('questions').findOne({ _id: qId })?.['usersAnswered']).toEqual([]);
+    await c.sub('singleQuestion', qId);
+    expect(addedOf(c.received, 'questions')[0]?.fields['usersAnswered']).toEqual([user]);
   });
 
   it('passes coins exactly equal to the wager and refuses one coin short', async () => {

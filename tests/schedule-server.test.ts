@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { serverWithClients, addedOf, type RawClient, type Added } from './support/rawClient';
 import { rangeWindow, toggledFilter } from '../server/src/games/scheduleRange';
+import { until } from './support/until';
 
 const suite = serverWithClients({ closeClients: 'all' });
 const { clients } = suite;
@@ -82,11 +83,17 @@ describe('activeGames', () => {
     expect(lastWeek.map((m) => m.id)).toEqual([past]);
   });
 
-  it('sends admins the player lists; without sports or signed out it is ready and empty', async () => {
-    const gameId = addGame({ sport: 'NFL' });
+  it('sends admins the lists cut to their own id, the counts through gameListCounts; without sports or signed out it is ready and empty', async () => {
+    const gameId = addGame({ sport: 'NFL', registered: ['u3', 'u4'] });
     const admin = await client(addUser({ role: 'admin' }));
     const docs = await added(admin, 'games', 'activeGames', 'day', ['NFL']);
-    expect(docs.find((m) => m.id === gameId)?.fields).toMatchObject({ users: ['u1'] });
+    expect(docs.find((m) => m.id === gameId)?.fields).toMatchObject({ users: [], registered: [], invited: [], dismissed: [] });
+
+    const counts = await added(admin, 'counts', 'gameListCounts', gameId);
+    expect(counts.map((m) => [m.id, m.fields['count']])).toEqual([[`gameUsers:${gameId}`, 1], [`gameRegistered:${gameId}`, 2]]);
+    store().collection('games').update({ _id: gameId }, { $addToSet: { users: { $each: ['u5', 'u6'] } } });
+    await until(() => admin.received.some((m) => m.msg === 'changed' && m.id === `gameUsers:${gameId}` && m.fields?.['count'] === 3), 3000, 'the players count');
+    expect(await added(await client(addUser()), 'counts', 'gameListCounts', gameId)).toEqual([]);
 
     expect(await added(admin, 'games', 'activeGames', 'week')).toEqual([]);
     expect(await added(admin, 'games', 'activeGames', 'week', null)).toEqual([]);

@@ -10,6 +10,16 @@ export interface SchedulePublications {
   activeGames: [range?: string | null, sports?: string[] | null, timeZone?: string];
   /** The caller's own document with the profile fields of the filters: saved filters, favourite sports, role, time zone. */
   userNotificationSettings: [];
+  /**
+   * Staff only: how many players and registrations a game has, as the counters named by
+   * `gameCounterNames`, updated a few times a second at most. Others get it ready and empty.
+   */
+  gameListCounts: [gameId: string];
+}
+
+/** The counters of one game's lists of people (the lists themselves reach each player cut to their own id). */
+export function gameCounterNames(gameId: string): { users: `gameUsers:${string}`; registered: `gameRegistered:${string}` } {
+  return { users: `gameUsers:${gameId}`, registered: `gameRegistered:${gameId}` };
 }
 
 /** The time-range words the schedule's filter offers, by label, in their order. */

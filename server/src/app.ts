@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createLogger, type AppContext, type AppModule } from './context';
 import { createDDPServer } from './ddp/server';
+import { membershipViews } from './games/membership';
 import { createHttpServer } from './http/server';
 import { RouteTable } from './http/routes';
 import { modules as defaultModules } from './modules';
@@ -35,6 +36,8 @@ export async function startApp(settings: ServerSettings, options: StartOptions =
     durable: () => store.flush(),
     fence: () => store.flush(),
   });
+  // Every subscriber sees games and questions with the lists of people cut to its own ids.
+  ddp.shapeDocuments(membershipViews(store));
   const routes = new RouteTable();
   let baseUrl = `http://${settings.host}:${settings.port}`;
   const ctx: AppContext = { store, ddp, settings, http: routes, log, url: () => baseUrl };

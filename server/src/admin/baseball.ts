@@ -41,7 +41,7 @@ function followPanelGame(pub: PublicationContext, store: Store, cursorsFor: (gam
       const name = cursor.collectionName;
       const ids = sent.get(name) ?? new Set<string>();
       sent.set(name, ids);
-      inner.push(cursor.observeChanges({
+      inner.push(pub.observe(cursor, {
         added: (id, fields) => { ids.add(id); pub.added(name, id, fields); },
         changed: (id, fields) => pub.changed(name, id, fields),
         removed: (id) => { ids.delete(id); pub.removed(name, id); },

@@ -85,11 +85,19 @@ export function buildPlayQuestion(record: InsertQuestionRecord, game: Doc, store
 
 /** Closed play questions that nobody answered have nothing to resolve: drop them. */
 export function emptyInactive(store: Store, gameId: string): number {
-  return store.collection('questions').remove({
-    gameId,
-    type: 'play',
-    active: null,
-    $or: [{ usersAnswered: { $exists: false } }, { usersAnswered: { $size: 0 } }],
+  return store.transaction(() => {
+    const closed = store
+      .collection('questions')
+      .find({ gameId, type: 'play', active: null, $or: [{ usersAnswered: { $exists: false } }, { usersAnswered: { $size: 0 } }] }, { fields: { _id: 1 } })
+      .fetch()
+      .map((q) => q._id);
+    if (closed.length === 0) return 0;
+    // The answer rows are the record of who answered.
+    const answered = new Set(
+      store.collection('answers').find({ questionId: { $in: closed } }, { fields: { questionId: 1 } }).fetch().map((a) => a['questionId']),
+    );
+    const empty = closed.filter((id) => !answered.has(id));
+    return empty.length === 0 ? 0 : store.collection('questions').remove({ _id: { $in: empty } });
   });
 }
 

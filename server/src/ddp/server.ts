@@ -1,7 +1,7 @@
 // The DDP server: registered methods and publications, sessions over WebSocket or any transport.
 import type { Server as HttpServer } from 'node:http';
 import { Session, type Registry, type Transport } from './session';
-import type { Logger, MethodHandler, PublicationHandler } from './types';
+import type { Logger, MethodHandler, PublicationHandler, ViewProvider } from './types';
 import { attachWebSocket, type WsAttachment } from './wsAdapter';
 
 export interface DDPServerOptions {
@@ -18,6 +18,8 @@ export interface DDPServer {
   methods(map: Record<string, MethodHandler>): void;
   /** `null` runs the handler for every connection without a subscription. */
   publish(name: string | null, handler: PublicationHandler): void;
+  /** Sets how each subscriber sees published documents (see ViewProvider). */
+  shapeDocuments(views: ViewProvider): void;
   attach(http: HttpServer, path?: string): void;
   /** Opens a session over any transport (tests drive the core without sockets). */
   openSession(transport: Transport): Session;
@@ -70,6 +72,9 @@ export function createDDPServer(options: DDPServerOptions = {}): DDPServer {
       }
       if (registry.publications.has(name)) throw new Error(`Publication '${name}' is already defined`);
       registry.publications.set(name, handler);
+    },
+    shapeDocuments(views) {
+      registry.views = views;
     },
     attach(http, path = '/websocket') {
       attachments.push(attachWebSocket(http, path, openSession, log));

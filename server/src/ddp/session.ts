@@ -9,7 +9,7 @@ import { encodeMessage } from './encode';
 import { toClientError } from './errors';
 import { MergeBox } from './mergeBox';
 import { Subscription, type SubscriptionHost } from './subscription';
-import { DDPError, type ConnectionInfo, type Logger, type MethodContext, type MethodHandler, type PublicationHandler } from './types';
+import { DDPError, type ConnectionInfo, type Logger, type MethodContext, type MethodHandler, type PublicationHandler, type ViewProvider } from './types';
 
 export interface Transport {
   send(frame: string): void;
@@ -23,6 +23,7 @@ export interface Registry {
   methods: Map<string, MethodHandler>;
   publications: Map<string, PublicationHandler>;
   universal: PublicationHandler[];
+  views?: ViewProvider;
 }
 
 export interface SessionOptions {
@@ -228,6 +229,10 @@ export class Session implements SubscriptionHost {
   }
 
   // SubscriptionHost
+  get views(): ViewProvider | undefined {
+    return this.options.registry.views;
+  }
+
   boxAdded(key: string, collection: string, id: string, fields: Fields): void {
     if (!this.isClosed) this.box.added(key, collection, id, fields);
   }

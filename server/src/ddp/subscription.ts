@@ -1,8 +1,9 @@
 // One running publication of a connection: what it sent, how it stops.
 import type { DDPErrorObject, Fields } from '../../../contract/ddp';
-import type { Cursor, ObserveHandle } from '../store/types';
+import type { Cursor, ObserveChangesCallbacks, ObserveHandle } from '../store/types';
+import type { ObserverView } from '../live/view';
 import { toClientError } from './errors';
-import type { ConnectionInfo, Logger, PublicationContext, PublicationHandler, PublicationResult } from './types';
+import type { ConnectionInfo, Logger, PublicationContext, PublicationHandler, PublicationResult, ViewProvider } from './types';
 
 /** What a subscription needs of its connection. */
 export interface SubscriptionHost {
@@ -14,6 +15,7 @@ export interface SubscriptionHost {
   boxRemoved(key: string, collection: string, id: string): void;
   subReady(id: string): void;
   subGone(id: string, error?: DDPErrorObject): void;
+  readonly views?: ViewProvider;
 }
 
 let nextKey = 0;
@@ -26,6 +28,8 @@ export class Subscription implements PublicationContext {
   readonly key = `s${++nextKey}`;
   private readonly docs = new Map<string, Set<string>>();
   private readonly stopFns: Array<() => void> = [];
+  /** This subscriber's view per collection, made once per run. */
+  private readonly views = new Map<string, ObserverView | undefined>();
   private stopped = false;
   readySent = false;
 
@@ -71,7 +75,7 @@ export class Subscription implements PublicationContext {
     try {
       for (const cursor of cursors) {
         const collection = cursor.collectionName;
-        const handle: ObserveHandle = cursor.observeChanges({
+        const handle: ObserveHandle = this.observe(cursor, {
           added: (id, fields) => this.added(collection, id, fields),
           changed: (id, fields) => this.changed(collection, id, fields),
           removed: (id) => this.removed(collection, id),
@@ -84,6 +88,12 @@ export class Subscription implements PublicationContext {
       return;
     }
     this.ready();
+  }
+
+  observe(cursor: Cursor, callbacks: ObserveChangesCallbacks): ObserveHandle {
+    const name = cursor.collectionName;
+    if (!this.views.has(name)) this.views.set(name, this.host.views?.(name, this.userId, (fn) => this.onStop(fn)));
+    return cursor.observeChanges(callbacks, this.views.get(name));
   }
 
   added(collection: string, id: string, fields: Fields): void {

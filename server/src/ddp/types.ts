@@ -1,7 +1,8 @@
 // What methods and publications see of the DDP server.
 import type { Fields } from '../../../contract/ddp';
 import { MeteorError } from '../../../contract/errors';
-import type { Cursor } from '../store/types';
+import type { Cursor, ObserveChangesCallbacks, ObserveHandle } from '../store/types';
+import type { ObserverView } from '../live/view';
 
 /** An error that reaches the client as `{error, reason, details}`. Anything else is sent as a 500. */
 export class DDPError extends MeteorError {
@@ -34,6 +35,8 @@ export interface PublicationContext {
   changed(collection: string, id: string, fields: Fields): void;
   removed(collection: string, id: string): void;
   ready(): void;
+  /** Observes a cursor through this subscriber's view, as returned cursors are. */
+  observe(cursor: Cursor, callbacks: ObserveChangesCallbacks): ObserveHandle;
   onStop(fn: () => void): void;
   error(err: unknown): void;
   stop(): void;
@@ -42,6 +45,12 @@ export interface PublicationContext {
 /** Return a cursor, a list of cursors, or nothing (then call `ready` yourself). */
 export type PublicationResult = Cursor | Cursor[] | void | undefined;
 export type PublicationHandler = (this: PublicationContext, ...args: any[]) => PublicationResult | Promise<PublicationResult>;
+
+/**
+ * How one subscriber sees the documents of a collection (lists cut to its own ids); undefined
+ * sends them as stored. `onStop` takes what ends with the subscription.
+ */
+export type ViewProvider = (collection: string, userId: string | null, onStop: (fn: () => void) => void) => ObserverView | undefined;
 
 /** Where the server writes what happened; secrets never go here. */
 export interface Logger {

@@ -1,5 +1,6 @@
 // Recording one answer: every check and every write in one store transaction, so a wager is
-// debited exactly once, together with the answer and the user's entry in `usersAnswered`.
+// debited exactly once, together with the answer. The answer row is what tells a player's
+// `usersAnswered`: the question document is not rewritten for every player.
 import { ANSWER_CLOSED, WAGERS } from '../../../contract/methods/questions';
 import { DDPError } from '../ddp/types';
 import type { Doc, Store } from '../store/types';
@@ -147,7 +148,6 @@ export function recordAnswer(store: Store, req: AnswerRequest, now = new Date())
       if (e instanceof StoreError && e.code === 'duplicate-key') refuse(409, 'Already answered');
       throw e;
     }
-    questions.update({ _id: q._id }, { $addToSet: { usersAnswered: req.userId } });
     return id;
   });
 }

@@ -6,7 +6,7 @@ import { Match, check, noMore } from '../ddp/check';
 import { defineMethods, definePublication } from '../ddp/define';
 import { DDPError } from '../ddp/types';
 import { recordAnswer } from './answers';
-import { PLAYER_QUESTION_FIELDS } from './questions';
+import { PLAYER_QUESTION_FIELDS, openToPlayer } from './questions';
 
 const Id = Match.NonEmptyString(100);
 
@@ -20,7 +20,8 @@ export function dailyModule(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
     noMore(rest);
     if (!this.userId) return this.ready();
     return [
-      store.collection('questions').find({ type: 'prediction', active: true, usersAnswered: { $ne: this.userId } }, { fields: PLAYER_QUESTION_FIELDS }),
+      // Shared by all players; each one's answered questions drop out on the way.
+      openToPlayer(store.collection('questions').find({ type: 'prediction', active: true }, { fields: PLAYER_QUESTION_FIELDS })),
       // The screen pops up unread diamonds notices; nothing else would bring them here.
       store.collection('notifications').find({ userId: this.userId, type: 'diamonds', read: false }),
     ];

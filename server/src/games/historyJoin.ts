@@ -38,7 +38,7 @@ export function publishJoin(pub: PublicationContext, spec: JoinSpec): void {
     const next = new Map<string, Fields>();
     let collecting = true;
     const name = cursor?.collectionName ?? childName;
-    const handle = cursor?.observeChanges({
+    const handle = cursor && pub.observe(cursor, {
       added: (id, fields) => {
         if (collecting) next.set(id, fields);
         else {
@@ -78,7 +78,7 @@ export function publishJoin(pub: PublicationContext, spec: JoinSpec): void {
   }
 
   const parentName = spec.parent.collectionName;
-  const parentHandle = spec.parent.observeChanges({
+  const parentHandle = pub.observe(spec.parent, {
     added: (id, fields) => {
       parentFields.set(id, fields);
       parentKeys.set(id, spec.keysOf(id, fields));

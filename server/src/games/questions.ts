@@ -3,7 +3,8 @@ import { FREE_ZOLTO_WAGER } from '../../../contract/methods/questions';
 import type { AppContext } from '../context';
 import { Match, check, noMore, signedIn } from '../ddp/check';
 import { defineMethods, definePublication } from '../ddp/define';
-import type { Projection } from '../store/types';
+import type { Cursor, Projection } from '../store/types';
+import { viewed } from '../live/view';
 import { recordAnswer } from './answers';
 
 const Id = Match.NonEmptyString(100);
@@ -12,8 +13,13 @@ const OptionKey = Match.NonEmptyString(20);
 const ClientMultiplier = Match.Where('multiplier', (v): v is number | string | null | undefined =>
   v === undefined || v === null || typeof v === 'number' || (typeof v === 'string' && v.length <= 50));
 
-/** Who else answered, and results, stay on the server. */
-export const PLAYER_QUESTION_FIELDS: Projection = { usersAnswered: 0, outcome: 0 };
+/** Results stay on the server; the answered list is kept only to tell each player's own answers. */
+export const PLAYER_QUESTION_FIELDS: Projection = { outcome: 0 };
+
+/** A player's open questions: their answered ones drop out, and the answered list is never sent. */
+export function openToPlayer(cursor: Cursor): Cursor {
+  return viewed(cursor, { hideOwn: true, omit: ['usersAnswered'] });
+}
 
 export function questionsModule(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
   const { ddp, store } = ctx;
@@ -25,17 +31,12 @@ export function questionsModule(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
     check(period, Match.Maybe(Match.Integer));
     noMore(rest);
     if (!this.userId || period === null || period === undefined) return this.ready();
-    return store.collection('questions').find(
-      {
-        gameId,
-        period,
-        active: true,
-        commercial: commercial === true ? true : { $ne: true },
-        type: { $nin: ['prediction'] },
-        usersAnswered: { $ne: this.userId },
-      },
+    // One query per game, period and break for all players; each player's answered ones drop out on the way.
+    const open = store.collection('questions').find(
+      { gameId, period, active: true, commercial: commercial === true ? true : { $ne: true }, type: { $nin: ['prediction'] } },
       { fields: PLAYER_QUESTION_FIELDS },
     );
+    return openToPlayer(open);
   });
 
   defineMethods(ddp, {

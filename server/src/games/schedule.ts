@@ -5,7 +5,10 @@ import type { AppContext } from '../context';
 import { Match, check, noMore, signedIn } from '../ddp/check';
 import { defineMethods, definePublication } from '../ddp/define';
 import { DDPError } from '../ddp/types';
-import type { Projection } from '../store/types';
+import type { PublicationContext } from '../ddp/types';
+import type { Projection, Store } from '../store/types';
+import { COUNTS_COLLECTION } from '../../../contract/ddp';
+import { gameCounterNames } from '../../../contract/publications/schedule';
 import { rangeWindow, sportsOf, toggledFilter } from './scheduleRange';
 import { callerZone, checkZone } from '../time/callerZone';
 
@@ -21,6 +24,31 @@ const teamFields: Projection = {
 
 /** Who played or was invited is staff business; the bell needs only `registered`. */
 const playerGameFields: Projection = { users: 0, invited: 0, dismissed: 0 };
+
+/** How often the staff counters of a game's lists are read again. */
+export const LIST_COUNTS_EVERY_MS = 250;
+
+const lengthOf = (v: unknown) => (Array.isArray(v) ? v.length : 0);
+
+// Read on a timer rather than on every join: a crowd joining at once costs a few reads a second.
+function publishListCounts(pub: PublicationContext, store: Store, gameId: string): void {
+  const names = gameCounterNames(gameId);
+  const read = () => {
+    const game = store.collection('games').findOne({ _id: gameId }, { fields: { users: 1, registered: 1 } });
+    return { users: lengthOf(game?.['users']), registered: lengthOf(game?.['registered']) };
+  };
+  let last = read();
+  pub.added(COUNTS_COLLECTION, names.users, { count: last.users });
+  pub.added(COUNTS_COLLECTION, names.registered, { count: last.registered });
+  const timer = setInterval(() => {
+    const now = read();
+    if (now.users !== last.users) pub.changed(COUNTS_COLLECTION, names.users, { count: now.users });
+    if (now.registered !== last.registered) pub.changed(COUNTS_COLLECTION, names.registered, { count: now.registered });
+    last = now;
+  }, LIST_COUNTS_EVERY_MS);
+  pub.onStop(() => clearInterval(timer));
+  pub.ready();
+}
 
 /** Only registration is open before the game; after kick-off it would mean nothing. */
 const REGISTRATION_OPEN: readonly string[] = ['Pre-Game', 'scheduled'];
@@ -64,6 +92,13 @@ export function scheduleModule(ctx: Pick<AppContext, 'ddp' | 'store'>, clock: ()
       { sport: { $in: codes }, iso: { $gte: window.from, $lt: window.to } },
       { sort: { iso: 1 }, ...(isAdmin(this.userId) ? {} : { fields: playerGameFields }) },
     );
+  });
+
+  definePublication(ctx.ddp, 'gameListCounts', function (gameId: unknown, ...rest: unknown[]) {
+    check(gameId, Id);
+    noMore(rest);
+    if (!this.userId || !isAdmin(this.userId)) return this.ready();
+    publishListCounts(this, ctx.store, gameId);
   });
 
   definePublication(ctx.ddp, 'userNotificationSettings', function (...rest: unknown[]) {

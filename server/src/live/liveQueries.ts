@@ -4,6 +4,7 @@ import { equalityFields } from '../store/selector';
 import { isPlainObject } from '../../../contract/paths';
 import { stableKey } from '../store/stableKey';
 import { Multiplexer } from './multiplexer';
+import type { ObserverView } from './view';
 
 type Scalar = string | number | boolean;
 const valueKey = (v: Scalar) => `${typeof v}:${String(v)}`;
@@ -40,7 +41,12 @@ export class LiveQueries {
     return this.entries.size;
   }
 
-  observe(selector: Selector, options: FindOptions, callbacks: ObserveChangesCallbacks): ObserveHandle {
+  /** Observers per shared query (diagnostics and tests). */
+  observerCounts(): number[] {
+    return [...this.entries.values()].map((e) => e.mux.observerCount);
+  }
+
+  observe(selector: Selector, options: FindOptions, callbacks: ObserveChangesCallbacks, view?: ObserverView): ObserveHandle {
     const key = stableKey({ selector, options });
     let entry = this.entries.get(key);
     if (!entry) {
@@ -50,7 +56,7 @@ export class LiveQueries {
       this.entries.set(key, created);
       entry = created;
     }
-    const stop = entry.mux.addObserver(callbacks);
+    const stop = entry.mux.addObserver(callbacks, view);
     return { stop };
   }
 

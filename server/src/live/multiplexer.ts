@@ -2,10 +2,16 @@ import type { Fields } from '../../../contract/ddp';
 import type { Doc, ObserveChangesCallbacks } from '../store/types';
 import { runQuery, type DocSource, type QueryPlan } from '../store/query';
 import { diffFields } from './diff';
+import { ListIndex, type ListDelta } from './listIndex';
+import type { ObserverView } from './view';
 
 interface Observer {
   callbacks: ObserveChangesCallbacks;
   stopped: boolean;
+  view?: ObserverView;
+  /** Result documents this observer belongs to (`view.own`), as it was last told. */
+  owned?: Set<string>;
+  unwatch?: () => void;
 }
 
 function fieldsOf(projected: Doc): Fields {
@@ -14,16 +20,30 @@ function fieldsOf(projected: Doc): Fields {
   return fields;
 }
 
+/** Fields an observer's view reshapes; a change of nothing else concerns only some observers. */
+function shapedFields(view: ObserverView | undefined): string[] {
+  if (!view) return [];
+  return [...Object.keys(view.lists ?? {}), ...(view.own ? [view.own.field] : []), ...(view.omit ?? [])];
+}
+
 /**
  * One live query shared by every observer of the same cursor. It caches the projected fields
  * of its result set and, when a document is touched, re-reads that document's current state
- * and reports the difference, so repeated or late change events are harmless.
+ * and reports the difference, so repeated or late change events are harmless. Each observer
+ * may see the result through a view (lists cut to its own ids, its own documents hidden): a
+ * change to a list reaches only the observers whose ids it names.
  */
 export class Multiplexer {
   private readonly cache = new Map<string, Fields>();
   /** Result ids in order, kept only for skip/limit queries. */
   private window: string[] | null;
   private readonly observers = new Set<Observer>();
+  private readonly lists = new ListIndex();
+  /** Per shaped field, the observers that take it as stored. */
+  private readonly plainFor = new Map<string, Set<Observer>>();
+  /** Per list field and member id, the observers that may see that id. */
+  private readonly interest = new Map<string, Map<string, Set<Observer>>>();
+  private readonly keeps = new Map<string, boolean>();
 
   constructor(
     private readonly source: DocSource,
@@ -36,15 +56,22 @@ export class Multiplexer {
     if (this.window) this.window = docs.map((d) => d._id);
   }
 
-  addObserver(callbacks: ObserveChangesCallbacks): () => void {
-    const observer: Observer = { callbacks, stopped: false };
+  get observerCount(): number {
+    return this.observers.size;
+  }
+
+  addObserver(callbacks: ObserveChangesCallbacks, view?: ObserverView): () => void {
+    const observer: Observer = { callbacks, stopped: false, view };
+    this.register(observer);
     const ids = this.window ?? [...this.cache.keys()];
-    for (const id of ids) this.call(observer, 'added', id, this.cache.get(id));
+    for (const id of ids) this.sendAdded(observer, id, this.cache.get(id) ?? {});
     this.observers.add(observer);
     return () => {
       if (observer.stopped) return;
       observer.stopped = true;
+      observer.unwatch?.();
       this.observers.delete(observer);
+      this.unregister(observer);
       if (this.observers.size === 0) this.onEmpty();
     };
   }
@@ -62,14 +89,14 @@ export class Multiplexer {
     if (matches) {
       const fields = fieldsOf(this.plan.project(doc));
       this.cache.set(id, fields);
-      if (!old) this.emit('added', id, fields);
+      if (!old) this.emitAdded(id, fields);
       else {
         const changed = diffFields(old, fields);
-        if (changed) this.emit('changed', id, changed);
+        if (changed) this.emitChanged(id, changed, old);
       }
     } else if (old) {
       this.cache.delete(id);
-      this.emit('removed', id);
+      this.emitRemoved(id);
     }
   }
 
@@ -87,21 +114,21 @@ export class Multiplexer {
     for (const oldId of window) {
       if (!nextSet.has(oldId)) {
         this.cache.delete(oldId);
-        this.emit('removed', oldId);
+        this.emitRemoved(oldId);
       }
     }
+    this.window = next;
     for (const d of docs) {
       const old = this.cache.get(d._id);
       if (old && d._id !== id) continue; // other members are brought up to date by their own events
       const fields = fieldsOf(this.plan.project(d));
       this.cache.set(d._id, fields);
-      if (!old) this.emit('added', d._id, fields);
+      if (!old) this.emitAdded(d._id, fields);
       else {
         const changed = diffFields(old, fields);
-        if (changed) this.emit('changed', d._id, changed);
+        if (changed) this.emitChanged(d._id, changed, old);
       }
     }
-    this.window = next;
   }
 
   // A full window without skip cannot take a document that sorts after its last member.
@@ -112,18 +139,185 @@ export class Multiplexer {
     return last !== undefined && this.plan.compare(doc, last) > 0;
   }
 
-  private emit(kind: 'added' | 'changed' | 'removed', id: string, fields?: Fields): void {
-    for (const observer of [...this.observers]) this.call(observer, kind, id, fields);
+  // ---- observers and their views ----
+
+  private register(o: Observer): void {
+    const view = o.view;
+    if (!view) {
+      for (const set of this.plainFor.values()) set.add(o);
+      return;
+    }
+    for (const [field, visible] of Object.entries(view.lists ?? {})) {
+      if (!this.lists.tracks(field)) this.lists.track(field, this.cache);
+      const byMember = getOrCreate(this.interest, field, () => new Map());
+      for (const m of visible) getOrCreate(byMember, m, () => new Set()).add(o);
+    }
+    for (const field of shapedFields(view)) {
+      if (!this.plainFor.has(field)) {
+        const plain = new Set<Observer>();
+        for (const other of this.observers) if (!shapedFields(other.view).includes(field)) plain.add(other);
+        this.plainFor.set(field, plain);
+      }
+    }
+    for (const [field, plain] of this.plainFor) if (!shapedFields(view).includes(field)) plain.add(o);
+    const own = view.own;
+    if (own) {
+      if (!this.lists.tracks(own.field)) this.lists.track(own.field, this.cache);
+      const byMember = getOrCreate(this.interest, own.field, () => new Map());
+      getOrCreate(byMember, own.self, () => new Set()).add(o);
+      o.owned = new Set();
+      o.unwatch = own.of.watch((docId) => void this.ownChanged(o, docId));
+    }
+  }
+
+  private unregister(o: Observer): void {
+    for (const plain of this.plainFor.values()) plain.delete(o);
+    const own = o.view?.own;
+    const lists: Array<[string, ReadonlySet<string>]> = Object.entries(o.view?.lists ?? {});
+    if (own) lists.push([own.field, new Set([own.self])]);
+    for (const [field, visible] of lists) {
+      const byMember = this.interest.get(field);
+      for (const m of visible) {
+        const set = byMember?.get(m);
+        set?.delete(o);
+        if (set?.size === 0) byMember?.delete(m);
+      }
+    }
+  }
+
+  private inResult(id: string): boolean {
+    return this.window ? this.window.includes(id) : this.cache.has(id);
+  }
+
+  /** Whether the projection lets `field` out at all. */
+  private projects(field: string): boolean {
+    let v = this.keeps.get(field);
+    if (v === undefined) this.keeps.set(field, (v = field in this.plan.project({ _id: '_', [field]: [] })));
+    return v;
+  }
+
+  /** A document's fields as this observer sees them. */
+  private shape(o: Observer, id: string, fields: Fields): Fields {
+    const view = o.view;
+    if (!view) return structuredClone(fields);
+    const out: Fields = {};
+    for (const [k, v] of Object.entries(fields)) {
+      if (view.omit?.includes(k) || view.own?.field === k) continue;
+      const visible = view.lists?.[k];
+      out[k] = visible && Array.isArray(v) ? this.lists.trimmed(k, id, visible) : structuredClone(v);
+    }
+    const own = view.own;
+    if (own && !view.omit?.includes(own.field) && this.projects(own.field)) {
+      if (o.owned?.has(id)) out[own.field] = [own.self];
+      else if (own.field in fields) out[own.field] = [];
+    }
+    return out;
+  }
+
+  private isOwn(o: Observer, id: string): boolean {
+    const own = o.view?.own;
+    return !!own && (own.of.has(id) || this.lists.has(own.field, id, own.self));
+  }
+
+  private hidden(o: Observer, id: string): boolean {
+    return o.view?.hideOwn === true && o.owned?.has(id) === true;
+  }
+
+  private sendAdded(o: Observer, id: string, fields: Fields): void {
+    if (this.isOwn(o, id)) o.owned?.add(id);
+    if (this.hidden(o, id)) return;
+    this.call(o, 'added', id, this.shape(o, id, fields));
+  }
+
+  private sendChanged(o: Observer, id: string, changed: Fields, deltas: Map<string, ListDelta>): void {
+    const view = o.view;
+    if (view?.own && view.own.field in changed) {
+      const moved = this.ownChanged(o, id);
+      if (moved === 'shown' || moved === 'hidden') return;
+    }
+    if (this.hidden(o, id)) return;
+    if (!view) return this.call(o, 'changed', id, structuredClone(changed));
+    const out: Fields = {};
+    let any = false;
+    for (const [k, v] of Object.entries(changed)) {
+      if (view.omit?.includes(k) || view.own?.field === k) continue;
+      const visible = view.lists?.[k];
+      if (visible && Array.isArray(v)) {
+        const delta = deltas.get(k);
+        if (delta && !delta.touches(visible)) continue;
+        out[k] = this.lists.trimmed(k, id, visible);
+      } else out[k] = structuredClone(v);
+      any = true;
+    }
+    if (any) this.call(o, 'changed', id, out);
+  }
+
+  /** Re-checks whether the observer belongs to a result document, and tells it what that changes. */
+  private ownChanged(o: Observer, id: string): 'shown' | 'hidden' | 'changed' | null {
+    const own = o.view?.own;
+    if (!own || !o.owned || o.stopped || !this.inResult(id)) return null;
+    const now = this.isOwn(o, id);
+    if (now === o.owned.has(id)) return null;
+    if (now) o.owned.add(id);
+    else o.owned.delete(id);
+    if (o.view?.hideOwn) {
+      if (now) this.call(o, 'removed', id);
+      else this.call(o, 'added', id, this.shape(o, id, this.cache.get(id) ?? {}));
+      return now ? 'hidden' : 'shown';
+    }
+    if (o.view?.omit?.includes(own.field) || !this.projects(own.field)) return null;
+    const stored = own.field in (this.cache.get(id) ?? {});
+    this.call(o, 'changed', id, { [own.field]: now ? [own.self] : stored ? [] : undefined });
+    return 'changed';
+  }
+
+  private emitAdded(id: string, fields: Fields): void {
+    this.lists.set(id, fields);
+    for (const o of [...this.observers]) this.sendAdded(o, id, fields);
+  }
+
+  private emitChanged(id: string, changed: Fields, before: Fields): void {
+    const deltas = this.lists.update(id, changed, before);
+    const keys = Object.keys(changed);
+    const quiet = keys.every((k) => this.plainFor.has(k) && (!this.lists.tracks(k) || deltas.has(k)));
+    let targets: Iterable<Observer> = this.observers;
+    if (quiet) {
+      // Only reshaped fields changed: the observers named by the change, and those that take them whole.
+      const found = new Set<Observer>();
+      for (const k of keys) {
+        for (const o of this.plainFor.get(k) ?? []) found.add(o);
+        const delta = deltas.get(k);
+        const byMember = this.interest.get(k);
+        if (delta && byMember) for (const m of delta.ids()) for (const o of byMember.get(m) ?? []) found.add(o);
+      }
+      targets = found;
+    }
+    for (const o of [...targets]) if (this.observers.has(o)) this.sendChanged(o, id, changed, deltas);
+  }
+
+  private emitRemoved(id: string): void {
+    for (const o of [...this.observers]) {
+      const wasHidden = this.hidden(o, id);
+      o.owned?.delete(id);
+      if (!wasHidden) this.call(o, 'removed', id);
+    }
+    this.lists.delete(id);
   }
 
   private call(observer: Observer, kind: 'added' | 'changed' | 'removed', id: string, fields?: Fields): void {
     if (observer.stopped) return;
     try {
       if (kind === 'removed') observer.callbacks.removed?.(id);
-      else observer.callbacks[kind]?.(id, structuredClone(fields ?? {}));
+      else observer.callbacks[kind]?.(id, fields ?? {});
     } catch (e) {
       // One failing subscriber must not break the write or the other subscribers.
       console.error(`Live query callback ${kind} failed:`, e);
     }
   }
+}
+
+function getOrCreate<K, V>(map: Map<K, V>, key: K, make: () => V): V {
+  let v = map.get(key);
+  if (v === undefined) map.set(key, (v = make()));
+  return v;
 }

@@ -4,6 +4,7 @@ import type {
   ObserveHandle, Selector, UpdateOptions,
 } from './types';
 import type { StoreCore } from './core';
+import type { ObserverView } from '../live/view';
 import { compileQuery, matchingDocs, runQuery, type QueryPlan } from './query';
 import { normalizeSelector } from './selector';
 import { applyModifier, upsertDocument } from './modifier';
@@ -36,9 +37,9 @@ class StoreCursor<T extends Doc> implements Cursor<T> {
     return runQuery(this.core.source(this.collectionName), this.plan).length;
   }
 
-  observeChanges(callbacks: ObserveChangesCallbacks): ObserveHandle {
+  observeChanges(callbacks: ObserveChangesCallbacks, view?: ObserverView): ObserveHandle {
     this.core.assertOpen();
-    return this.core.liveQueries(this.collectionName).observe(this.selector, this.options, callbacks);
+    return this.core.liveQueries(this.collectionName).observe(this.selector, this.options, callbacks, view);
   }
 }
 

@@ -1,5 +1,6 @@
 // The document store's public shape. Publications return Cursors; the DDP layer observes them.
 import type { Fields } from '../../../contract/ddp';
+import type { ObserverView } from '../live/view';
 
 export interface Doc {
   _id: string;
@@ -35,8 +36,11 @@ export interface Cursor<T extends Doc = Doc> {
   readonly options: FindOptions;
   fetch(): T[];
   count(): number;
-  /** Calls `added` for every current match before it returns, then follows changes until stopped. */
-  observeChanges(callbacks: ObserveChangesCallbacks): ObserveHandle;
+  /**
+   * Calls `added` for every current match before it returns, then follows changes until stopped.
+   * A view shapes what this observer receives; the query itself stays shared.
+   */
+  observeChanges(callbacks: ObserveChangesCallbacks, view?: ObserverView): ObserveHandle;
 }
 
 export interface UpdateOptions {

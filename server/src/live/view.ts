@@ -1,0 +1,55 @@
+// What one observer of a shared live query receives: the shared result, shaped per subscriber.
+// Identical cursors stay one query; a view only cuts lists and hides documents on the way out.
+import type { Cursor, ObserveChangesCallbacks, ObserveHandle } from '../store/types';
+
+/** Documents an observer belongs to (its own answers, say), followed live. */
+export interface MemberSet {
+  has(docId: string): boolean;
+  /** Calls `fn` with the id of a document whose membership changed; returns the unsubscribe. */
+  watch(fn: (docId: string) => void): () => void;
+}
+
+export interface ObserverView {
+  /** Stored lists (of ids) cut down to the ids this observer may see. */
+  lists?: Readonly<Record<string, ReadonlySet<string>>>;
+  /**
+   * A list this observer sees as just itself: `[self]` for the documents in `of` (or whose
+   * stored list holds `self`), else `[]` (nothing when none is stored). Others are never sent.
+   */
+  own?: { field: string; self: string; of: MemberSet };
+  /** The documents in `own.of` are not this observer's at all. */
+  hideOwn?: boolean;
+  /** Fields the shared query keeps but this observer never receives. */
+  omit?: readonly string[];
+}
+
+export interface ViewedCursor extends Cursor {
+  readonly view: ObserverView;
+}
+
+export const viewOfCursor = (cursor: Cursor): ObserverView | undefined => (cursor as Partial<ViewedCursor>).view;
+
+/** Later views override earlier ones key by key. */
+export function mergeViews(...views: Array<ObserverView | undefined>): ObserverView | undefined {
+  const given = views.filter((v): v is ObserverView => v !== undefined);
+  return given.length === 0 ? undefined : (Object.assign({}, ...given) as ObserverView);
+}
+
+/**
+ * The same cursor (same shared query) with a view of its own, merged over the subscriber's
+ * default view when observed.
+ */
+export function viewed(cursor: Cursor, view: ObserverView): ViewedCursor {
+  const inner = viewOfCursor(cursor);
+  const mine = inner ? { ...inner, ...view } : view;
+  return {
+    collectionName: cursor.collectionName,
+    selector: cursor.selector,
+    options: cursor.options,
+    view: mine,
+    fetch: () => cursor.fetch(),
+    count: () => cursor.count(),
+    observeChanges: (callbacks: ObserveChangesCallbacks, outer?: ObserverView): ObserveHandle =>
+      cursor.observeChanges(callbacks, mergeViews(outer, mine)),
+  };
+}
