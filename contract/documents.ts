@@ -400,6 +400,7 @@ export interface Team extends BaseDoc {
 export interface Player extends BaseDoc {
   name: string;
   position?: string;
+  uniform?: string | number;
   team?: string;
   stats?: { career?: { ab?: number; [key: string]: unknown }; [key: string]: unknown };
 }

@@ -196,11 +196,24 @@ describe('admin-only banners and question templates', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     try {
       expect(await errorOf(as.commissioner, `/${name}/insert`, doc)).toBe(403);
+      expect(await errorOf(as.visitor, `/${name}/insert`, doc)).toBe(403);
       const id = (await as.admin.callOk(`/${name}/insert`, doc)) as string;
-      expect(log.mock.calls.some((c) => String(c[0]).includes(ids.admin) && String(c[1]).includes('"que"') !== String(c[1]).includes('"title":"T"'))).toBe(true);
       expect(await errorOf(as.commissioner, `/${name}/update`, id, { $set: { que: 'x', title: 'x' } })).toBe(403);
       expect(await errorOf(as.commissioner, `/${name}/remove`, id)).toBe(403);
+      // A schema refusal of an admin's write is logged with its reason too.
+      expect(await errorOf(as.admin, `/${name}/insert`, {})).toBe(400);
       expect(await errorOf(as.admin, `/${name}/remove`, id)).toBe('ok');
+      const lines = log.mock.calls.map((c) => c.join(' ')).filter((l) => l.startsWith(`${name} `));
+      const what = JSON.stringify(doc);
+      expect(lines).toEqual([
+        `${name} insert by ${ids.commissioner} refused (403 Access denied): ${what}`,
+        `${name} insert by a signed-out caller refused (403 Access denied): ${what}`,
+        `${name} insert by ${ids.admin} accepted: ${what}`,
+        `${name} update by ${ids.commissioner} refused (403 Access denied): ${JSON.stringify([id, { $set: { que: 'x', title: 'x' } }])}`,
+        `${name} remove by ${ids.commissioner} refused (403 Access denied): "${id}"`,
+        expect.stringMatching(new RegExp(`^${name} insert by ${ids.admin} refused \\(400 .+\\): \\{\\}$`)),
+        `${name} remove by ${ids.admin} accepted: "${id}"`,
+      ]);
     } finally {
       log.mockRestore();
     }

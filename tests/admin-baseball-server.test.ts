@@ -61,7 +61,7 @@ describe('rights and arguments', () => {
       ['toggleBase', 'first'], ['toggleOut', 'admin-no-out'], ['updateCount', { _id: 'x' }, 1, 1], ['increaseBatterCount'],
       ['updateAtBat', 'Deleted'], ['endBattersAtBat', 'Deleted'], ['addPlayerToLineup', f.gameId, f.teamIds[0], f.away[5]],
       ['removePlayerFromLineup', f.gameId, f.teamIds[0], f.away[0]], ['changeBattingPostion', f.gameId, f.teamIds[0], f.away[0], 0, 1],
-      ['changeBatterNumber', String(f.feedIds[0]), '1'],
+      ['changeBatterNumber', String(f.feedIds[0]), '1'], ['changeHalfInning'], ['addNewPlayerToLineup', f.gameId, f.teamIds[0], 'Sam', 'P'],
     ];
     const player = await as(user());
     const anonymous = await suite.clients.open();
@@ -95,7 +95,7 @@ describe('rights and arguments', () => {
 });
 
 describe('bases, outs and count', () => {
-  it('flips a base and moves outs one at a time between 0 and 3', async () => {
+  it('flips a base and moves outs one at a time between 0 and 2', async () => {
     await admin.callOk('toggleBase', 'second');
     expect(game(f.gameId)['playersOnBase']).toEqual({ second: true });
     await admin.callOk('toggleBase', 'second');
@@ -103,10 +103,10 @@ describe('bases, outs and count', () => {
 
     await admin.callOk('toggleOut', 'admin-out');
     expect(game(f.gameId)['outs']).toBe(0);
-    for (let i = 0; i < 4; i++) await admin.callOk('toggleOut', 'admin-no-out');
-    expect(game(f.gameId)['outs']).toBe(3);
-    await admin.callOk('toggleOut', 'admin-out');
+    for (let i = 0; i < 2; i++) await admin.callOk('toggleOut', 'admin-no-out');
     expect(game(f.gameId)['outs']).toBe(2);
+    await admin.callOk('toggleOut', 'admin-out');
+    expect(game(f.gameId)['outs']).toBe(1);
   });
 
   it('sets the count only on the active at-bat of the panel game, reading nothing else from the sent document', async () => {
@@ -125,6 +125,84 @@ describe('bases, outs and count', () => {
     }
     expect((await admin.call('createAtBat', 'playerId', f.gameId)).error?.error).toBe(409);
     expect((await admin.call('createAtBat', 'playerId', 'nope')).error?.error).toBe(404);
+  });
+});
+
+describe('what players see', () => {
+  const status = (id: string) => game(id)['eventStatus'] as Record<string, unknown>;
+  const batter = (name: string) => ({ firstName: name, lastName: '', id: expect.any(String) });
+
+  it('every panel write lands in the event status that the players\' cards read', async () => {
+    suite.store.collection('games').update({ _id: f.gameId }, { $set: { eventStatus: { eventStatusId: 2, inning: 4 } } });
+    const steps: [string, unknown[], Record<string, unknown>][] = [
+      ['toggleBase', ['first'], { runnersOnBase: [{ baseNumber: 1 }], outs: 0, inning: 4, inningDivision: 'Top', balls: 0, strikes: 0, currentBatter: null }],
+      ['toggleBase', ['third'], { runnersOnBase: [{ baseNumber: 1 }, { baseNumber: 3 }] }],
+      ['toggleOut', ['admin-no-out'], { outs: 1 }],
+      ['createAtBat', ['playerId', f.gameId], { currentBatter: batter('A0'), balls: 0, strikes: 0 }],
+      ['toggleBase', ['first'], { runnersOnBase: [{ baseNumber: 3 }], currentBatter: batter('A0') }],
+    ];
+    for (const [name, args, expected] of steps) {
+      await admin.callOk(name, ...args);
+      expect(status(f.gameId), name).toMatchObject({ eventStatusId: 2, ...expected });
+    }
+    const atBat = atBats(f.gameId)[0]!;
+    await admin.callOk('updateCount', { _id: atBat._id }, 3, 2);
+    expect(status(f.gameId)).toMatchObject({ balls: 3, strikes: 2 });
+
+    // Moving on: the next batter is at the plate with a fresh count, and the lists of who is up next follow.
+    await Promise.all([admin.call('increaseBatterCount'), admin.call('createAtBat'), admin.call('updateAtBat', 'Deleted'), admin.call('endBattersAtBat', 'Deleted')]);
+    expect(status(f.gameId)).toMatchObject({ currentBatter: batter('A1'), balls: 0, strikes: 0 });
+    const g = game(f.gameId) as Record<string, Record<string, Record<string, { firstName: string }[]>>>;
+    expect(g['away']!['liveState']!['nextUpBatters']!.map((b) => b.firstName)).toEqual(['A2', 'A3', 'A4']);
+    expect(g['home']!['liveState']!['nextUpBatters']!.map((b) => b.firstName)).toEqual(['H0', 'H1', 'H2']);
+
+    // Ending the at-bat without a move on leaves nobody at the plate.
+    await admin.callOk('updateAtBat', 'Deleted');
+    expect(status(f.gameId)).toMatchObject({ currentBatter: null, balls: 0, strikes: 0 });
+  });
+
+  it('names the batter by first and last name, with the uniform number when the player has one', async () => {
+    suite.store.collection('players').update({ _id: f.away[0] }, { $set: { name: 'Alex  de la Cruz', uniform: 17 } });
+    await admin.callOk('createAtBat', 'playerId', f.gameId);
+    expect(status(f.gameId)['currentBatter']).toEqual({ uniform: 17, firstName: 'Alex', lastName: 'de la Cruz', id: f.away[0] });
+  });
+
+  it.each([
+    ['the third out', () => admin.callOk('toggleOut', 'admin-no-out'), 2],
+    ['the explicit control', () => admin.callOk('changeHalfInning'), 1],
+  ])('%s ends the half-inning: the other side bats, the inning moves on after the bottom, outs, bases and count start afresh', async (_label, end, outsBefore) => {
+    suite.store.collection('games').update({ _id: f.gameId }, { $set: { outs: outsBefore, playersOnBase: { first: true, second: true }, eventStatus: { eventStatusId: 2, inning: 6 } } });
+    await admin.callOk('createAtBat', 'playerId', f.gameId);
+    await admin.callOk('updateCount', { _id: atBats(f.gameId)[0]!._id }, 2, 1);
+    await end();
+    expect(game(f.gameId)).toMatchObject({ topOfInning: false, outs: 0, playersOnBase: {} });
+    expect(status(f.gameId)).toMatchObject({ inning: 6, inningDivision: 'Bottom', outs: 0, runnersOnBase: [], balls: 0, strikes: 0, currentBatter: null });
+    // The batter at the plate is done: the side's next half starts with the following batter.
+    expect(atBats(f.gameId).map((a) => a['active'])).toEqual([false]);
+    expect(sides(f.gameId)[0]!.batterNum).toBe(1);
+
+    // The bottom half: the home side bats; its end moves the inning on.
+    await admin.callOk('createAtBat', 'playerId', f.gameId);
+    expect(status(f.gameId)['currentBatter']).toMatchObject({ firstName: 'H0' });
+    await admin.callOk('toggleBase', 'third');
+    for (let i = 0; i < 3; i++) await admin.callOk('toggleOut', 'admin-no-out');
+    expect(game(f.gameId)).toMatchObject({ topOfInning: true, outs: 0, playersOnBase: {} });
+    expect(status(f.gameId)).toMatchObject({ inning: 7, inningDivision: 'Top', outs: 0, runnersOnBase: [] });
+    expect(sides(f.gameId)[1]!.batterNum).toBe(1);
+  });
+
+  it('a half-inning ended with nobody at the plate keeps each side\'s turn', async () => {
+    await admin.callOk('changeHalfInning');
+    expect(sides(f.gameId).map((s) => s.batterNum)).toEqual([0, 0]);
+    expect(status(f.gameId)).toMatchObject({ inning: 1, inningDivision: 'Bottom' });
+  });
+
+  it('the demo game\'s cards show the panel\'s situation', async () => {
+    const { panelGameId } = await import('../server/src/admin/baseballGame');
+    await withDemoStore(async (demo) => {
+      const g = demo.collection('games').findOne({ _id: panelGameId(demo)! })!;
+      expect(g['eventStatus']).toMatchObject({ outs: 1, runnersOnBase: [{ baseNumber: 1 }], inningDivision: 'Top', balls: 1, strikes: 1, currentBatter: { uniform: expect.any(Number) } });
+    });
   });
 });
 
@@ -235,6 +313,43 @@ describe('line-up', () => {
     }
     expect((await admin.call('changeBatterNumber', 'not-a-side', '1')).error?.error).toBe(404);
     expect(sides(f.gameId)[1]!.batterNum).toBe(4);
+  });
+});
+
+describe('typed batters', () => {
+  it('a side without a roster gets batters typed by name, who join its roster and line-up', async () => {
+    // A hand-made game: the sides name teams that have no stored document and no players.
+    const gameId = suite.store.collection('games').insert({ name: 'Hand made', sport: 'MLB', live: true, period: 1, iso: new Date(0).toISOString(), teams: [{ teamId: 'Away Town' }, { teamId: 'Home City' }] });
+    await admin.callOk('selectBaseballGame', gameId);
+    expect((await admin.call('createAtBat', 'playerId', gameId)).error).toMatchObject({ error: 409, reason: 'The batting side has no line-up: add its batters first' });
+    const id = (await admin.callOk('addNewPlayerToLineup', gameId, 'Home City', '  Sam   Jones ', 'SS')) as string;
+    expect(suite.store.collection('players').findOne({ _id: id })).toMatchObject({ name: 'Sam Jones', position: 'SS', team: 'Home City' });
+    expect(sides(gameId)[1]).toMatchObject({ teamId: 'Home City', battingLineUp: [id], batterNum: 0 });
+    await admin.callOk('createAtBat', 'playerId', gameId);
+    expect(game(gameId)['eventStatus']).toMatchObject({ currentBatter: { firstName: 'Sam', lastName: 'Jones' } });
+  });
+
+  it('a typed batter of a stored team belongs to its document and shows in the panel\'s roster feed', async () => {
+    const c = await as(user('admin'));
+    await c.sub('activeAtBat');
+    await c.settle();
+    c.drain();
+    const id = (await admin.callOk('addNewPlayerToLineup', f.gameId, String(f.feedIds[0]), 'New Guy', '')) as string;
+    expect(suite.store.collection('players').findOne({ _id: id })?.['team']).toBe(f.teamIds[0]);
+    expect(sides(f.gameId)[0]!.battingLineUp.at(-1)).toBe(id);
+    expect((await c.settle()).some((m) => m.msg === 'added' && m.collection === 'players' && (m as { id: string }).id === id)).toBe(true);
+  });
+
+  it.each([
+    ['a blank name', ['GAME', 'TEAM', '   ', 'P'], 400],
+    ['a name too long', ['GAME', 'TEAM', 'x'.repeat(61), 'P'], 400],
+    ['an unknown side', ['GAME', 'nobody', 'Sam', 'P'], 404],
+    ['a missing position', ['GAME', 'TEAM', 'Sam'], 400],
+  ])('refuses %s', async (_label, args, code) => {
+    const real = (args as string[]).map((a) => (a === 'GAME' ? f.gameId : a === 'TEAM' ? f.teamIds[0] : a));
+    const before = suite.store.collection('players').find({}).count();
+    expect((await admin.call('addNewPlayerToLineup', ...real)).error?.error).toBe(code);
+    expect(suite.store.collection('players').find({}).count()).toBe(before);
   });
 });
 

@@ -126,14 +126,39 @@ describe('question lists', () => {
 });
 
 describe('state moves and edits', () => {
-  it('drive question: stored hidden and empty, in the period asked, whatever extra the record says', async () => {
+  it('drive question: stored hidden with the ends of a drive as its options, in the period asked, whatever extra the record says', async () => {
     const admin = await as(adminId);
     const id = (await admin.callOk('insertQuestion', { gameId, period: 1, type: 'drive', commercial: true, active: true, inputs: {} })) as string;
-    expect(q(id)).toMatchObject({ gameId, period: 1, type: 'drive', commercial: true, active: 'future', inputs: {}, que: '', options: {}, sport: 'NFL' });
+    expect(q(id)).toMatchObject({ gameId, period: 1, type: 'drive', commercial: true, active: 'future', inputs: {}, que: 'How will this drive end?', sport: 'NFL' });
+    const options = Object.entries(q(id)?.['options'] as Record<string, { number: number; option: string; title: string; multiplier: string }>);
+    expect(options.map(([key, o]) => [key, o.option, o.number, o.title])).toEqual([
+      ['option1', 'option1', 1, 'Touchdown'], ['option2', 'option2', 2, 'Field Goal'], ['option3', 'option3', 3, 'Punt'],
+      ['option4', 'option4', 4, 'Turnover'], ['option5', 'option5', 5, 'Turnover on Downs'], ['option6', 'option6', 6, 'End of Half'],
+    ]);
+    expect(options.every(([, o]) => Number(o.multiplier) > 1)).toBe(true);
     expect(q(id)?.['dateCreated']).toBeInstanceOf(Date);
+    // Released as it starts, it reaches players answerable.
+    await admin.callOk('reactivateStatus', id);
+    expect(q(id)?.['active']).toBe(true);
     expect((await admin.call('insertQuestion', { gameId: 'nope', period: 1, type: 'drive' })).error?.error).toBe(404);
     expect((await admin.call('insertQuestion', { gameId, period: 21, type: 'drive' })).error?.error).toBe(400);
     expect((await admin.call('insertQuestion', { gameId, period: -1, type: 'drive' })).error?.error).toBe(400);
+  });
+
+  it.each([
+    ['no options', { options: {} }, 'This question has no options: it needs at least 2 before release.'],
+    ['one option', { options: { option1: OPTIONS.option1 } }, 'This question has only one option: it needs at least 2 before release.'],
+    ['an option without multiplier', { options: { option1: OPTIONS.option1, option2: { number: 2, option: 'option2', title: 'Pass' } } }, 'Option "Pass" has no multiplier: edit the question before releasing it.'],
+    ['a zero multiplier', { options: { option1: OPTIONS.option1, option2: { ...OPTIONS.option2, multiplier: '0' } } }, 'Option "Pass" has no multiplier: edit the question before releasing it.'],
+    ['an option without title', { options: { option1: OPTIONS.option1, option2: { number: 2, option: 'option2', title: ' ', multiplier: '2' } } }, 'An option has no title: edit the question before releasing it.'],
+    ['no text', { que: '  ' }, 'This question has no text yet: edit it before releasing it.'],
+  ])('refuses to release a question with %s, with a worded reason', async (_label, fields, reason) => {
+    const admin = await as(adminId);
+    for (const active of ['future', null, false]) {
+      const id = question({ active, ...fields });
+      expect((await admin.call('reactivateStatus', id)).error, String(active)).toMatchObject({ error: 409, reason });
+      expect(q(id)?.['active']).toBe(active);
+    }
   });
 
   it('posts questions in overtime periods past the fifth', async () => {
@@ -181,7 +206,11 @@ describe('state moves and edits', () => {
     const admin = await as(adminId);
     await admin.callOk('sendToFuture', id);
     const renumbered = { option1: OPTIONS.option1, option2: { ...OPTIONS.option3, number: 2, option: 'option2' } };
-    expect((await admin.call('editQuestion', { questionId: id, que: 'x', options: renumbered })).error?.error).toBe(409);
+    expect((await admin.call('editQuestion', { questionId: id, que: 'x', options: renumbered })).error).toMatchObject({
+      error: 409,
+      reason: 'Players have already answered this question: its options can be reworded but not added, removed or reordered.',
+    });
+    expect(q(id)).toMatchObject({ que: expect.stringMatching(/^Q\d+$/), options: OPTIONS });
     await admin.callOk('editQuestion', { questionId: id, que: 'Reworded', options: { ...OPTIONS, option1: { ...OPTIONS.option1, title: 'Rush' } } });
     expect(q(id)?.['que']).toBe('Reworded');
   });

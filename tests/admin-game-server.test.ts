@@ -114,16 +114,50 @@ describe('score', () => {
 });
 
 describe('periods', () => {
-  it('moves the current period on, ends the break and closes only that period\'s open questions', async () => {
+  it('moves the current period on and ends the break once the period\'s questions are settled', async () => {
     const id = addGame({ period: 4 });
-    const open4 = questions().insert({ gameId: id, period: 4, active: true, que: 'a', options: {} });
     const future4 = questions().insert({ gameId: id, period: 4, active: 'future', que: 'b', options: {} });
+    const old4 = questions().insert({ gameId: id, period: 4, active: false, outcome: 'option1', que: 'd', options: {} });
     const open5 = questions().insert({ gameId: id, period: 5, active: true, que: 'c', options: {} });
     await admin.callOk('nextPeriod', id, 4);
     expect(games().findOne(id)).toMatchObject({ period: 5, commercial: false });
-    expect(questions().findOne(open4)!['active']).toBeNull();
+    // Unshown and resolved questions stay as they were, and so do other periods'.
     expect(questions().findOne(future4)!['active']).toBe('future');
+    expect(questions().findOne(old4)!['active']).toBe(false);
     expect(questions().findOne(open5)!['active']).toBe(true);
+  });
+
+  it('refuses to end a period, award it or cash its coins while its questions are open or pending, naming them', async () => {
+    const id = addGame({ period: 2 });
+    const leader = addRow(id, 2, 30_000);
+    questions().insert({ gameId: id, period: 2, active: true, que: 'Will they score?', options: {}, dateCreated: new Date(1) });
+    const pending = questions().insert({ gameId: id, period: 2, active: null, que: 'Next play?', options: {}, dateCreated: new Date(2) });
+    const stateless = questions().insert({ gameId: id, period: 2, que: 'Who kicks?', options: {}, dateCreated: new Date(3) });
+    questions().insert({ gameId: id, period: 2, active: null, removed: true, que: 'Gone', options: {} });
+    for (const method of ['nextPeriod', 'awardLeaders', 'coinMachine']) {
+      const error = await errorOf(admin, method, id, 2);
+      expect(error, method).toMatchObject({ error: 409 });
+      expect(error?.reason, method).toBe('Settle the period\'s questions first: "Will they score?", "Next play?", "Who kicks?" are still open or pending.');
+    }
+    expect(games().findOne(id)).toMatchObject({ period: 2 });
+    expect(games().findOne(id)!['leadersAwarded']).toBeUndefined();
+    expect(rows().findOne(leader)).toMatchObject({ diamonds: 0 });
+    expect(rows().findOne(leader)!['coinMachine']).toBeUndefined();
+
+    questions().update({ period: 2, gameId: id }, { $set: { active: false, outcome: 'option1' } }, { multi: true });
+    questions().update({ _id: pending }, { $set: { active: 'future' } });
+    questions().remove({ _id: stateless });
+    await admin.callOk('nextPeriod', id, 2);
+    await admin.callOk('awardLeaders', id, 2);
+    await admin.callOk('coinMachine', id, 2);
+    expect(games().findOne(id)).toMatchObject({ period: 3, leadersAwarded: [2] });
+    expect(rows().findOne(leader)!['diamonds']).toBeGreaterThan(0);
+  });
+
+  it('names at most three unsettled questions and counts the rest', async () => {
+    const id = addGame({ period: 1 });
+    for (let i = 1; i <= 5; i++) questions().insert({ gameId: id, period: 1, active: true, que: `Q${i}`, options: {}, dateCreated: new Date(i) });
+    expect((await errorOf(admin, 'nextPeriod', id, 1))?.reason).toBe('Settle the period\'s questions first: "Q1", "Q2", "Q3" and 2 more are still open or pending.');
   });
 
   it('goes past overtime without a cap, and refuses a period that is not the current one', async () => {

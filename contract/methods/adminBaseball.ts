@@ -19,6 +19,8 @@ export interface AdminBaseballMethods {
   selectBaseballGame: { args: [gameId: string]; result: void };
   toggleBase: { args: [base: BaseName]; result: void };
   toggleOut: { args: [marker: OutMarkerClass]; result: void };
+  /** Ends the half-inning by hand, as the third out does. */
+  changeHalfInning: { args: []; result: void };
   /** Only the document's `_id` is read; it must be the active at-bat of the panel's game. */
   updateCount: { args: [atBat: Pick<AtBat, '_id'> & Partial<AtBat>, balls: number, strikes: number]; result: void };
   /** The batting side's `batterNum` moves to the next batter, wrapping after the last. */
@@ -28,6 +30,8 @@ export interface AdminBaseballMethods {
   /** Closes the batter's turn of that same at-bat. */
   endBattersAtBat: { args: [marker: 'Deleted']; result: void };
   addPlayerToLineup: { args: [gameId: string, teamId: string, playerId: string]; result: void };
+  /** A batter typed by name (and position) joins the side's roster and line-up; returns the player's id. */
+  addNewPlayerToLineup: { args: [gameId: string, teamId: string, name: string, position: string]; result: string };
   removePlayerFromLineup: { args: [gameId: string, teamId: string, playerId: string]; result: void };
   /** `move` -1 / +1 shifts by one place; a text is the 1-based place in the list as typed. */
   changeBattingPostion: { args: [gameId: string, teamId: string, playerId: string, current: number, move: number | string]; result: void };

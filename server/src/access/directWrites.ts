@@ -14,8 +14,27 @@ function invalid(errors: FieldError[]): DDPError {
   return new DDPError(400, errors[0].message, errors);
 }
 
-function audit(rule: WriteRule, store: string, op: string, userId: string | null, doc: unknown): void {
-  if (rule.audit) console.log(`${store} ${op} check by ${userId}:`, JSON.stringify(doc));
+/** One line per write to an audited store, refused ones included: who tried, what, and why not. */
+export function auditLine(store: string, op: string, userId: string | null, args: unknown[], refusal?: unknown): string {
+  const who = userId ?? 'a signed-out caller';
+  const what = JSON.stringify(args.length === 1 ? args[0] : args);
+  if (refusal === undefined) return `${store} ${op} by ${who} accepted: ${what}`;
+  const why = refusal instanceof DDPError ? `${refusal.error} ${refusal.reason ?? ''}`.trim() : refusal instanceof Error ? refusal.message : String(refusal);
+  return `${store} ${op} by ${who} refused (${why}): ${what}`;
+}
+
+function audited(rule: WriteRule | undefined, store: string, op: string, handler: MethodHandler): MethodHandler {
+  if (!rule?.audit) return handler;
+  return function (this: MethodContext, ...args: unknown[]) {
+    try {
+      const result = handler.apply(this, args);
+      console.log(auditLine(store, op, this.userId, args));
+      return result;
+    } catch (e) {
+      console.log(auditLine(store, op, this.userId, args, e));
+      throw e;
+    }
+  };
 }
 
 export function insertHandler(store: Store, name: string): MethodHandler {
@@ -24,7 +43,6 @@ export function insertHandler(store: Store, name: string): MethodHandler {
     if (!isPlainObject(doc)) throw new DDPError(400, 'Match failed');
     const actor = actorOf(store, this.userId);
     if (!rule?.insert || actor.userId === null || !rule.insert(actor)) throw ACCESS_DENIED();
-    audit(rule, name, 'insert', actor.userId, doc);
 
     const collection = store.collection(name);
     let id: string;
@@ -65,7 +83,6 @@ export function updateHandler(store: Store, name: string): MethodHandler {
     const doc = collection.findOne(id);
     if (!doc) return 0;
     if (!rule.update(actor, doc, mod)) throw ACCESS_DENIED();
-    audit(rule, name, 'update', actor.userId, { _id: id, modifier: mod });
 
     const schema = rule.schema?.();
     let clean = mod;
@@ -106,9 +123,10 @@ export function removeHandler(store: Store, name: string): MethodHandler {
 export function directWriteMethods(store: Store): Record<string, MethodHandler> {
   const map: Record<string, MethodHandler> = {};
   for (const name of Object.values(STORE_NAMES)) {
-    map[`/${name}/insert`] = insertHandler(store, name);
-    map[`/${name}/update`] = updateHandler(store, name);
-    map[`/${name}/remove`] = removeHandler(store, name);
+    const rule = WRITE_RULES[name];
+    map[`/${name}/insert`] = audited(rule, name, 'insert', insertHandler(store, name));
+    map[`/${name}/update`] = audited(rule, name, 'update', updateHandler(store, name));
+    map[`/${name}/remove`] = audited(rule, name, 'remove', removeHandler(store, name));
   }
   return map;
 }

@@ -7,6 +7,7 @@ import { DDPError } from '../ddp/types';
 import type { Doc, Store } from '../store/types';
 import { battingIndex, batterNumOf, choosePanelGame, lineupOf, requirePanelGame, sidesOf } from './baseballGame';
 import { insertQuestion, registerQuestionBuilder } from './questions';
+import { endHalfInning, readSituation, writeSituation } from './situation';
 
 export type CloseMark = 'atBatClosed' | 'batterClosed';
 const MARKS: CloseMark[] = ['atBatClosed', 'batterClosed'];
@@ -23,14 +24,16 @@ export function createAtBat(store: Store, gameId: string | null, now = new Date(
     const side = sidesOf(game)[battingIndex(game)];
     const lineup = lineupOf(side);
     const playerId = lineup[batterNumOf(side)] ?? lineup[0];
-    if (playerId === undefined) throw new DDPError(409, 'The batting side has no line-up');
+    if (playerId === undefined) throw new DDPError(409, 'The batting side has no line-up: add its batters first');
     const atBats = store.collection('atBat');
     for (const old of atBats.find({ gameId: game._id, active: true }).fetch()) {
       // A move on leaves the closes to the calls that follow it; a fresh start closes outright.
       const closes = moveOn ? {} : { atBatClosed: true, batterClosed: true };
       atBats.update({ _id: old._id }, { $set: { active: false, endedAt: now, ...closes } });
     }
-    return atBats.insert({ gameId: game._id, playerId, active: true, ballCount: 0, strikeCount: 0, dateCreated: now });
+    const id = atBats.insert({ gameId: game._id, playerId, active: true, ballCount: 0, strikeCount: 0, dateCreated: now });
+    writeSituation(store, game._id);
+    return id;
   });
 }
 
@@ -41,6 +44,7 @@ export function closeAtBat(store: Store, mark: CloseMark, now = new Date()): voi
     const target = atBats.find({ gameId: game._id, [mark]: { $ne: true } }, { sort: { dateCreated: 1 }, limit: 1 }).fetch()[0];
     if (!target) return;
     atBats.update({ _id: target._id }, { $set: { [mark]: true, active: false, ...(target['endedAt'] ? {} : { endedAt: now }) } });
+    writeSituation(store, game._id);
   });
 }
 
@@ -54,27 +58,32 @@ export function updateCount(store: Store, atBatId: string, balls: number, strike
     if (!atBat) throw new DDPError(404, 'At-bat not found');
     if (atBat['gameId'] !== game._id || atBat['active'] !== true) throw new DDPError(409, 'That at-bat is not in progress');
     atBats.update({ _id: atBatId }, { $set: { ballCount: balls, strikeCount: strikes } });
+    writeSituation(store, game._id);
   });
 }
 
 export function toggleBase(store: Store, base: 'first' | 'second' | 'third'): void {
   store.transaction(() => {
     const game = requirePanelGame(store);
-    const bases = game['playersOnBase'];
-    const occupied = !!bases && typeof bases === 'object' && !!(bases as Record<string, unknown>)[base];
-    const key = `playersOnBase.${base}`;
-    store.collection('games').update({ _id: game._id }, occupied ? { $unset: { [key]: '' } } : { $set: { [key]: true } });
+    const { bases } = readSituation(game);
+    writeSituation(store, game._id, { bases: { ...bases, [base]: !bases[base] } });
   });
 }
 
-export function toggleOut(store: Store, marker: 'admin-out' | 'admin-no-out'): void {
+/** One out more or less; the third out ends the half-inning. */
+export function toggleOut(store: Store, marker: 'admin-out' | 'admin-no-out', now = new Date()): void {
   store.transaction(() => {
     const game = requirePanelGame(store);
-    const raw = game['outs'];
-    const outs = typeof raw === 'number' && Number.isInteger(raw) ? Math.min(Math.max(raw, 0), 3) : 0;
-    const next = marker === 'admin-out' ? Math.max(outs - 1, 0) : Math.min(outs + 1, 3);
-    store.collection('games').update({ _id: game._id }, { $set: { outs: next } });
+    const { outs } = readSituation(game);
+    if (marker === 'admin-out') writeSituation(store, game._id, { outs: Math.max(outs - 1, 0) });
+    else if (outs + 1 >= 3) endHalfInning(store, game, now);
+    else writeSituation(store, game._id, { outs: outs + 1 });
   });
+}
+
+/** The explicit control: ends the half-inning whatever the outs. */
+export function changeHalfInning(store: Store, now = new Date()): void {
+  store.transaction(() => endHalfInning(store, requirePanelGame(store), now));
 }
 
 /** The outcomes of an at-bat with their odds; the pictures are named after the titles. */

@@ -7,11 +7,12 @@ import type { PublicationContext } from '../ddp/types';
 import type { Cursor, ObserveHandle, Store } from '../store/types';
 import { isAdmin, requireAdmin } from './requireAdmin';
 import { LIVE_MLB, PANEL_DOC, PANEL_STORE, choosePanelGame, panelGameId, sidesOf, teamKeys } from './baseballGame';
-import { closeAtBat, createAtBat, createBaseballQuestion, toggleBase, toggleOut, updateCount } from './atBat';
-import { addPlayerToLineup, changeBatterNumber, changeBattingPosition, increaseBatterCount, removePlayerFromLineup } from './lineup';
+import { changeHalfInning, closeAtBat, createAtBat, createBaseballQuestion, toggleBase, toggleOut, updateCount } from './atBat';
+import { addNewPlayerToLineup, addPlayerToLineup, changeBatterNumber, changeBattingPosition, increaseBatterCount, removePlayerFromLineup } from './lineup';
 
 const Id = Match.NonEmptyString(100);
 const Count = (max: number) => Match.Where(`whole number 0 to ${max}`, (v): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= max);
+const Text = (max: number) => Match.Where(`text up to ${max} characters`, (v): v is string => typeof v === 'string' && v.length <= max);
 const ShortText = Match.Where('text up to 20 characters', (v): v is string => typeof v === 'string' && v.length <= 20);
 
 /**
@@ -146,6 +147,12 @@ export const adminBaseballModule: AppModule = ({ ddp, store }) => {
       toggleOut(store, marker);
     },
 
+    changeHalfInning(...rest: unknown[]) {
+      noMore(rest);
+      requireAdmin(this, store);
+      changeHalfInning(store);
+    },
+
     updateCount(atBat, balls, strikes, ...rest: unknown[]) {
       // Only the id is read: the stored at-bat decides the rest.
       check(atBat, Match.ObjectIncluding({ _id: Id }));
@@ -183,6 +190,16 @@ export const adminBaseballModule: AppModule = ({ ddp, store }) => {
       noMore(rest);
       requireAdmin(this, store);
       addPlayerToLineup(store, gameId, teamId, playerId);
+    },
+
+    addNewPlayerToLineup(gameId, teamId, name, position, ...rest: unknown[]) {
+      check(gameId, Id);
+      check(teamId, Id);
+      check(name, Match.NonEmptyString(60));
+      check(position, Text(10));
+      noMore(rest);
+      requireAdmin(this, store);
+      return addNewPlayerToLineup(store, gameId, teamId, name, position);
     },
 
     removePlayerFromLineup(gameId, teamId, playerId, ...rest: unknown[]) {

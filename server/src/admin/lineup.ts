@@ -2,7 +2,14 @@
 // `batterNum` on the same player, removing the batter hands the turn to whoever takes the place.
 import { DDPError } from '../ddp/types';
 import type { Doc, Store } from '../store/types';
+import { writeSituation } from './situation';
 import { battingIndex, batterNumOf, lineupOf, sideIndex, sidesOf, teamKeys, writeSides, requirePanelGame, type Side } from './baseballGame';
+
+/** A line-up change also changes who is up next on the players' screens. */
+function saveSides(store: Store, gameId: string, sides: Side[]): void {
+  writeSides(store, gameId, sides);
+  writeSituation(store, gameId);
+}
 
 function loadGame(store: Store, gameId: string): Doc {
   const game = store.collection('games').findOne({ _id: gameId });
@@ -32,7 +39,28 @@ export function addPlayerToLineup(store: Store, gameId: string, teamId: string, 
     const lineup = lineupOf(sides[i]);
     if (lineup.includes(playerId)) return;
     sides[i] = { ...sides[i], battingLineUp: [...lineup, playerId], batterNum: batterNumOf(sides[i]) };
-    writeSides(store, gameId, sides);
+    saveSides(store, gameId, sides);
+  });
+}
+
+/**
+ * A batter typed by name joins the side's roster and line-up: hand-made games and teams without a
+ * roster have no players to pick from. The player belongs to the side's `Teams` document when there
+ * is one, else to the side's own team id. Returns the new player's id.
+ */
+export function addNewPlayerToLineup(store: Store, gameId: string, teamId: string, name: string, position: string): string {
+  return store.transaction(() => {
+    const game = loadGame(store, gameId);
+    const i = sideIndex(store, game, teamId);
+    const sides = sidesOf(game);
+    const team = teamKeys(store, sides[i]).at(-1) ?? teamId;
+    const clean = name.trim().replace(/\s+/g, ' ');
+    if (!clean) throw new DDPError(400, 'Type the batter\'s name');
+    const playerId = store.collection('players').insert({ name: clean, position: position.trim(), team, stats: { career: { ab: 0 } }, addedByHand: true });
+    const lineup = lineupOf(sides[i]);
+    sides[i] = { ...sides[i], battingLineUp: [...lineup, playerId], batterNum: batterNumOf(sides[i]) };
+    saveSides(store, gameId, sides);
+    return playerId;
   });
 }
 
@@ -48,7 +76,7 @@ export function removePlayerFromLineup(store: Store, gameId: string, teamId: str
     let batter = batterNumOf(sides[i]);
     if (at < batter) batter -= 1;
     sides[i] = { ...sides[i], battingLineUp: rest, batterNum: clampBatter(batter, rest.length) };
-    writeSides(store, gameId, sides);
+    saveSides(store, gameId, sides);
   });
 }
 
@@ -79,7 +107,7 @@ export function changeBattingPosition(store: Store, gameId: string, teamId: stri
     next.splice(to, 0, playerId);
     const batter = batterId === undefined ? batterNumOf(sides[i]) : next.indexOf(batterId);
     sides[i] = { ...sides[i], battingLineUp: next, batterNum: clampBatter(batter, next.length) };
-    writeSides(store, gameId, sides);
+    saveSides(store, gameId, sides);
   });
 }
 
@@ -98,7 +126,7 @@ export function changeBatterNumber(store: Store, teamId: string, value: string |
     const n = parseBatterNumber(value);
     if (!(n >= 0 && n < lineup.length)) throw new DDPError(400, 'No players at that at bat');
     sides[i] = { ...sides[i], batterNum: n };
-    writeSides(store, game._id, sides);
+    saveSides(store, game._id, sides);
   });
 }
 
@@ -109,8 +137,8 @@ export function increaseBatterCount(store: Store): void {
     const sides = sidesOf(game);
     const i = battingIndex(game);
     const lineup = lineupOf(sides[i]);
-    if (lineup.length === 0) throw new DDPError(409, 'The batting side has no line-up');
+    if (lineup.length === 0) throw new DDPError(409, 'The batting side has no line-up: add its batters first');
     sides[i] = { ...sides[i], batterNum: (batterNumOf(sides[i]) + 1) % lineup.length };
-    writeSides(store, game._id, sides);
+    saveSides(store, game._id, sides);
   });
 }

@@ -6,6 +6,7 @@ import { DDPError } from '../ddp/types';
 import type { Doc, Store } from '../store/types';
 import { PERIOD_START } from '../games/joinGame';
 import { byScore } from '../games/leaderboardStandings';
+import { requireSettled } from './settled';
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
@@ -29,6 +30,7 @@ export function nextPeriod(store: Store, gameId: string, period: number, at = ne
     const game = findGame(store, gameId);
     // Only the current period can end; this also makes a repeated call harmless.
     if (currentPeriod(game) !== period) throw new DDPError(409, 'Not the current period');
+    requireSettled(store, gameId, period);
     const next = period + 1;
     store.collection('games').update({ _id: gameId }, { $set: { period: next, commercial: false } });
     closeOpenQuestions(store, gameId, period, at);
@@ -66,6 +68,7 @@ export function awardLeaders(store: Store, gameId: string, period: number, at = 
   return store.transaction(() => {
     const game = findGame(store, gameId);
     if (period < 0 || period > currentPeriod(game)) throw new DDPError(400, 'That period has not started');
+    requireSettled(store, gameId, period);
     const awarded = Array.isArray(game['leadersAwarded']) ? (game['leadersAwarded'] as unknown[]) : [];
     if (awarded.includes(period)) return [];
     const rows = playedRows(store, gameId, period).sort(byScore((r) => num(r['coins'])));
@@ -93,6 +96,7 @@ export function coinMachine(store: Store, gameId: string, period: number, at = n
   return store.transaction(() => {
     const game = findGame(store, gameId);
     if (period > currentPeriod(game)) throw new DDPError(400, 'That period has not started');
+    requireSettled(store, gameId, period);
     const awards: Award[] = [];
     // The pre-game contest has its own stake and no coin step.
     if (period < 1) return awards;

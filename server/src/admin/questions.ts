@@ -4,6 +4,7 @@ import type { EditQuestionRecord, InsertQuestionRecord, ResolutionRecord } from 
 import { REMOVED_OUTCOME } from '../../../contract/methods/admin';
 import { DDPError } from '../ddp/types';
 import type { Doc, Store } from '../store/types';
+import { requireReleasable } from './releasable';
 import { outcomeHolds, settleQuestion } from './resolve';
 
 /** The stored fields of a new question of one type, from the checked record and its game. */
@@ -16,8 +17,23 @@ export function registerQuestionBuilder(type: string, builder: QuestionBuilder):
   builders.set(type, builder);
 }
 
-// A drive question starts empty and hidden; staff write its text and options in the editor.
-registerQuestionBuilder('drive', () => ({ que: '', options: {}, commercial: true, active: 'future', inputs: {} }));
+/** How a drive can end, with its odds: the editor has no rows to add, so a drive starts with these. */
+export const DRIVE_OPTIONS: readonly { title: string; multiplier: string }[] = [
+  { title: 'Touchdown', multiplier: '3.5' },
+  { title: 'Field Goal', multiplier: '3' },
+  { title: 'Punt', multiplier: '1.8' },
+  { title: 'Turnover', multiplier: '4.5' },
+  { title: 'Turnover on Downs', multiplier: '7' },
+  { title: 'End of Half', multiplier: '9' },
+];
+export const DRIVE_QUESTION = 'How will this drive end?';
+
+export function driveOptions(): Record<string, { number: number; option: string; title: string; multiplier: string }> {
+  return Object.fromEntries(DRIVE_OPTIONS.map((o, i) => [`option${i + 1}`, { number: i + 1, option: `option${i + 1}`, ...o }]));
+}
+
+// A drive question starts hidden with the usual ends of a drive; staff adjust them in the editor.
+registerQuestionBuilder('drive', () => ({ que: DRIVE_QUESTION, options: driveOptions(), commercial: true, active: 'future', inputs: {} }));
 
 function refuse(code: number, reason: string): never {
   throw new DDPError(code, reason);
@@ -30,6 +46,8 @@ export function insertQuestion(store: Store, record: InsertQuestionRecord, now =
     const build = builders.get(record.type);
     if (!build) refuse(400, `Questions of type ${record.type} are not written here`);
     const fields = build(record, game, store);
+    // A question that opens at once must be answerable, whoever built it.
+    if (fields['active'] === true) requireReleasable({ que: fields['que'] ?? '', options: fields['options'] ?? {} });
     const sport = game['sport'];
     return store.collection('questions').insert({
       que: '',
@@ -60,6 +78,7 @@ export function reactivate(store: Store, questionId: string, now = new Date()): 
   store.transaction(() => {
     const q = load(store, questionId);
     if (q['active'] === true) return;
+    requireReleasable(q);
     store.collection('questions').update({ _id: q._id }, { $set: { active: true, dateCreated: now, lastUpdated: now } });
   });
 }
@@ -85,11 +104,11 @@ export function sendToFuture(store: Store, questionId: string, now = new Date())
 export function editQuestion(store: Store, record: EditQuestionRecord, now = new Date()): void {
   store.transaction(() => {
     const q = load(store, record.questionId);
-    if (q['active'] !== 'future') refuse(409, 'Send the question to future before editing');
+    if (q['active'] !== 'future') refuse(409, 'This question is no longer in Future Questions: send it back to future before editing it.');
     const hasAnswers = store.collection('answers').findOne({ questionId: q._id }) !== undefined;
     const keys = (o: unknown) => Object.keys(o && typeof o === 'object' ? o : {}).sort().join(',');
     // Answers name their option by key: renumbering would hand them another option.
-    if (hasAnswers && keys(q['options']) !== keys(record.options)) refuse(409, 'Answered questions keep their option keys');
+    if (hasAnswers && keys(q['options']) !== keys(record.options)) refuse(409, 'Players have already answered this question: its options can be reworded but not added, removed or reordered.');
     store.collection('questions').update({ _id: q._id }, { $set: { que: record.que, options: record.options, lastUpdated: now } });
   });
 }

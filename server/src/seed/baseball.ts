@@ -2,6 +2,7 @@
 // each in the batting order, a runner on first, one out and the visitors' lead-off man at bat.
 import type { Store } from '../store/types';
 import { panelGameId, sidesOf, teamKeys } from '../admin/baseballGame';
+import { writeSituation } from '../admin/situation';
 
 const FIRST = ['Alex', 'Ben', 'Carlos', 'Derek', 'Eddie', 'Felix', 'Gabe', 'Hector', 'Ian', 'Jose', 'Kyle', 'Luis'];
 const LAST = ['Ramos', 'Cole', 'Nguyen', 'Price', 'Mendez', 'Walker', 'Ortiz', 'Bell', 'Sato', 'Reyes', 'Hart', 'Vega'];
@@ -20,6 +21,7 @@ export function seedBaseball(store: Store, now = new Date()): void {
         players.insert({
           name: `${first} ${LAST[(i + s * 5) % LAST.length]}`,
           position: POSITIONS[i],
+          uniform: ((i * 7 + s * 3) % 60) + 1,
           team: teamDocId,
           stats: { career: { ab: 1200 + ((i * 337 + s * 91) % 2400) } },
         }),
@@ -31,5 +33,7 @@ export function seedBaseball(store: Store, now = new Date()): void {
     if (Array.isArray(leadOff) && typeof leadOff[0] === 'string') {
       store.collection('atBat').insert({ gameId: game._id, playerId: leadOff[0], active: true, ballCount: 1, strikeCount: 1, dateCreated: now });
     }
+    // The players' cards show the same situation as the panel.
+    writeSituation(store, game._id);
   });
 }
