@@ -84,13 +84,20 @@ it('creates a game, opens its control room, keeps the score, switches period and
   await expect.poll(() => games().findOne(game._id)?.['commercial']).toBe(false);
   await page.locator('ion-button[data-action=startCommercialBreak]').waitFor();
 
-  // End of the period: confirmed, the game moves on and the control room of period 2 opens.
+  // End of the period with questions still open: refused with their names, nothing moves.
   await scoreButton.click();
+  await modal.locator('ion-button[data-action=endQuarter]').click();
+  await expect.poll(() => toastText(page)).toMatch(/^Error: Settle the period's questions first: ".+", ".+", ".+" are still open or pending\.$/);
+  expect(games().findOne(game._id)?.['period']).toBe(1);
+  expect(pathOf(page)).toBe(`/admin/game/${game._id}/1`);
+
+  // Once they are resolved, the game moves on and the control room of period 2 opens.
+  suite.server.ctx.store.collection('questions').update({ gameId: game._id }, { $set: { active: false, outcome: 'option1' } }, { multi: true });
   await modal.locator('ion-button[data-action=endQuarter]').click();
   await expect.poll(() => pathOf(page)).toBe(`/admin/game/${game._id}/2`);
   await expect.poll(() => games().findOne(game._id)?.['period']).toBe(2);
   await expect.poll(() => toastText(page)).toBe('On to the next one!!');
-  expect(dialogs).toEqual(['Are you sure? If its the end of the 4th quarter. Make sure to click end of game.']);
+  expect(dialogs).toEqual(Array(2).fill('Are you sure? If its the end of the 4th quarter. Make sure to click end of game.'));
   expect(errors).toEqual([]);
   await page.context().close();
 }, 90_000);

@@ -1,5 +1,5 @@
 // The panel's actions wired to the app: admin calls (no analytics) and the browser's boxes.
-import { browserAlert, browserConfirm, browserPrompt } from '../../platform/ui';
+import { browserAlert, browserConfirm, browserPrompt, toast } from '../../platform/ui';
 import { adminCall } from '../controlRoom/adminCall';
 import { baseballActions } from './adminBaseball.actions';
 
@@ -8,4 +8,5 @@ export const actions = baseballActions({
   confirm: (text) => browserConfirm(text),
   alert: (text) => browserAlert(text),
   prompt: (text, value) => browserPrompt(text, value),
+  error: (text) => void toast.error(text).catch((e: unknown) => console.error(e)),
 });

@@ -10,53 +10,71 @@ export interface BaseballEffects {
   confirm(text: string): boolean;
   alert(text: string): void;
   prompt(text: string, defaultValue: string): string | null;
+  error(text: string): void;
 }
 
 export function baseballActions(fx: BaseballEffects) {
   const team = (p: Player) => String(p.team ?? '');
+  const noGame = () => fx.error('Error: No live baseball game on the panel');
   return {
     createQuestion: () => fx.send('createBaseballQuestion'),
-    createAtBat: (game: Game | undefined) => {
-      if (game) fx.send('createAtBat', 'playerId', game._id);
+    async createAtBat(game: Game | undefined): Promise<void> {
+      if (!game) return noGame();
+      await fx.send('createAtBat', 'playerId', game._id);
     },
     toggleBase: (base: BaseName) => fx.send('toggleBase', base),
     toggleOut: (marker: OutMarkerClass) => fx.send('toggleOut', marker),
-    submitCount(atBat: AtBat | undefined, balls: string, strikes: string): void {
-      // With no at-bat in progress there is nothing to count.
-      if (!atBat) return;
-      fx.send('updateCount', atBat, leadingInt(balls), leadingInt(strikes));
+    async changeHalfInning(): Promise<void> {
+      if (fx.confirm('End this half-inning?')) await fx.send('changeHalfInning');
     },
-    endAtBat(): void {
+    async submitCount(atBat: AtBat | undefined, balls: string, strikes: string): Promise<void> {
+      if (!atBat) return fx.error('Error: No at-bat in progress: tap "Create At Bat" first');
+      await fx.send('updateCount', atBat, leadingInt(balls), leadingInt(strikes));
+    },
+    /** One call after the other: a refused step stops the rest, so nothing is left half done. */
+    async endAtBat(): Promise<void> {
       if (!fx.confirm('Are you sure?')) return;
       if (fx.confirm('Do you want to move on to next player?')) {
-        fx.send('increaseBatterCount');
-        fx.send('createAtBat');
+        if (!(await fx.send('increaseBatterCount'))) return;
+        if (!(await fx.send('createAtBat'))) return;
       }
-      fx.send('updateAtBat', 'Deleted');
-      fx.send('endBattersAtBat', 'Deleted');
+      if (await fx.send('updateAtBat', 'Deleted')) await fx.send('endBattersAtBat', 'Deleted');
     },
-    submitBatterNumber(game: Game | undefined, text: string): void {
+    async submitBatterNumber(game: Game | undefined, text: string): Promise<void> {
       const side = battingSide(game);
       if (!batterNumberFits(text, side.lineup.length)) {
         fx.alert('No players at that at bat');
         return;
       }
-      fx.send('changeBatterNumber', side.teamId, text);
+      await fx.send('changeBatterNumber', side.teamId, text);
     },
-    move(game: Game | undefined, player: Player, index: number, by: -1 | 1): void {
-      if (game) fx.send('changeBattingPostion', game._id, team(player), player._id, index, by);
+    async move(game: Game | undefined, player: Player, index: number, by: -1 | 1): Promise<void> {
+      if (game) await fx.send('changeBattingPostion', game._id, team(player), player._id, index, by);
     },
-    askPosition(game: Game | undefined, player: Player, index: number): void {
+    async askPosition(game: Game | undefined, player: Player, index: number): Promise<void> {
       if (!game) return;
       const answer = fx.prompt('Position', '1');
       if (!answer) return;
-      fx.send('changeBattingPostion', game._id, team(player), player._id, index, answer);
+      await fx.send('changeBattingPostion', game._id, team(player), player._id, index, answer);
     },
-    remove(game: Game | undefined, player: Player): void {
-      if (game) fx.send('removePlayerFromLineup', game._id, team(player), player._id);
+    async remove(game: Game | undefined, player: Player): Promise<void> {
+      if (game) await fx.send('removePlayerFromLineup', game._id, team(player), player._id);
     },
-    add(game: Game | undefined, player: Player): void {
-      if (game) fx.send('addPlayerToLineup', game._id, team(player), player._id);
+    async add(game: Game | undefined, player: Player): Promise<void> {
+      if (game) await fx.send('addPlayerToLineup', game._id, team(player), player._id);
+    },
+    /** A batter typed by name for the batting side; true once in the line-up (the form then clears). */
+    async addTyped(game: Game | undefined, name: string, position: string): Promise<boolean> {
+      if (!game) {
+        noGame();
+        return false;
+      }
+      if (!name.trim()) {
+        fx.error("Error: Type the batter's name");
+        return false;
+      }
+      const side = battingSide(game);
+      return fx.send('addNewPlayerToLineup', game._id, side.teamId, name.trim(), position.trim());
     },
     selectGame: (gameId: string) => fx.send('selectBaseballGame', gameId),
   };

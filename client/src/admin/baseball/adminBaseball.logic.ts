@@ -110,3 +110,17 @@ export function activeAtBatOf(atBats: readonly AtBat[], game: Game | undefined):
     .filter((a) => a.active === true && (a.gameId === undefined || a.gameId === game._id))
     .sort((a, b) => (b.dateCreated?.getTime?.() ?? 0) - (a.dateCreated?.getTime?.() ?? 0))[0];
 }
+
+const ORDINAL = (n: number): string => {
+  const tens = n % 100;
+  if (tens >= 11 && tens <= 13) return `${n}th`;
+  return `${n}${({ 1: 'st', 2: 'nd', 3: 'rd' } as Record<number, string>)[n % 10] ?? 'th'}`;
+};
+
+/** "Top 5th" / "Bottom 5th", as the players' cards show the half and the inning. */
+export function inningText(game: Game | undefined): string {
+  if (!game) return '';
+  const inning = game.eventStatus?.inning;
+  const half = game.topOfInning === true ? 'Top' : game.topOfInning === false ? 'Bottom' : game.eventStatus?.inningDivision === 'Top' ? 'Top' : 'Bottom';
+  return typeof inning === 'number' && Number.isInteger(inning) && inning > 0 ? `${half} ${ORDINAL(inning)}` : half;
+}

@@ -14,19 +14,21 @@ function game(fields: Partial<Game> = {}): Game {
   };
 }
 
-function recorder(answers: { confirm?: boolean[]; prompt?: (string | null)[] } = {}) {
+function recorder(answers: { confirm?: boolean[]; prompt?: (string | null)[]; refuse?: string[] } = {}) {
   const sent: unknown[][] = [];
   const alerts: string[] = [];
+  const errors: string[] = [];
   const asked: string[] = [];
   const confirms = [...(answers.confirm ?? [])];
   const prompts = [...(answers.prompt ?? [])];
   const actions = baseballActions({
-    send: (name, ...args) => void sent.push([name, ...args]),
+    send: async (name, ...args) => (sent.push([name, ...args]), !(answers.refuse ?? []).includes(name)),
     confirm: (text) => (asked.push(text), confirms.shift() ?? false),
     alert: (text) => void alerts.push(text),
     prompt: (text, value) => (asked.push(`${text}:${value}`), prompts.shift() ?? null),
+    error: (text) => void errors.push(text),
   });
-  return { actions, sent, alerts, asked };
+  return { actions, sent, alerts, asked, errors };
 }
 
 describe('panel game and batting side', () => {
@@ -96,19 +98,47 @@ describe('inputs', () => {
 });
 
 describe('taps', () => {
-  it('ending an at-bat: cancel sends nothing; moving on sends next batter and new at-bat before the closes', () => {
+  it('ending an at-bat: cancel sends nothing; moving on sends next batter and new at-bat before the closes', async () => {
     const cancel = recorder({ confirm: [false] });
-    cancel.actions.endAtBat();
+    await cancel.actions.endAtBat();
     expect(cancel.sent).toEqual([]);
 
     const moveOn = recorder({ confirm: [true, true] });
-    moveOn.actions.endAtBat();
+    await moveOn.actions.endAtBat();
     expect(moveOn.asked).toEqual(['Are you sure?', 'Do you want to move on to next player?']);
     expect(moveOn.sent).toEqual([['increaseBatterCount'], ['createAtBat'], ['updateAtBat', 'Deleted'], ['endBattersAtBat', 'Deleted']]);
 
     const stay = recorder({ confirm: [true, false] });
-    stay.actions.endAtBat();
+    await stay.actions.endAtBat();
     expect(stay.sent).toEqual([['updateAtBat', 'Deleted'], ['endBattersAtBat', 'Deleted']]);
+  });
+
+  it.each([
+    ['the next batter', 'increaseBatterCount', [['increaseBatterCount']]],
+    ['the new at-bat', 'createAtBat', [['increaseBatterCount'], ['createAtBat']]],
+    ['the first close', 'updateAtBat', [['increaseBatterCount'], ['createAtBat'], ['updateAtBat', 'Deleted']]],
+  ])('a refused step (%s) stops the ones after it', async (_label, refused, sent) => {
+    const r = recorder({ confirm: [true, true], refuse: [refused] });
+    await r.actions.endAtBat();
+    expect(r.sent).toEqual(sent);
+  });
+
+  it('ending the half-inning by hand asks first', async () => {
+    const no = recorder({ confirm: [false] });
+    await no.actions.changeHalfInning();
+    const yes = recorder({ confirm: [true] });
+    await yes.actions.changeHalfInning();
+    expect([no.sent, yes.sent, yes.asked]).toEqual([[], [['changeHalfInning']], ['End this half-inning?']]);
+  });
+
+  it('a typed batter joins the batting side by name; a blank name or no game is refused on the spot', async () => {
+    const r = recorder();
+    expect(await r.actions.addTyped(game(), '  Sam Jones ', ' SS')).toBe(true);
+    expect(await r.actions.addTyped(game({ topOfInning: false }), 'Al', '')).toBe(true);
+    expect(await r.actions.addTyped(game(), '   ', 'P')).toBe(false);
+    expect(await r.actions.addTyped(undefined, 'Sam', 'P')).toBe(false);
+    expect(r.sent).toEqual([['addNewPlayerToLineup', 'g1', '7001', 'Sam Jones', 'SS'], ['addNewPlayerToLineup', 'g1', 'homeDoc', 'Al', '']]);
+    expect(r.errors).toEqual(["Error: Type the batter's name", 'Error: No live baseball game on the panel']);
   });
 
   it('the batter number above the last place alerts; otherwise it goes as typed with the side\'s team', () => {
@@ -128,12 +158,13 @@ describe('taps', () => {
     expect(r.sent).toEqual([['changeBattingPostion', 'g1', 'awayDoc', 'a2', 1, '3']]);
   });
 
-  it('the count goes with the at-bat document and whole numbers, and not without an at-bat', () => {
+  it('the count goes with the at-bat document and whole numbers, and not without an at-bat', async () => {
     const r = recorder();
     const atBat: AtBat = { _id: 'ab', active: true, playerId: 'a1', ballCount: 0, strikeCount: 0 };
-    r.actions.submitCount(undefined, '1', '1');
-    r.actions.submitCount(atBat, '3', '2 strikes');
+    await r.actions.submitCount(undefined, '1', '1');
+    await r.actions.submitCount(atBat, '3', '2 strikes');
     expect(r.sent).toEqual([['updateCount', atBat, 3, 2]]);
+    expect(r.errors).toEqual(['Error: No at-bat in progress: tap "Create At Bat" first']);
   });
 
   it('line-up buttons name the game, the player\'s team and the player', () => {

@@ -22,11 +22,11 @@ const SURE = 'Are you sure?';
 export function controlRoomActions(fx: ControlRoomEffects) {
   const { send } = fx;
   return {
-    toggleCommercial(gameId: string, commercialOn: boolean): void {
-      send('toggleCommercial', gameId, !commercialOn);
+    async toggleCommercial(gameId: string, commercialOn: boolean): Promise<void> {
+      await send('toggleCommercial', gameId, !commercialOn);
     },
-    drive(gameId: string, period: number): void {
-      send('insertQuestion', driveRecord(gameId, period));
+    async drive(gameId: string, period: number): Promise<void> {
+      await send('insertQuestion', driveRecord(gameId, period));
     },
     /** A future question is already hidden: nothing to send. */
     editFuture(q: Question): void {
@@ -34,49 +34,52 @@ export function controlRoomActions(fx: ControlRoomEffects) {
       fx.openEditor(q);
     },
     /** Active and pending questions go back to "future" even if the edit is then dropped. */
-    editReleased(q: Question): void {
+    async editReleased(q: Question): Promise<void> {
+      if (!(await send('sendToFuture', q._id))) return;
       fx.success(EDIT_TOAST);
-      send('sendToFuture', q._id);
       fx.openEditor(q);
     },
-    activate(q: Question): void {
-      send('reactivateStatus', q._id);
+    async activate(q: Question): Promise<void> {
+      await send('reactivateStatus', q._id);
     },
-    deactivate(q: Question): void {
-      send('deactivateStatus', q._id);
+    async deactivate(q: Question): Promise<void> {
+      await send('deactivateStatus', q._id);
     },
-    reopen(q: Question): void {
-      if (fx.confirm(SURE)) send('reactivateStatus', q._id);
+    async reopen(q: Question): Promise<void> {
+      if (fx.confirm(SURE)) await send('reactivateStatus', q._id);
     },
-    removePending(q: Question): void {
-      if (fx.confirm(SURE)) send('removeQuestion', q._id);
+    /** A future question was never shown, so nobody can have answered it. */
+    async removeFuture(q: Question): Promise<void> {
+      if (fx.confirm(SURE)) await send('removeQuestion', q._id);
     },
-    removeOld(q: Question): void {
+    async removePending(q: Question): Promise<void> {
+      if (fx.confirm(SURE)) await send('removeQuestion', q._id);
+    },
+    /** The payout is taken back first; if that is refused, the question stays. */
+    async removeOld(q: Question): Promise<void> {
       if (!fx.confirm(SURE)) return;
-      send('unAwardPoints', q._id, q.outcome);
-      send('removeQuestion', q._id);
+      if (await send('unAwardPoints', q._id, q.outcome)) await send('removeQuestion', q._id);
     },
     /** A touchdown may have a second winner: the popover offers it after the first goes out. */
-    resolvePending(ev: Event | undefined, option: ListedOption, q: Question): void {
+    async resolvePending(ev: Event | undefined, option: ListedOption, q: Question): Promise<void> {
+      // Open at the tapped button now: the event's target is gone once the call is answered.
       if (option.title === 'Touchdown') fx.openMoreOptions(ev, option, q);
-      send('modifyQuestionStatus', { questionId: q._id, option: option.option, type: 'normal' });
+      if (!(await send('modifyQuestionStatus', { questionId: q._id, option: option.option, type: 'normal' })) && option.title === 'Touchdown') fx.closeOverlay();
     },
-    chooseSecond(option: ListedOption, q: Question): void {
-      send('modifyQuestionStatus', { questionId: q._id, option: option.option, type: 'two' });
-      fx.closeOverlay();
+    async chooseSecond(option: ListedOption, q: Question): Promise<void> {
+      if (await send('modifyQuestionStatus', { questionId: q._id, option: option.option, type: 'two' })) fx.closeOverlay();
     },
-    resolveOld(option: ListedOption, q: Question): void {
-      send('unAwardPoints', q._id, q.outcome);
-      send('modifyQuestionStatus', { questionId: q._id, option: option.option, type: 'update' });
+    async resolveOld(option: ListedOption, q: Question): Promise<void> {
+      if (await send('unAwardPoints', q._id, q.outcome)) await send('modifyQuestionStatus', { questionId: q._id, option: option.option, type: 'update' });
     },
-    /** Returns true when saved (the modal then closes). */
-    saveEdit(q: Question, que: string, rows: readonly EditRow[]): boolean {
+    /** Resolves true when saved (the modal then closes); a refusal keeps the modal open as typed. */
+    async saveEdit(q: Question, que: string, rows: readonly EditRow[]): Promise<boolean> {
       const result = buildEdit(q._id, que, rows);
       if (!result.ok) {
         fx.error('Error: ' + result.message);
         return false;
       }
-      send('editQuestion', result.record);
+      if (!(await send('editQuestion', result.record))) return false;
       fx.success('Added ' + result.record.que + ' to future!');
       fx.closeOverlay();
       return true;

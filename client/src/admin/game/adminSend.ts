@@ -1,16 +1,16 @@
-// Calls of the admin game pieces: sent in the order made, failures to the console only, and no
-// analytics (the console sends none, unlike the app's `call`).
+// Calls of the admin game pieces: sent in the order made, a refusal shown in an error toast, and no
+// analytics (the console sends none, unlike the app's `call`). Resolves true once accepted.
 import type { MethodArgs, MethodName, MethodResult } from '@contract/methods';
 import type { DDPErrorObject } from '@contract/ddp';
-import { useConnection } from '../../platform/ddp';
+import { adminAsk } from '../controlRoom/adminCall';
 
-export function adminSend<K extends MethodName>(
+export async function adminSend<K extends MethodName>(
   name: K,
   args: MethodArgs<K>,
   callback?: (error: DDPErrorObject | undefined, result?: MethodResult<K>) => void,
-): void {
-  useConnection().call(name, [...(args as unknown[])], (error, result) => {
-    if (error) console.error(`Method ${name} failed:`, error.reason ?? error.message);
-    callback?.(error, result as MethodResult<K> | undefined);
-  });
+): Promise<boolean> {
+  const outcome = await adminAsk(name, args);
+  if (outcome.ok) callback?.(undefined, outcome.result);
+  else callback?.({ error: 'refused', reason: outcome.reason });
+  return outcome.ok;
 }

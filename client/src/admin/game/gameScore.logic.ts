@@ -22,7 +22,8 @@ export const wholePeriod = (v: unknown): number => Number.parseInt(String(v ?? '
 
 /** What the modal needs from its surroundings; injected so the steps are testable. */
 export interface ScoreModalDeps {
-  call(name: string, ...args: unknown[]): void;
+  /** Resolves true once the server accepted the call; a refusal has already been shown. */
+  call(name: string, ...args: unknown[]): Promise<boolean>;
   alert(text: string): void;
   confirm(text: string): boolean;
   success(text: string): void;
@@ -39,7 +40,7 @@ export interface ScoreTarget {
 
 export const END_QUARTER_CONFIRM = 'Are you sure? If its the end of the 4th quarter. Make sure to click end of game.';
 
-export function submitScore(deps: ScoreModalDeps, target: ScoreTarget, awayText: string, homeText: string): boolean {
+export async function submitScore(deps: ScoreModalDeps, target: ScoreTarget, awayText: string, homeText: string): Promise<boolean> {
   const away = parseScore(awayText);
   const home = parseScore(homeText);
   // A box without a number must not reach the score.
@@ -47,39 +48,54 @@ export function submitScore(deps: ScoreModalDeps, target: ScoreTarget, awayText:
     deps.error('Error: Scores must be whole numbers');
     return false;
   }
-  deps.call('updateGameScore', target.gameId, home, away);
+  if (!(await deps.call('updateGameScore', target.gameId, home, away))) return false;
   deps.close();
   return true;
 }
 
-export function endQuarter(deps: ScoreModalDeps, target: ScoreTarget, gamePeriod: unknown): boolean {
+/** Runs the calls one after the other; the first refusal stops the rest. */
+async function inTurn(deps: ScoreModalDeps, calls: [string, ...unknown[]][]): Promise<boolean> {
+  for (const [name, ...args] of calls) if (!(await deps.call(name, ...args))) return false;
+  return true;
+}
+
+/**
+ * The period ends first; the server refuses while its questions are unsettled, and then nothing
+ * is awarded and the control room stays on this period.
+ */
+export async function endQuarter(deps: ScoreModalDeps, target: ScoreTarget, gamePeriod: unknown): Promise<boolean> {
   const p = target.period;
   if (wholePeriod(gamePeriod) !== p) {
     deps.alert('Not active.');
     return false;
   }
   if (!deps.confirm(END_QUARTER_CONFIRM)) return false;
-  deps.call('nextPeriod', target.gameId, p);
-  deps.call('awardLeaders', target.gameId, p);
-  deps.call('coinMachine', target.gameId, p);
+  const { gameId } = target;
+  if (!(await inTurn(deps, [['nextPeriod', gameId, p], ['awardLeaders', gameId, p], ['coinMachine', gameId, p]]))) return false;
   // Navigate first: a toast asked for after the move belongs to the new screen and stays.
-  deps.navigate(`/admin/game/${target.gameId}/${p + 1}`);
+  deps.navigate(`/admin/game/${gameId}/${p + 1}`);
   deps.success('On to the next one!!');
   return true;
 }
 
-export function endGame(deps: ScoreModalDeps, target: ScoreTarget): boolean {
+/** Awards and cashes in the game's own current period, whichever period the control room shows. */
+export async function endGame(deps: ScoreModalDeps, target: ScoreTarget, gamePeriod: unknown): Promise<boolean> {
   if (!deps.confirm('Are you sure?')) return false;
-  deps.call('awardLeaders', target.gameId, target.period);
-  deps.call('coinMachine', target.gameId, target.period);
-  deps.call('endGame', target.gameId);
+  const period = wholePeriod(gamePeriod);
+  if (!Number.isInteger(period)) {
+    deps.error('Error: The game has no current period yet');
+    return false;
+  }
+  const { gameId } = target;
+  if (!(await inTurn(deps, [['awardLeaders', gameId, period], ['coinMachine', gameId, period], ['endGame', gameId]]))) return false;
   deps.close();
   deps.success('Closed Game');
   return true;
 }
 
-export function openGame(deps: ScoreModalDeps, target: ScoreTarget): void {
-  deps.call('openGame', target.gameId);
+export async function openGame(deps: ScoreModalDeps, target: ScoreTarget): Promise<boolean> {
+  if (!(await deps.call('openGame', target.gameId))) return false;
   deps.close();
   deps.success('Opened Game');
+  return true;
 }

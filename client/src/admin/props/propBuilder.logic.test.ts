@@ -103,20 +103,20 @@ describe('Create Prop Question', () => {
     expect(options.option1?.multiplier).toBe('2.0');
   });
 
-  it('sends the record, then shows the toast and closes; a failed check sends nothing', () => {
+  it('sends the record, then shows the toast and closes; a failed check sends nothing', async () => {
     const log: unknown[] = [];
     const deps = {
-      send: (r: PropRecord) => log.push(r),
+      send: async (r: PropRecord) => (log.push(r), true),
       success: (t: string) => log.push(['ok', t]),
       error: (t: string) => log.push(['error', t]),
       close: () => log.push('close'),
       random: () => 0,
     };
     const target = { gameId: 'g1', period: 2, sport: 'NBA' as const };
-    expect(createProp(deps, 'Q', target, rowsOf('a'))).toBe(false);
+    expect(await createProp(deps, 'Q', target, rowsOf('a'))).toBe(false);
     expect(log).toEqual([['error', 'Error: Not Enough Options. At least 2 Options Are Needed!']]);
     log.length = 0;
-    expect(createProp(deps, 'Will <b>it</b>?', target, rowsOf('True', 'False'))).toBe(true);
+    expect(await createProp(deps, 'Will <b>it</b>?', target, rowsOf('True', 'False'))).toBe(true);
     expect(log).toEqual([
       {
         que: 'Will <b>it</b>?', gameId: 'g1', period: 2, type: 'prop', sport: 'NBA', commercial: true, active: 'future',
@@ -129,25 +129,38 @@ describe('Create Prop Question', () => {
       'close',
     ]);
   });
+
+  it('a refused question shows no success and keeps the builder open', async () => {
+    const log: unknown[] = [];
+    const deps = { send: async () => false, success: (t: string) => log.push(['ok', t]), error: (t: string) => log.push(['error', t]), close: () => log.push('close') };
+    expect(await createProp(deps, 'Q', { gameId: 'g1', period: 2 }, rowsOf('a', 'b'))).toBe(false);
+    expect(log).toEqual([]);
+  });
 });
 
 describe('situational posts', () => {
   const target = { gameId: 'g1', period: 3 };
-  const run = (answer: string | null) => {
+  const run = async (answer: string | null, accepted = true) => {
     const log: unknown[] = [];
-    const deps = { send: (r: TrueFalseRecord) => log.push(r), prompt: (t: string) => (log.push(['prompt', t]), answer), success: (t: string) => log.push(['ok', t]) };
-    return { posted: postUnique(deps, target), log, deps };
+    const deps = { send: async (r: TrueFalseRecord) => (log.push(r), accepted), prompt: (t: string) => (log.push(['prompt', t]), answer), success: (t: string) => log.push(['ok', t]) };
+    return { posted: await postUnique(deps, target), log, deps };
   };
 
-  it.each([null, ''])('a cancelled or empty prompt (%j) posts nothing', (answer) => {
-    const { posted, log } = run(answer);
+  it('a refused post shows no success', async () => {
+    const { posted, log } = await run('Will they punt?', false);
+    expect(posted).toBe(false);
+    expect(log).toEqual([['prompt', 'Question you would like to ask?'], { que: 'Will they punt?', gameId: 'g1', period: 3 }]);
+  });
+
+  it.each([null, ''])('a cancelled or empty prompt (%j) posts nothing', async (answer) => {
+    const { posted, log } = await run(answer);
     expect(posted).toBe(false);
     expect(log).toEqual([['prompt', 'Question you would like to ask?']]);
   });
 
-  it('posts the typed question, or a stock one, then confirms', () => {
-    const { log, deps } = run('Will they punt?');
-    postStock(deps, target, 'Will the next shot go in?');
+  it('posts the typed question, or a stock one, then confirms', async () => {
+    const { log, deps } = await run('Will they punt?');
+    await postStock(deps, target, 'Will the next shot go in?');
     expect(log.slice(1)).toEqual([
       { que: 'Will they punt?', gameId: 'g1', period: 3 },
       ['ok', 'Posted Will they punt?!'],

@@ -167,21 +167,22 @@ export function propRecord(que: string, target: PropTarget, rows: readonly Optio
 }
 
 export interface PropDeps {
-  send: (record: PropRecord) => void;
+  /** Resolves true once the server accepted the question; a refusal has already been shown. */
+  send: (record: PropRecord) => Promise<boolean>;
   success: (text: string) => void;
   error: (text: string) => void;
   close: () => void;
   random?: () => number;
 }
 
-/** "Create Prop Question": checks, sends, confirms and closes; true when it went out. */
-export function createProp(deps: PropDeps, que: string, target: PropTarget, rows: readonly OptionRow[]): boolean {
+/** "Create Prop Question": checks, sends, and once accepted confirms and closes; true when it went out. */
+export async function createProp(deps: PropDeps, que: string, target: PropTarget, rows: readonly OptionRow[]): Promise<boolean> {
   const problem = propError(que, rows);
   if (problem) {
     deps.error('Error: ' + problem);
     return false;
   }
-  deps.send(propRecord(que, target, rows, deps.random));
+  if (!(await deps.send(propRecord(que, target, rows, deps.random)))) return false;
   deps.success('Posted ' + que + '!');
   deps.close();
   return true;

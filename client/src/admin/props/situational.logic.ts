@@ -2,7 +2,8 @@
 import type { TrueFalseRecord } from '@contract/methods/adminProps';
 
 export interface SituationalDeps {
-  send: (record: TrueFalseRecord) => void;
+  /** Resolves true once the server accepted the question; a refusal has already been shown. */
+  send: (record: TrueFalseRecord) => Promise<boolean>;
   prompt: (text: string) => string | null;
   success: (text: string) => void;
 }
@@ -12,15 +13,15 @@ export interface Target {
   period: number;
 }
 
-export function postStock(deps: Pick<SituationalDeps, 'send' | 'success'>, target: Target, que: string): void {
-  deps.send({ que, gameId: target.gameId, period: target.period });
+export async function postStock(deps: Pick<SituationalDeps, 'send' | 'success'>, target: Target, que: string): Promise<boolean> {
+  if (!(await deps.send({ que, gameId: target.gameId, period: target.period }))) return false;
   deps.success('Posted ' + que + '!');
+  return true;
 }
 
 /** Cancelled or empty answers post nothing. */
-export function postUnique(deps: SituationalDeps, target: Target): boolean {
+export async function postUnique(deps: SituationalDeps, target: Target): Promise<boolean> {
   const que = deps.prompt('Question you would like to ask?');
   if (que === null || que === '') return false;
-  postStock(deps, target, que);
-  return true;
+  return postStock(deps, target, que);
 }

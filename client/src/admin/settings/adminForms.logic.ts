@@ -35,3 +35,15 @@ export function addOption(list: readonly TemplateOptionEntry[]): TemplateOptionE
 export function removeOption(list: readonly TemplateOptionEntry[], i: number): TemplateOptionEntry[] {
   return list.length <= MIN_TEMPLATE_OPTIONS ? [...list] : list.filter((_, j) => j !== i);
 }
+
+/**
+ * The toast text for a direct write the server refused outright (a missing right, a lost call);
+ * null for a form the checks stopped, whose messages already stand at the fields.
+ */
+export function refusedWriteText(error: unknown): string | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const e = error as { validationErrors?: unknown; details?: unknown; reason?: unknown; message?: unknown };
+  if (Array.isArray(e.validationErrors) || Array.isArray(e.details)) return null;
+  const reason = typeof e.reason === 'string' && e.reason ? e.reason : typeof e.message === 'string' && e.message ? e.message : 'The server did not answer';
+  return 'Error: ' + reason;
+}

@@ -47,6 +47,24 @@ export async function openModal(name: string, data?: OverlayData): Promise<HTMLI
   return el;
 }
 
+/**
+ * The popover's anchor, fixed where the tapped element is now. The tapped element may be gone by
+ * the time the popover draws (a row that moves lists when the server answers), and a detached
+ * element would put the popover in the top-left corner.
+ */
+function anchorAt(event: Event | undefined): { event: Event | undefined; release(): void } {
+  const target = event?.target;
+  if (!(target instanceof Element) || typeof document === 'undefined') return { event, release: () => {} };
+  const r = target.getBoundingClientRect();
+  const ghost = document.createElement('div');
+  ghost.className = 'popover-anchor';
+  Object.assign(ghost.style, { position: 'fixed', left: `${r.left}px`, top: `${r.top}px`, width: `${r.width}px`, height: `${r.height}px`, pointerEvents: 'none', visibility: 'hidden' });
+  document.body.appendChild(ghost);
+  const anchored = new MouseEvent(event?.type ?? 'click', event instanceof MouseEvent ? event : {});
+  Object.defineProperty(anchored, 'target', { value: ghost });
+  return { event: anchored, release: () => ghost.remove() };
+}
+
 export async function openPopover(
   name: string,
   event: Event | undefined,
@@ -54,9 +72,16 @@ export async function openPopover(
 ): Promise<HTMLIonPopoverElement> {
   const component = popovers.get(name);
   if (!component) throw new Error(`No popover registered as "${name}"`);
-  const el = track(await popoverController.create({ component: asRef(component), event, componentProps: data ?? {} }));
-  await el.present();
-  return el;
+  const anchor = anchorAt(event);
+  try {
+    const el = track(await popoverController.create({ component: asRef(component), event: anchor.event, componentProps: data ?? {} }));
+    void el.onDidDismiss().then(anchor.release);
+    await el.present();
+    return el;
+  } catch (e) {
+    anchor.release();
+    throw e;
+  }
 }
 
 /** Closes the most recently opened modal or popover; false when none is open. */
