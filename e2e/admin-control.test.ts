@@ -81,7 +81,7 @@ describe('control room', () => {
     // Typed text shows as text, never as markup.
     expect(await old.locator('.question-text').textContent()).toBe('Will they score? <b>now</b> -- option2');
     expect(store.collection('gamePlayed').findOne({ userId: player.id, gameId, period: 2 })?.['coins']).toBe(10000 - 500 + 1500);
-    await expect.poll(() => toasts(playerPage), { timeout: 10_000 }).toContain('You Won 1500 coins! Will they score? <b>now</b>');
+    await expect.poll(() => playerPage.locator('.zolto-popup').textContent(), { timeout: 10_000 }).toContain('You Won 1500 coins! Will they score? <b>now</b>');
     await playerPage.screenshot({ path: `${shots}admin-player-won.png` });
 
     // The period popover opens another period's control room.

@@ -37,16 +37,16 @@ describe('daily questions', () => {
     expect(await navTitle(page).textContent()).toContain('Daily Zoltos');
     expect(await card.locator('.question-text').textContent()).toBe('Arizona Cardinals vs Chicago Bears');
     // The diamonds notice is shown and asked to be marked read (the single-game module does that).
-    await expect.poll(() => page.locator('ion-toast').evaluateAll((els) => els.map((e) => (e as unknown as { message?: string }).message))).toContain('You won 3 diamonds');
+    const popup = page.locator('.zolto-popup');
+    await expect.poll(() => popup.textContent()).toContain('You won 3 diamonds');
     // The diamonds picture sits beside the text, 40 px high, and is really loaded.
-    const picture = await page.locator('ion-toast').last().evaluate((el) => {
-      const icon = el.shadowRoot?.querySelector('.toast-icon');
-      if (!icon) return null;
-      const style = getComputedStyle(icon);
-      return { image: style.backgroundImage, height: icon.getBoundingClientRect().height };
+    const picture = await popup.locator('img.zolto-popup-picture').evaluate((img) => {
+      const el = img as unknown as { src: string; naturalWidth: number; getBoundingClientRect(): { height: number } };
+      return { src: el.src, loaded: el.naturalWidth > 0, height: el.getBoundingClientRect().height };
     });
-    expect(picture?.image).toContain('/diamonds.png');
-    expect(picture?.height).toBe(40);
+    expect(picture.src).toContain('/diamonds.png');
+    expect(picture.loaded).toBe(true);
+    expect(picture.height).toBe(40);
     expect(await page.evaluate(async () => (await fetch('/diamonds.png')).headers.get('content-type'))).toContain('image/png');
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${shots}daily-zoltos.png` });

@@ -56,7 +56,7 @@ describe('single game', () => {
     const noticeId = store.collection('notifications').insert({
       userId: me.id, gameId, type: 'coins', read: false, value: 600, questionId, dateCreated: new Date(),
     });
-    await expect.poll(() => page.locator('ion-toast').evaluateAll((els) => els.map((e) => (e as unknown as { message: unknown }).message))).toContain('You Won 600 coins! Run or pass?');
+    await expect.poll(() => page.locator('.zolto-popup').textContent()).toBe('You Won 600 coins! Run or pass?');
     await expect.poll(() => store.collection('notifications').findOne({ _id: noticeId })?.['read']).toBe(true);
 
     store.collection('games').update({ _id: gameId }, { $set: { eventStatus: { eventStatusId: 4 }, status: 'completed' } });

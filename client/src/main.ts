@@ -20,7 +20,7 @@ import { startConnection } from './platform/ddp';
 import { configureImageHost } from './platform/images';
 import { PHONE_BUILD, phone } from './platform/phone';
 import { Session } from './platform/session';
-import { closeToastsOnRouteChange, showLoading } from './platform/ui';
+import { clearPopupsOnRouteChange, closeToastsOnRouteChange, showLoading } from './platform/ui';
 import { drawPageBody } from './startup/pageBody';
 import { startClient } from './startup/run';
 
@@ -77,7 +77,10 @@ async function main(): Promise<void> {
       loginWithToken: (token) => loginWithToken(token),
       // forms draw in the Ionic style by default; nothing to switch
       setFormStyle: () => undefined,
-      configureToasts: () => void closeToastsOnRouteChange(router),
+      configureToasts: () => {
+        closeToastsOnRouteChange(router);
+        clearPopupsOnRouteChange(router);
+      },
       page: { host: location.host, cookie: document.cookie, devAddress: import.meta.env.VITE_DEV_ADDRESS },
       trace,
     },

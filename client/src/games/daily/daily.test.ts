@@ -9,17 +9,20 @@ import { optionList, type OptionEntry } from '../questions/options';
 import { answerDaily, diamondNotices, insertAfterIndex, type DailyDeps } from './daily.logic';
 
 const calls = vi.hoisted(() => [] as [string, unknown[]][]);
-const toasts = vi.hoisted(() => [] as string[]);
-const toastImages = vi.hoisted(() => [] as (string | undefined)[]);
+// Removals of these notice ids fail on the server.
+const failing = vi.hoisted(() => new Set<string>());
+const popups = vi.hoisted(() => [] as { kind: string; markup?: string; text?: string; image?: string }[]);
 vi.mock('../../platform/accounts', () => ({ userId: () => 'me', user: () => undefined }));
-vi.mock('../../platform/calls', () => ({ call: (name: string, ...args: unknown[]) => calls.push([name, args]) }));
-vi.mock('../../platform/ui/toast', () => ({
-  toast: {
-    warning: async (text: string, _title?: string, options?: { image?: string }) => {
-      toasts.push(text);
-      toastImages.push(options?.image);
-    },
+vi.mock('../../platform/calls', () => ({
+  call: (name: string, ...args: unknown[]) => {
+    const callback = args.find((a) => typeof a === 'function') as ((e?: unknown) => void) | undefined;
+    calls.push([name, args.filter((a) => typeof a !== 'function')]);
+    if (callback) callback(failing.has(String(args[0])) ? { error: 500 } : undefined);
   },
+}));
+vi.mock('../../platform/ui/popups', () => ({
+  queuePopup: (p: (typeof popups)[number]) => popups.push(p),
+  clearPopups: () => {},
 }));
 
 const { default: DailyZoltos } = await import('./dailyZoltos.vue');
@@ -100,8 +103,8 @@ describe('diamonds notices', () => {
 describe('daily questions screen', () => {
   beforeEach(() => {
     calls.length = 0;
-    toasts.length = 0;
-    toastImages.length = 0;
+    popups.length = 0;
+    failing.clear();
   });
   afterEach(() => {
     for (const d of questions.find().fetch()) questions.applyRemoved(d._id);
@@ -140,26 +143,28 @@ describe('daily questions screen', () => {
     w.unmount();
   });
 
-  it('pops up each unread diamonds notice and asks for its removal, again while it stays unread', async () => {
+  it('queues each unread diamonds notice once, as formatted text with its picture, and asks for its removal', async () => {
     notifications.applyAdded('n1', { userId: 'me', type: 'diamonds', read: false, message: '<b>3</b> diamonds' });
     notifications.applyAdded('n2', { userId: 'me', type: 'coins', read: false, message: 'coins' });
     const w = mount(DailyZoltos);
     await flushPromises();
-    expect(toasts).toEqual(['<b>3</b> diamonds']);
+    expect(popups).toEqual([{ kind: 'warning', markup: '<b>3</b> diamonds', image: '/diamonds.png' }]);
     expect(calls).toEqual([['removeNotification', ['n1']]]);
+    // Another change while n1's removal is on its way queues only the new one.
     notifications.applyAdded('n3', { userId: 'me', type: 'diamonds', read: false, message: 'More' });
     await flushPromises();
-    expect(toasts).toEqual(['<b>3</b> diamonds', '<b>3</b> diamonds', 'More']);
+    expect(popups.map((p) => p.markup)).toEqual(['<b>3</b> diamonds', 'More']);
     w.unmount();
   });
 
-  it('shows the diamonds picture beside the popup text', async () => {
+  it('pops a notice up again after its removal failed', async () => {
+    failing.add('n4');
     notifications.applyAdded('n4', { userId: 'me', type: 'diamonds', read: false, message: '2 diamonds' });
     const w = mount(DailyZoltos);
     await flushPromises();
-    expect(toasts).toContain('2 diamonds');
-    expect(toastImages.length).toBeGreaterThan(0);
-    expect(toastImages.every((image) => image === '/diamonds.png')).toBe(true);
+    notifications.applyAdded('n5', { userId: 'me', type: 'trophy', read: false });
+    await flushPromises();
+    expect(popups.map((p) => p.markup)).toEqual(['2 diamonds', '2 diamonds']);
     w.unmount();
   });
 });

@@ -11,6 +11,9 @@ export const OVERLAY_MS = 1500;
 export const SELECT_AN_OPTION = 'Select an Option!';
 export const NOT_ENOUGH_COINS = 'Not enough coins :(';
 export const NOT_ENOUGH_COINS_LINE = 'Lower the amount or or wait until the commercial for free zoltos!';
+/** Each card message has its own picture, so it is never taken for the loading spinner. */
+export const SELECT_AN_OPTION_PICTURE = '/Question.png';
+export const NOT_ENOUGH_COINS_PICTURE = '/coin.svg';
 
 export interface AnswerDeps {
   userId(): string | null;
@@ -18,7 +21,8 @@ export interface AnswerDeps {
   row(userId: string, gameId: string | undefined, period: number | undefined): GamePlayed | undefined;
   lastPlay(): OptionEntry | undefined;
   lastWager(): number | undefined;
-  overlay(text: string, ms: number): void;
+  /** A message over the card (no spinner) with its picture. */
+  overlay(text: string, ms: number, picture: string): void;
   track(event: string, props: Record<string, unknown>): void;
   identify(userId: string, traits: Record<string, unknown>): void;
   isMobile(): boolean;
@@ -62,7 +66,7 @@ export interface SubmitEffects {
 export function submitEventAnswer(q: Question, t: string | undefined, tapped: OptionEntry | null, deps: AnswerDeps, effects: SubmitEffects): SubmitOutcome {
   const play = deps.lastPlay();
   if (!tapped && !play) {
-    deps.overlay(SELECT_AN_OPTION, OVERLAY_MS);
+    deps.overlay(SELECT_AN_OPTION, OVERLAY_MS, SELECT_AN_OPTION_PICTURE);
     return 'no-option';
   }
   const chosen = play ?? tapped!;
@@ -84,7 +88,7 @@ export function submitEventAnswer(q: Question, t: string | undefined, tapped: Op
       wager,
       userCoins: row,
     });
-    deps.overlay(`${NOT_ENOUGH_COINS}\n${NOT_ENOUGH_COINS_LINE}`, OVERLAY_MS);
+    deps.overlay(`${NOT_ENOUGH_COINS}\n${NOT_ENOUGH_COINS_LINE}`, OVERLAY_MS, NOT_ENOUGH_COINS_PICTURE);
     return 'no-coins';
   }
 

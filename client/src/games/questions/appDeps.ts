@@ -4,7 +4,7 @@ import { userId } from '../../platform/accounts';
 import { analytics } from '../../platform/analytics';
 import { call } from '../../platform/calls';
 import { isMobile, phone } from '../../platform/phone';
-import { showLoading } from '../../platform/ui/loading';
+import { showMessage } from '../../platform/ui/loading';
 import { toast } from '../../platform/ui/toast';
 import { updateIntercom } from '../../startup/supportChat';
 import { refusalNotice, type AnswerDeps } from './answering';
@@ -16,7 +16,7 @@ export const appAnswerDeps: AnswerDeps = {
     gameId === undefined || period === undefined ? undefined : GamePlayed.findOne({ userId: uid, gameId, period }),
   lastPlay: rememberedPlay,
   lastWager: rememberedWager,
-  overlay: (text, ms) => void showLoading(text, ms, { backdrop: true }),
+  overlay: (text, ms, picture) => void showMessage(text, ms, { backdrop: true, picture }),
   track: (event, props) => analytics.track(event, props),
   identify: (uid, traits) => analytics.identify(uid, traits),
   isMobile: () => isMobile(),

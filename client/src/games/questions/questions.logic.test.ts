@@ -110,7 +110,7 @@ function fake(): Fake {
     row: (uid, gameId, period) => (state.row && uid === state.row.userId && gameId === state.row.gameId && period === state.row.period ? state.row : undefined),
     lastPlay: () => state.play,
     lastWager: () => state.wager,
-    overlay: (text, ms) => log.push(`overlay ${text} ${ms}`),
+    overlay: (text, ms, picture) => log.push(`overlay ${text} ${ms} ${picture}`),
     track: (event, props) => { log.push(`track ${event}`); tracked.push([event, props]); },
     identify: (uid, traits) => log.push(`identify ${uid} ${Object.keys(traits).join()}`),
     isMobile: () => state.mobile,
@@ -134,7 +134,7 @@ describe('Submit on an event question card', () => {
     f.state.wager = 50;
     f.state.row = row(1000);
     expect(submitEventAnswer(q, 'play', null, f.deps, effects(f.log))).toBe('no-option');
-    expect(f.log).toEqual(['overlay Select an Option! 1500']);
+    expect(f.log).toEqual(['overlay Select an Option! 1500 /Question.png']);
   });
 
   it('sends the remembered option of an earlier card when none was tapped here', () => {
@@ -170,7 +170,7 @@ describe('Submit on an event question card', () => {
     f.state.wager = 500;
     f.state.row = row(499);
     expect(submitEventAnswer(q, 'play', run, f.deps, effects(f.log))).toBe('no-coins');
-    expect(f.log).toEqual(['track no coins', 'overlay Not enough coins :(\nLower the amount or or wait until the commercial for free zoltos! 1500']);
+    expect(f.log).toEqual(['track no coins', 'overlay Not enough coins :(\nLower the amount or or wait until the commercial for free zoltos! 1500 /coin.svg']);
     expect(f.tracked[0]![1]).toEqual({ id: 'me', where: 'Client', answered: 'option1', type: 'play', gameId: 'g1', multiplier: 2, wager: 500, userCoins: row(499) });
     expect(f.sent).toEqual([]);
   });

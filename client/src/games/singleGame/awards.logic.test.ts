@@ -36,10 +36,11 @@ describe('score popups', () => {
   });
 
   it.each([
-    [{ type: 'coins', source: 'removed', value: 500 }, { kind: 'info', text: 'Play: "Run?" was removed here are your 500 coins!' }],
-    [{ type: 'coins', source: 'overturned', value: 200 }, { kind: 'info', text: '"Run?" was overturned. 200 coins were removed' }],
-    [{ type: 'coins', value: 750 }, { kind: 'info', text: 'You Won 750 coins! Run?' }],
-    [{ type: 'diamonds', message: '<b>2</b> diamonds' }, { kind: 'diamonds', message: '<b>2</b> diamonds' }],
+    [{ type: 'coins', source: 'removed', value: 500 }, { kind: 'info', text: 'Play: "Run?" was removed here are your 500 coins!', image: '/coin.svg' }],
+    [{ type: 'coins', source: 'overturned', value: 200 }, { kind: 'info', text: '"Run?" was overturned. 200 coins were removed', image: '/coin.svg' }],
+    [{ type: 'coins', value: 750 }, { kind: 'info', text: 'You Won 750 coins! Run?', image: '/coin.svg' }],
+    // The server's formatted message goes on as markup (drawn through the sanitiser), never as text.
+    [{ type: 'diamonds', message: '<b>2</b> diamonds' }, { kind: 'warning', markup: '<b>2</b> diamonds', image: '/diamonds.png' }],
     [{ type: 'trophy' }, null],
     [{ type: 'leaderboard' }, null],
   ] as const)('%o', (notice, popup) => {

@@ -1,42 +1,20 @@
-// Score popups: the oldest unread notice of the game becomes a toast, then is removed; the
-// next waits until the server has taken the previous one out.
+// Score popups: the oldest unread notice of the game becomes a popup, then is removed; the
+// next waits until the server has taken the previous one out. The popups queue in the shared
+// layer, so each one is seen.
 import { computed, onScopeDispose, shallowRef, watch } from 'vue';
-import { toastController } from '@ionic/vue';
 import { Notifications, Questions } from '../../foundation/collections';
 import { userId } from '../../platform/accounts';
 import { call } from '../../platform/calls';
 import { useSubscription } from '../../platform/data/subscribe';
-import { TOAST_DURATION_MS, toast } from '../../platform/ui';
-import { nextNotice, popupFor, type Popup } from './scorePopups.logic';
-
-let diamondToast: HTMLIonToastElement | null = null;
-
-/** The diamonds picture comes as the toast's icon, so the message stays plain text. */
-async function showDiamonds(message: string): Promise<void> {
-  const el = await toastController.create({
-    message,
-    icon: '/diamonds.png',
-    duration: TOAST_DURATION_MS,
-    position: 'bottom',
-    color: 'warning',
-    cssClass: ['zolto-toast', 'zolto-toast-warning', 'diamonds-toast'],
-  });
-  if (diamondToast) void diamondToast.dismiss();
-  diamondToast = el;
-  await el.present();
-}
-
-export function showPopup(popup: Popup): void {
-  if (!popup) return;
-  if (popup.kind === 'info') void toast.info(popup.text);
-  else void showDiamonds(popup.message);
-}
+import { clearPopups, queuePopup } from '../../platform/ui/popups';
+import { nextNotice, popupFor } from './scorePopups.logic';
 
 /** Runs while `gameId()` gives an id (the screen's body is shown). */
 export function useScorePopups(gameId: () => string | null): void {
   // Handled notices wait here until the server takes them out; a failed removal is skipped
   // so that it does not hold back the later ones.
   const handled = new Set<string>();
+  const owner = {};
   const skipped = shallowRef<ReadonlySet<string>>(new Set());
 
   const current = computed(() => {
@@ -64,7 +42,8 @@ export function useScorePopups(gameId: () => string | null): void {
     ([notice, t]) => {
       if (!notice || t === null || handled.has(notice._id)) return;
       handled.add(notice._id);
-      showPopup(popupFor(notice, t));
+      const popup = popupFor(notice, t);
+      if (popup) queuePopup(popup, owner);
       call('removeNotification', notice._id, (error) => {
         if (error) skipped.value = new Set([...skipped.value, notice._id]);
       });
@@ -73,7 +52,6 @@ export function useScorePopups(gameId: () => string | null): void {
   );
   onScopeDispose(() => {
     stop();
-    if (diamondToast) void diamondToast.dismiss();
-    diamondToast = null;
+    clearPopups(owner);
   });
 }

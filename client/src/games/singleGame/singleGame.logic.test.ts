@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Game, GamePlayed, Question } from '../../../../contract/documents';
 import {
-  chooseCard, contestTable, joinAttributes, joinRecord, positionAlert, promptBackground, tileWidth, viewFor,
+  chooseCard, contestTable, joinAttributes, joinRecord, positionAlert, promptBackground, tileWidth, viewFor, waitingNote,
 } from './singleGame.logic';
 
 const ME = 'me';
@@ -66,6 +66,19 @@ describe('card choice', () => {
   it('no card until the row has arrived', () => {
     expect(chooseCard([fresh, breakFree], game(true), undefined, ME, NOW)).toBeNull();
     expect(chooseCard([fresh], game(false), undefined, ME, NOW)).toBeNull();
+  });
+});
+
+describe('what the waiting view says', () => {
+  it.each([
+    ['a live player between plays', false, row('live'), 'betweenPlays', 'Waiting For The Next Play', '/icons/stopwatch.svg'],
+    ['an at-bat player between batters', undefined, row('atbat'), 'betweenPlays', 'Waiting For The Next Play', '/icons/stopwatch.svg'],
+    ['anyone during a break', true, row('live'), 'commercial', 'Commercial Break', '/watch.svg'],
+    ['a drive player during a break', true, row('drive'), 'commercial', 'Commercial Break', '/watch.svg'],
+    ['a drive player outside a break', false, row('drive'), 'driveWaits', 'Drive Questions Come At The Break', '/icons/scoreboard.svg'],
+    ['a player whose row is still on its way', false, undefined, 'joining', 'Joining The Contest', '/coin.svg'],
+  ] as const)('%s', (_what, commercial, r, kind, title, picture) => {
+    expect(waitingNote({ commercial }, r)).toMatchObject({ kind, title, picture });
   });
 });
 

@@ -86,6 +86,34 @@ export function chooseCard(
   return q ? { card: 'eventQuestion', q, t: q.type } : null;
 }
 
+// ---- what the waiting view says ----
+
+export type WaitingKind = 'joining' | 'commercial' | 'driveWaits' | 'betweenPlays';
+
+export interface WaitingNote {
+  kind: WaitingKind;
+  title: string;
+  text: string;
+  picture: string;
+}
+
+const WAITING_NOTES: Record<WaitingKind, Omit<WaitingNote, 'kind'>> = {
+  joining: { title: 'Joining The Contest', text: 'Your coins for this period are on their way.', picture: '/coin.svg' },
+  commercial: { title: 'Commercial Break', text: 'Free Zoltos show up here during the break. Stay tuned!', picture: '/watch.svg' },
+  driveWaits: {
+    title: 'Drive Questions Come At The Break',
+    text: 'Your drive questions show up at the next commercial break. Want every play? Switch to Live below.',
+    picture: '/icons/scoreboard.svg',
+  },
+  betweenPlays: { title: 'Waiting For The Next Play', text: 'The next question shows up here the moment it is released.', picture: '/icons/stopwatch.svg' },
+};
+
+/** Why the player is waiting, so that the waiting view never reads as a screen still loading. */
+export function waitingNote(game: Pick<Game, 'commercial'>, row: Pick<GamePlayed, 'type'> | undefined): WaitingNote {
+  const kind: WaitingKind = !row ? 'joining' : game.commercial === true ? 'commercial' : playsTimedQuestions(row) ? 'betweenPlays' : 'driveWaits';
+  return { kind, ...WAITING_NOTES[kind] };
+}
+
 // ---- contest types ----
 
 export type TileGameType = 'Live' | 'AtBat' | 'Drive';

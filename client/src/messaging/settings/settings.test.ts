@@ -6,7 +6,7 @@ vi.mock('../../platform/accounts', () => ({ logout: () => logout() }));
 import { useRecorder } from '../../platform/analytics';
 import { installFakePhone, resetPhone } from '../../platform/phone';
 import { viewedRulesAttributes } from './rules.logic';
-import { serverMarkup } from './serverMarkup';
+import { serverMarkup } from '../../platform/ui/serverMarkup';
 import { signOut } from './settingsLogout';
 
 afterEach(() => {
