@@ -8,4 +8,6 @@ export interface ProfileMethods {
     args: [username: string, firstName?: string, lastName?: string, birthday?: Date, timezone?: string];
     result: void;
   };
+  /** The end of the first-run chain (after the photo step): marks the caller's profile onboarded. */
+  completeOnboarding: { args: []; result: void };
 }

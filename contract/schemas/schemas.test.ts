@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type SimpleSchema from 'simpl-schema';
+import { dayText, deviceZone } from '../zone';
 import {
-  BIRTHDAY_MAX,
-  BIRTHDAY_MIN,
+  birthdayLimits,
   GroupSchema,
   HeroSchema,
   MLB_TEAM_OPTIONS,
@@ -102,7 +102,12 @@ describe('profile schema', () => {
     profile: { username: 'player1', firstName: 'Ann', lastName: 'Lee', birthday: new Date(1990, 0, 1), ...over },
   });
   const PATTERN = "Username can only contain letters, numbers and underscores (but shouldn't begin with underscore)";
-  const dayAfter = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
+  // The date input gives the device's midnight of the day typed.
+  const typed = (day: string, shift = 0) => {
+    const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+    return new Date(y, m - 1, d + shift);
+  };
+  const limits = birthdayLimits(new Date(), deviceZone());
 
   it.each([
     ['profile.username', '_player', PATTERN],
@@ -114,22 +119,14 @@ describe('profile schema', () => {
     ['profile.firstName', 'x'.repeat(50), null],
     ['profile.firstName', 'x'.repeat(51), 'First Name cannot exceed 50 characters'],
     ['profile.lastName', 'x'.repeat(51), 'Last Name cannot exceed 50 characters'],
-    ['profile.birthday', BIRTHDAY_MAX, null],
-    ['profile.birthday', dayAfter(BIRTHDAY_MAX), 'maxDate'],
-    ['profile.birthday', BIRTHDAY_MIN, null],
-    ['profile.birthday', new Date(BIRTHDAY_MIN.getTime() - 1), 'minDate'],
+    ['profile.birthday', typed(limits.max), null],
+    ['profile.birthday', typed(limits.max, 1), `Birthday cannot be after ${dayText(limits.max)}`],
+    ['profile.birthday', typed(limits.min), null],
+    ['profile.birthday', typed(limits.min, -1), `Birthday must be on or after ${dayText(limits.min)}`],
   ])('%s = %j', (key, value, expected) => {
     const err = validateInsert(UsersProfileSchema, profile({ [key.slice(8)]: value })).find((e) => e.name === key);
     if (expected === null) expect(err).toBeUndefined();
-    else if (expected === 'maxDate' || expected === 'minDate') expect(err?.type).toBe(expected);
     else expect(err?.message).toBe(expected);
-  });
-
-  it('bounds are the start of a day 17 and 120 years back', () => {
-    const now = new Date();
-    expect(BIRTHDAY_MAX.getFullYear()).toBe(now.getFullYear() - 17);
-    expect(BIRTHDAY_MIN.getFullYear()).toBe(now.getFullYear() - 120);
-    expect([BIRTHDAY_MAX.getHours(), BIRTHDAY_MAX.getMinutes(), BIRTHDAY_MAX.getSeconds()]).toEqual([0, 0, 0]);
   });
 
   it('requires every field', () => {

@@ -1,12 +1,17 @@
-// The profile module: `updateProfile` for the signed-in caller.
+// The profile module: `updateProfile` and the end of the first-run chain, for the signed-in caller.
 import type { AppModule } from '../context';
+import { noMore } from '../ddp/check';
 import { defineMethods } from '../ddp/define';
-import { updateProfile } from './updateProfile';
+import { completeOnboarding, updateProfile } from './updateProfile';
 
 export const profile: AppModule = ({ ddp, store }) => {
   defineMethods(ddp, {
     updateProfile(username, firstName, lastName, birthday, timezone) {
       updateProfile(store, this.userId, { username, firstName, lastName, birthday, timezone });
+    },
+    completeOnboarding(...rest) {
+      noMore(rest);
+      completeOnboarding(store, this.userId);
     },
   });
 };

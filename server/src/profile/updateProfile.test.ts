@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { passwordDigest } from '../../../tests/support/digests';
 import { RawClient } from '../../../tests/support/rawClient';
 import { startInProcess, type InProcessServer } from '../../../tests/support/server';
-import { BIRTHDAY_MAX, BIRTHDAY_MIN } from '../../../contract/schemas/profile';
+import { birthdayLimits } from '../../../contract/schemas/profile';
+import { dayText, zonedInstant } from '../../../contract/zone';
 
 const birthday = new Date(1990, 4, 17);
 
@@ -47,6 +48,32 @@ describe('updateProfile', () => {
     expect(profileOf(id)).toMatchObject({ lastName: 'Leigh', timezone: 'Europe/Paris', isOnboarded: true });
   });
 
+  it('the first-run chain ends onboarded: the save leaves it, the photo step\'s end marks it, a later edit keeps it', async () => {
+    const { c, id } = await signUp('chain@example.com');
+    // Straight after sign-up there is no profile to call done.
+    expect((await c.call('completeOnboarding')).error).toMatchObject({ error: 400, reason: 'Finish your profile first' });
+    await c.callOk('updateProfile', 'Chain_1', 'Ann', 'Lee', birthday, 'America/Chicago');
+    expect(profileOf(id)?.['isOnboarded']).not.toBe(true);
+    await c.callOk('completeOnboarding');
+    expect(profileOf(id)?.['isOnboarded']).toBe(true);
+    await c.callOk('completeOnboarding');
+    await c.callOk('updateProfile', 'Chain_1', 'Ann', 'Lee', birthday, 'America/Chicago');
+    expect(profileOf(id)?.['isOnboarded']).toBe(true);
+
+    const visitor = await RawClient.open(server.wsUrl);
+    clients.push(visitor);
+    expect((await visitor.call('completeOnboarding')).error).toMatchObject({ error: 403 });
+    expect((await c.call('completeOnboarding', 'someone-else')).error).toMatchObject({ error: 400 });
+  });
+
+  it('a user who signed up with a username still goes on to the photo step after the first save', async () => {
+    const c = await RawClient.open(server.wsUrl);
+    clients.push(c);
+    const { id } = (await c.callOk('createUser', { email: 'named@example.com', username: 'Named_1', password: passwordDigest('pass-word-1') })) as { id: string };
+    await c.callOk('updateProfile', 'Named_1', 'N', 'M', birthday, 'UTC');
+    expect(profileOf(id)?.['isOnboarded']).not.toBe(true);
+  });
+
   it('refuses a username another user holds, whatever its letter case, and changes nothing', async () => {
     const { c, id } = await signUp('taken@example.com');
     const demo = server.settings.demo.player.username;
@@ -65,8 +92,10 @@ describe('updateProfile', () => {
 
   it('checks every argument with the profile schema and the time zone', async () => {
     const { c, id } = await signUp('checks@example.com');
-    const before = new Date(BIRTHDAY_MIN.getTime() - 1);
-    const after = new Date(BIRTHDAY_MAX.getTime() + 1);
+    const limits = birthdayLimits(new Date(), 'UTC');
+    const [oldest, youngest] = [zonedInstant(limits.min, 'UTC'), zonedInstant(limits.max, 'UTC')];
+    const before = new Date(oldest.getTime() - 1);
+    const after = new Date(youngest.getTime() + 86_400_000);
     const cases: [string, unknown[]][] = [
       ['too short', ['ab', 'A', 'B', birthday, 'UTC']],
       ['too long', ['a'.repeat(17), 'A', 'B', birthday, 'UTC']],
@@ -88,8 +117,22 @@ describe('updateProfile', () => {
     }
     expect(profileOf(id)?.['username']).toBeUndefined();
     // The bounds themselves pass.
-    await c.callOk('updateProfile', 'a_1', 'A', 'B', BIRTHDAY_MAX, 'UTC');
-    await c.callOk('updateProfile', 'a_1', 'A', 'B', BIRTHDAY_MIN, 'UTC');
+    await c.callOk('updateProfile', 'a_1', 'A', 'B', youngest, 'UTC');
+    await c.callOk('updateProfile', 'a_1', 'A', 'B', oldest, 'UTC');
+  });
+
+  it('names the real limit as a date, in the zone the birthday was entered in', async () => {
+    const { c } = await signUp('limits@example.com');
+    for (const zone of ['America/Los_Angeles', 'Asia/Tokyo', 'Pacific/Kiritimati']) {
+      const { min, max } = birthdayLimits(new Date(), zone);
+      // The youngest day itself, as that zone's midnight, passes; the next day is refused.
+      await c.callOk('updateProfile', 'limit_ok', 'A', 'B', zonedInstant(max, zone), zone);
+      const late = await c.call('updateProfile', 'limit_ok', 'A', 'B', new Date(zonedInstant(max, zone).getTime() + 86_400_000), zone);
+      expect(late.error).toMatchObject({ error: 400, reason: `Birthday cannot be after ${dayText(max)}`, details: [{ name: 'profile.birthday', type: 'maxDate', max: dayText(max) }] });
+      const early = await c.call('updateProfile', 'limit_ok', 'A', 'B', new Date(zonedInstant(min, zone).getTime() - 1), zone);
+      expect(early.error?.reason).toBe(`Birthday must be on or after ${dayText(min)}`);
+      expect(`${late.error?.reason} ${early.error?.reason}`).not.toMatch(/undefined|NaN/);
+    }
   });
 
   it('takes the username alone (the Twitter screen name after a social sign-up)', async () => {

@@ -3,6 +3,7 @@ import { UsersProfileSchema } from '../../../contract/schemas/profile';
 import type { UserDoc } from '../../../contract/documents';
 import { isUsernameTaken } from '../access/usernames';
 import { DDPError } from '../ddp/types';
+import { isTimeZone } from '../../../contract/zone';
 import type { Store } from '../store/types';
 
 export interface ProfileInput {
@@ -15,29 +16,30 @@ export interface ProfileInput {
 
 export const TAKEN_REASON = 'Someone already has that Username! :(';
 
-export function isTimeZone(value: unknown): value is string {
-  if (typeof value !== 'string' || value === '' || value.length > 64) return false;
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: value });
-    return true;
-  } catch {
-    return false;
-  }
-}
+export { isTimeZone };
 
-function refuseInvalid(doc: Record<string, unknown>, keys?: string[]): void {
+// The limits a message names travel with the error, so the form shows the same words.
+const ERROR_DETAIL_KEYS = ['min', 'max', 'minCount', 'maxCount'] as const;
+
+function refuseInvalid(doc: Record<string, unknown>, timeZone: string | undefined, keys?: string[]): void {
   const ctx = UsersProfileSchema.newContext();
-  if (ctx.validate(doc, keys ? { keys } : undefined)) return;
+  if (ctx.validate(doc, { ...(keys ? { keys } : {}), extendedCustomContext: { timeZone } })) return;
   const errors = ctx.validationErrors();
   const first = errors[0];
   const reason = first ? UsersProfileSchema.messageForError(first) : 'Invalid profile';
-  throw new DDPError(400, reason, errors.map((e) => ({ name: e.name, type: e.type })));
+  throw new DDPError(400, reason, errors.map((e) => {
+    const detail: Record<string, unknown> = { name: e.name, type: e.type };
+    for (const key of ERROR_DETAIL_KEYS) if (e[key] !== undefined) detail[key] = e[key];
+    return detail;
+  }));
 }
 
+const hasSavedForm = (profile: Record<string, unknown> | undefined) => profile?.['birthday'] instanceof Date;
+
 /**
- * Writes the profile of `userId`. The first completed save leaves `isOnboarded` as it was, so the
- * client (which routes on the replica's value when the answer arrives) goes on to the photo
- * step; a save by a user who already had a username marks the profile onboarded.
+ * Writes the profile of `userId`. A first save leaves `isOnboarded` alone: the first-run chain
+ * goes on to the photo step and marks the profile at its end (`completeOnboarding`). A save over
+ * a form saved before marks it too, so nobody who came back is sent through the chain again.
  */
 export function updateProfile(store: Store, userId: string | null, input: ProfileInput): void {
   if (!userId) throw new DDPError(403, 'Not signed in');
@@ -49,17 +51,17 @@ export function updateProfile(store: Store, userId: string | null, input: Profil
   if (typeof input.username !== 'string') throw new DDPError(400, 'Username is required');
   const profile: Record<string, unknown> = { username: input.username };
   if (usernameOnly) {
-    refuseInvalid({ profile }, ['profile.username']);
+    refuseInvalid({ profile }, undefined, ['profile.username']);
   } else {
-    Object.assign(profile, { firstName: input.firstName, lastName: input.lastName, birthday: input.birthday });
-    refuseInvalid({ profile });
+    // The birthday was entered in this zone; its limits are counted there.
     if (!isTimeZone(input.timezone)) throw new DDPError(400, 'Unknown time zone', [{ name: 'timezone', type: 'invalid' }]);
+    Object.assign(profile, { firstName: input.firstName, lastName: input.lastName, birthday: input.birthday });
+    refuseInvalid({ profile }, input.timezone);
   }
   if (isUsernameTaken(store, input.username, userId)) {
     throw new DDPError(403, TAKEN_REASON, [{ name: 'profile.username', type: 'notUnique' }]);
   }
 
-  const hadUsername = typeof me.profile?.username === 'string' && me.profile.username !== '';
   // Sign-in by username uses the top-level, lower-cased copy; keep it in step.
   const set: Record<string, unknown> = { 'profile.username': input.username, username: input.username.toLowerCase() };
   if (!usernameOnly) {
@@ -67,7 +69,21 @@ export function updateProfile(store: Store, userId: string | null, input: Profil
     set['profile.lastName'] = input.lastName;
     set['profile.birthday'] = input.birthday;
     set['profile.timezone'] = input.timezone;
-    if (hadUsername) set['profile.isOnboarded'] = true;
+    if (hasSavedForm(me.profile as Record<string, unknown> | undefined)) set['profile.isOnboarded'] = true;
   }
   users.update(userId, { $set: set });
+}
+
+export const PROFILE_FIRST_REASON = 'Finish your profile first';
+
+/** The end of the first-run chain: the caller's saved profile becomes onboarded. */
+export function completeOnboarding(store: Store, userId: string | null): void {
+  if (!userId) throw new DDPError(403, 'Not signed in');
+  const users = store.collection('users');
+  const me = users.findOne({ _id: userId }, { fields: { profile: 1 } });
+  if (!me) throw new DDPError(403, 'Not signed in');
+  const profile = me['profile'] as Record<string, unknown> | undefined;
+  if (profile?.['isOnboarded'] === true) return;
+  if (!hasSavedForm(profile)) throw new DDPError(400, PROFILE_FIRST_REASON);
+  users.update(userId, { $set: { 'profile.isOnboarded': true } });
 }

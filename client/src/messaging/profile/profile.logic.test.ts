@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextAfterSave, saveProfile, type ProfileSaveDeps } from './profileSave';
 import { PUSH_PROMPT, runPushPrompt, type PushPromptDeps } from './pushPrompt.logic';
-import { uploadPhoto, type PhotoDeps } from './userPhoto.logic';
+import { finishChain, uploadPhoto, type PhotoDeps } from './userPhoto.logic';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -170,8 +170,25 @@ describe('photo upload', () => {
   });
 
   it('a refused write shows "Error: " and the reason, and stays', async () => {
-    const { deps, log } = photoDeps({ writeAvatar: (_a, cb) => cb({ error: 403, reason: 'Access denied' }) });
+    const { deps, log } = photoDeps({ writeAvatar: (_a, cb) => cb({ error: 403, reason: 'Access denied' }), completeOnboarding: async () => log.push(['complete']) });
     await uploadPhoto(file, deps);
     expect(log.slice(-1)).toEqual([['toast', 'Error: Access denied']]);
+  });
+
+  it('ends the first-run chain before going home, after an upload or "I Will Upload A Photo Later"', async () => {
+    const { deps, log, answer } = photoDeps({ completeOnboarding: async () => log.push(['complete']) });
+    await uploadPhoto(file, deps);
+    expect(log.slice(-3)).toEqual([['write', answer], ['complete'], ['navigate', '/']]);
+
+    const later: unknown[][] = [];
+    await finishChain({ completeOnboarding: async () => later.push(['complete']), navigate: (p) => void later.push(['navigate', p]) });
+    expect(later).toEqual([['complete'], ['navigate', '/']]);
+  });
+
+  it('goes home even when the server could not mark the chain done', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const log: unknown[][] = [];
+    await finishChain({ completeOnboarding: () => Promise.reject(new Error('offline')), navigate: (p) => void log.push(['navigate', p]) });
+    expect(log).toEqual([['navigate', '/']]);
   });
 });

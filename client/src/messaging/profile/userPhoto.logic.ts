@@ -10,6 +10,19 @@ export interface PhotoDeps {
   errorToast: (text: string) => void;
   navigate: (path: string) => void;
   setBusy: (busy: boolean) => void;
+  /** The end of the first-run chain, told to the server; none once onboarded. */
+  completeOnboarding?: () => Promise<unknown> | undefined;
+}
+
+/** Leaves the photo step for home, marking the first-run chain done on the way. */
+export async function finishChain(deps: Pick<PhotoDeps, 'navigate' | 'completeOnboarding'>): Promise<void> {
+  try {
+    await deps.completeOnboarding?.();
+  } catch (err) {
+    // Home all the same; the next profile save marks it.
+    console.error('completeOnboarding failed:', err);
+  }
+  deps.navigate('/');
 }
 
 export async function uploadPhoto(file: Blob, deps: PhotoDeps): Promise<void> {
@@ -26,8 +39,11 @@ export async function uploadPhoto(file: Blob, deps: PhotoDeps): Promise<void> {
   }
   await new Promise<void>((resolve) => {
     deps.writeAvatar(answer, (error) => {
-      if (error) deps.errorToast(`Error: ${errorText(error)}`);
-      else deps.navigate('/');
+      if (!error) {
+        void finishChain(deps).then(resolve);
+        return;
+      }
+      deps.errorToast(`Error: ${errorText(error)}`);
       resolve();
     });
   });
