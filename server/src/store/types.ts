@@ -123,3 +123,40 @@ export interface Store {
   /** Commits what is pending and closes the file. */
   close(): void;
 }
+
+// ---- The asynchronous interface: what a networked database (PostgreSQL) can implement too.
+// Same selectors, options, modifiers and errors as the synchronous one; every call awaits its
+// round trip and, for writes, its commit.
+
+export interface AsyncCursor<T extends Doc = Doc> {
+  readonly collectionName: string;
+  readonly selector: Selector;
+  readonly options: FindOptions;
+  fetchAsync(): Promise<T[]>;
+  countAsync(): Promise<number>;
+  /** Resolves once `added` has been called for every current match; then follows changes until stopped. */
+  observeChangesAsync(callbacks: ObserveChangesCallbacks): Promise<ObserveHandle>;
+}
+
+export interface AsyncCollection<T extends Doc = Doc> {
+  readonly name: string;
+  find(selector?: Selector | string, options?: FindOptions): AsyncCursor<T>;
+  findOneAsync(selector?: Selector | string, options?: FindOptions): Promise<T | undefined>;
+  /** Resolves to the new id once the document is durable (or, inside a transaction, written in it). */
+  insertAsync(doc: Omit<T, '_id'> & { _id?: string }): Promise<string>;
+  /** As `update`: resolves to the count matched (or upserted). `$inc` and friends are atomic across processes. */
+  updateAsync(selector: Selector | string, modifier: Modifier, options?: UpdateOptions): Promise<number>;
+  removeAsync(selector: Selector | string): Promise<number>;
+}
+
+export interface AsyncStore {
+  collection<T extends Doc = Doc>(name: string): AsyncCollection<T>;
+  /**
+   * Runs fn as one serializable unit. Calls made inside fn (awaited in its async flow) join the
+   * transaction without passing it around; a call that fails leaves no trace and fn may go on.
+   * fn may run more than once when a concurrent writer conflicts with it, so it must not do
+   * anything but store calls that it cannot repeat. Live-query updates go out after the commit.
+   */
+  transactionAsync<R>(fn: () => Promise<R>): Promise<R>;
+  closeAsync(): Promise<void>;
+}

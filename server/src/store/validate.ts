@@ -5,8 +5,8 @@ export class StoreError extends Error {
   override name = 'StoreError';
   constructor(
     message: string,
-    /** 'duplicate-key' for an insert whose _id exists; 'invalid' for bad input. */
-    readonly code: 'duplicate-key' | 'invalid' = 'invalid',
+    /** 'duplicate-key' for an insert whose _id exists; 'invalid' for bad input; 'conflict' for a transaction that kept losing to concurrent writers. */
+    readonly code: 'duplicate-key' | 'invalid' | 'conflict' = 'invalid',
   ) {
     super(message);
   }

@@ -1,0 +1,280 @@
+// One table of cases for the asynchronous store interface, run against every backend.
+// Each case works on its own collections (names are prefixed per case by the runner).
+import type { AsyncStore, Doc, FindOptions, IndexSpec, Selector } from './types';
+
+export interface ContractCase {
+  name: string;
+  /** Indexes of the case's collections. */
+  indexes?: Record<string, IndexSpec[]>;
+  seed?: Record<string, Doc[]>;
+  /** `c(name)` is the case's collection of that name. */
+  run(s: AsyncStore, c: (name: string) => string): Promise<unknown>;
+  /** The value `run` resolves to; or an error to expect: { error: code, message? }. */
+  expect: unknown;
+}
+
+const when = new Date('2024-09-01T17:00:00.000Z');
+const people: Doc[] = [
+  { _id: 'a', name: 'Ann', age: 31, tags: ['x', 'y'], team: { id: 't1' }, at: when, on: true },
+  { _id: 'b', name: 'Bob', age: 25, tags: ['y'], team: { id: 't2' }, at: new Date(0), on: false },
+  { _id: 'c', name: 'Cid', age: 40, emails: [{ address: 'c@x', verified: true }], on: 1 },
+  { _id: 'd', name: 'Dee', age: 25, team: { id: 't1' } },
+];
+const seedPeople = { p: people };
+const byAge: Record<string, IndexSpec[]> = { p: [{ fields: ['age'] }, { fields: ['team.id', 'age'] }, { fields: ['tags'] }, { fields: ['emails.address'] }, { fields: ['on'] }] };
+
+const ids = async (s: AsyncStore, name: string, selector: Selector, options: FindOptions = {}) =>
+  (await s.collection(name).find(selector, options).fetchAsync()).map((d) => d._id);
+
+function finds(label: string, selector: Selector, expected: string[], options: FindOptions = {}): ContractCase {
+  return { name: `find ${label}`, indexes: byAge, seed: seedPeople, run: (s, c) => ids(s, c('p'), selector, options), expect: expected };
+}
+
+export const CONTRACT_CASES: ContractCase[] = [
+  // --- selectors, with and without an index to narrow them
+  finds('everything in insertion order', {}, ['a', 'b', 'c', 'd']),
+  finds('by id', { _id: 'c' }, ['c']),
+  finds('by ids', { _id: { $in: ['d', 'a', 'zz'] } }, ['a', 'd']),
+  finds('an indexed number', { age: 25 }, ['b', 'd']),
+  finds('an indexed $in', { age: { $in: [31, 40] } }, ['a', 'c']),
+  finds('a range', { age: { $gt: 25, $lte: 40 } }, ['a', 'c']),
+  finds('a dotted path with a second field', { 'team.id': 't1', age: 25 }, ['d']),
+  finds('an element of an indexed array', { tags: 'y' }, ['a', 'b']),
+  finds('a field of objects in an indexed array', { 'emails.address': 'c@x' }, ['c']),
+  finds('true, not 1', { on: true }, ['a']),
+  finds('1, not true', { on: 1 }, ['c']),
+  finds('a date', { at: when }, ['a']),
+  finds('$or over indexes', { $or: [{ age: 40 }, { tags: 'x' }] }, ['a', 'c']),
+  finds('$ne', { age: { $ne: 25 } }, ['a', 'c']),
+  finds('a missing field', { tags: { $exists: false } }, ['c', 'd']),
+  finds('a regular expression', { name: /^[AB]/ }, ['a', 'b']),
+  finds('$in with null (matches missing)', { 'team.id': { $in: ['t2', null] } }, ['b', 'c']),
+  finds('an undefined id, matching nothing', { _id: undefined }, []),
+  // --- sort, skip, limit, projection
+  finds('sorted with ties kept in insertion order', {}, ['b', 'd', 'a', 'c'], { sort: { age: 1 } }),
+  finds('sorted descending, skipped and limited', {}, ['a', 'b'], { sort: { age: -1 }, skip: 1, limit: 2 }),
+  finds('limited in insertion order', { age: 25 }, ['b'], { limit: 1 }),
+  {
+    name: 'projection keeps the id and the named fields',
+    seed: seedPeople,
+    run: (s, c) => s.collection(c('p')).findOneAsync('a', { fields: { name: 1, 'team.id': 1 } }),
+    expect: { _id: 'a', name: 'Ann', team: { id: 't1' } },
+  },
+  {
+    name: 'count with a selector',
+    seed: seedPeople,
+    indexes: byAge,
+    run: (s, c) => s.collection(c('p')).find({ age: 25 }).countAsync(),
+    expect: 2,
+  },
+  {
+    name: 'dates and binary come back as they went in',
+    run: async (s, c) => {
+      await s.collection(c('x')).insertAsync({ _id: 'k', at: when, bin: new Uint8Array([1, 2, 255]), nested: { list: [{ at: new Date(7) }] } });
+      return s.collection(c('x')).findOneAsync('k');
+    },
+    expect: { _id: 'k', at: when, bin: new Uint8Array([1, 2, 255]), nested: { list: [{ at: new Date(7) }] } },
+  },
+  // --- writes
+  {
+    name: 'insert makes a 17-character id',
+    run: async (s, c) => (await s.collection(c('x')).insertAsync({ v: 1 })).length,
+    expect: 17,
+  },
+  {
+    name: 'a duplicate _id is refused and the first stays',
+    run: async (s, c) => {
+      await s.collection(c('x')).insertAsync({ _id: 'same', v: 1 });
+      await s.collection(c('x')).insertAsync({ _id: 'same', v: 2 }).catch(() => {});
+      return s.collection(c('x')).find().fetchAsync();
+    },
+    expect: [{ _id: 'same', v: 1 }],
+  },
+  {
+    name: 'a duplicate _id is a duplicate-key error',
+    seed: { x: [{ _id: 'same' }] },
+    run: (s, c) => s.collection(c('x')).insertAsync({ _id: 'same' }),
+    expect: { error: 'duplicate-key' },
+  },
+  {
+    name: 'a unique index refuses a second document with its key',
+    indexes: { ans: [{ fields: ['questionId', 'userId'], unique: true }] },
+    seed: { ans: [{ _id: '1', questionId: 'q', userId: 'u' }] },
+    run: (s, c) => s.collection(c('ans')).insertAsync({ questionId: 'q', userId: 'u' }),
+    expect: { error: 'duplicate-key' },
+  },
+  {
+    name: 'a unique index lets documents without the key through',
+    indexes: { ans: [{ fields: ['questionId', 'userId'], unique: true }] },
+    run: async (s, c) => {
+      await s.collection(c('ans')).insertAsync({ questionId: 'q' });
+      await s.collection(c('ans')).insertAsync({ questionId: 'q' });
+      await s.collection(c('ans')).insertAsync({ questionId: 'q', userId: 'u' });
+      await s.collection(c('ans')).insertAsync({ questionId: 'r', userId: 'u' });
+      return s.collection(c('ans')).find().countAsync();
+    },
+    expect: 4,
+  },
+  {
+    name: 'an update that breaks a unique index is refused',
+    indexes: { ans: [{ fields: ['questionId', 'userId'], unique: true }] },
+    seed: { ans: [{ _id: '1', questionId: 'q', userId: 'u' }, { _id: '2', questionId: 'q', userId: 'v' }] },
+    run: (s, c) => s.collection(c('ans')).updateAsync('2', { $set: { userId: 'u' } }),
+    expect: { error: 'duplicate-key' },
+  },
+  {
+    name: 'update operators',
+    seed: { x: [{ _id: 'k', n: 1, list: [1, 2, 2, 3], set: ['a'], gone: true, o: { deep: 1 } }] },
+    run: async (s, c) => {
+      await s.collection(c('x')).updateAsync('k', {
+        $inc: { n: 2, fresh: 5 },
+        $pull: { list: 2 },
+        $addToSet: { set: { $each: ['a', 'b'] } },
+        $unset: { gone: '' },
+        $set: { 'o.deep': 2, 'o.new': [] },
+        $push: { pushed: 'p' },
+      });
+      return s.collection(c('x')).findOneAsync('k');
+    },
+    expect: { _id: 'k', n: 3, fresh: 5, list: [1, 3], set: ['a', 'b'], o: { deep: 2, new: [] }, pushed: ['p'] },
+  },
+  {
+    name: 'a replacement keeps the id',
+    seed: { x: [{ _id: 'k', a: 1 }] },
+    run: async (s, c) => {
+      await s.collection(c('x')).updateAsync('k', { b: 2 });
+      return s.collection(c('x')).find().fetchAsync();
+    },
+    expect: [{ _id: 'k', b: 2 }],
+  },
+  {
+    name: 'update changes one match unless multi, and counts unchanged matches',
+    seed: seedPeople,
+    indexes: byAge,
+    run: async (s, c) => [
+      await s.collection(c('p')).updateAsync({ age: 25 }, { $set: { seen: 1 } }),
+      await s.collection(c('p')).updateAsync({ age: 25 }, { $set: { seen: 1 } }, { multi: true }),
+      await s.collection(c('p')).updateAsync({ age: 25 }, { $set: { seen: 1 } }, { multi: true }),
+      await ids(s, c('p'), { seen: 1 }),
+      await s.collection(c('p')).updateAsync({ age: 99 }, { $set: { seen: 1 } }),
+    ],
+    expect: [1, 2, 2, ['b', 'd'], 0],
+  },
+  {
+    name: 'upsert inserts from the selector and the modifier, then updates',
+    run: async (s, c) => {
+      const x = s.collection(c('x'));
+      const first = await x.updateAsync({ userId: 'u', gameId: 'g' }, { $inc: { coins: 5 }, $setOnInsert: { started: 1 } }, { upsert: true });
+      const second = await x.updateAsync({ userId: 'u', gameId: 'g' }, { $inc: { coins: 5 }, $setOnInsert: { started: 2 } }, { upsert: true });
+      const docs = await x.find({}, { fields: { _id: 0 } }).fetchAsync();
+      return [first, second, docs];
+    },
+    expect: [1, 1, [{ userId: 'u', gameId: 'g', coins: 10, started: 1 }]],
+  },
+  {
+    name: 'upsert by an id whose document does not match writes nothing',
+    seed: { x: [{ _id: 'k', v: 1 }] },
+    run: async (s, c) => [await s.collection(c('x')).updateAsync({ _id: 'k', v: 2 }, { $set: { w: 1 } }, { upsert: true }), await s.collection(c('x')).find().fetchAsync()],
+    expect: [0, [{ _id: 'k', v: 1 }]],
+  },
+  {
+    name: 'remove takes every match',
+    seed: seedPeople,
+    indexes: byAge,
+    run: async (s, c) => [await s.collection(c('p')).removeAsync({ age: 25 }), await ids(s, c('p'), {})],
+    expect: [2, ['a', 'c']],
+  },
+  {
+    name: 'remove with a missing id removes nothing',
+    seed: seedPeople,
+    run: async (s, c) => [await s.collection(c('p')).removeAsync(undefined as never), await s.collection(c('p')).find().countAsync()],
+    expect: [0, 4],
+  },
+  {
+    name: '$inc of a string is refused',
+    seed: { x: [{ _id: 'k', n: 'one' }] },
+    run: (s, c) => s.collection(c('x')).updateAsync('k', { $inc: { n: 1 } }),
+    expect: { error: 'invalid' },
+  },
+  {
+    name: 'a "$" field is refused',
+    run: (s, c) => s.collection(c('x')).insertAsync({ $bad: 1 } as never),
+    expect: { error: 'invalid' },
+  },
+  // --- transactions
+  {
+    name: 'a transaction that throws leaves nothing',
+    seed: { x: [{ _id: 'k', n: 1 }] },
+    run: async (s, c) => {
+      await s
+        .transactionAsync(async () => {
+          await s.collection(c('x')).updateAsync('k', { $inc: { n: 1 } });
+          await s.collection(c('x')).insertAsync({ _id: 'new' });
+          throw new Error('changed my mind');
+        })
+        .catch(() => {});
+      return s.collection(c('x')).find().fetchAsync();
+    },
+    expect: [{ _id: 'k', n: 1 }],
+  },
+  {
+    name: 'a transaction reads its own writes and returns its result',
+    run: async (s, c) =>
+      s.transactionAsync(async () => {
+        const x = s.collection(c('x'));
+        await x.insertAsync({ _id: 'k', n: 1 });
+        await x.updateAsync('k', { $inc: { n: 1 } });
+        await x.updateAsync({ kind: 'row' }, { $set: { n: 7 } }, { upsert: true });
+        return [await x.findOneAsync('k'), await x.find({ n: { $gt: 0 } }, { sort: { n: -1 }, fields: { _id: 0 } }).fetchAsync()];
+      }),
+    expect: [{ _id: 'k', n: 2 }, [{ kind: 'row', n: 7 }, { n: 2 }]],
+  },
+  {
+    name: 'a refused write inside a transaction leaves the rest of it standing',
+    indexes: { ans: [{ fields: ['questionId', 'userId'], unique: true }] },
+    run: async (s, c) => {
+      const refused = await s.transactionAsync(async () => {
+        const ans = s.collection(c('ans'));
+        await ans.insertAsync({ _id: '1', questionId: 'q', userId: 'u' });
+        const err = await ans.insertAsync({ _id: '2', questionId: 'q', userId: 'u' }).then(() => 'none', (e) => e.code);
+        await ans.insertAsync({ _id: '3', questionId: 'q', userId: 'v' });
+        return err;
+      });
+      return [refused, await ids(s, c('ans'), {})];
+    },
+    expect: ['duplicate-key', ['1', '3']],
+  },
+  {
+    name: 'a nested transaction that throws takes back only its own writes',
+    run: async (s, c) => {
+      await s.transactionAsync(async () => {
+        await s.collection(c('x')).insertAsync({ _id: 'outer' });
+        await s.transactionAsync(async () => {
+          await s.collection(c('x')).insertAsync({ _id: 'inner' });
+          throw new Error('no');
+        }).catch(() => {});
+        await s.collection(c('x')).insertAsync({ _id: 'after' });
+      });
+      return ids(s, c('x'), {});
+    },
+    expect: ['outer', 'after'],
+  },
+  {
+    name: 'a transaction sees a write made before it, and its increments add to others',
+    seed: { x: [{ _id: 'k', n: 1 }] },
+    run: async (s, c) => {
+      const x = s.collection(c('x'));
+      // Two transactions at once, each reading then adding: neither increment is lost.
+      await Promise.all(
+        [1, 2].map(() =>
+          s.transactionAsync(async () => {
+            const doc = await x.findOneAsync('k');
+            await x.updateAsync('k', { $set: { n: (doc?.n as number) + 1 } });
+          }),
+        ),
+      );
+      return (await x.findOneAsync('k'))?.n;
+    },
+    expect: 3,
+  },
+];

@@ -1,0 +1,216 @@
+// Two store instances on one database stand for two server processes: each has its own pool
+// and its own listening connection.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { StoreError, type Doc } from '../index';
+import { openPostgresStore, type PostgresStore } from './index';
+import { skipWithoutPostgres, startTempPostgres, type TempPostgres } from '../../../../tests/support/tempPostgres';
+
+const INDEXES = { answers: [{ fields: ['questionId', 'userId'], unique: true }], users: [{ fields: ['team'] }] };
+
+let server: TempPostgres;
+const opened: PostgresStore[] = [];
+
+async function twoProcesses(options: { reconnectDelayMs?: number } = {}): Promise<[PostgresStore, PostgresStore, string]> {
+  const url = await server.createDatabase();
+  const a = await openPostgresStore({ url, indexes: INDEXES, ...options });
+  const b = await openPostgresStore({ url, indexes: INDEXES, ...options });
+  opened.push(a, b);
+  return [a, b, url];
+}
+
+async function until(check: () => boolean | Promise<boolean>, what: string, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** What an observer has been told, as the documents it would show. */
+function mirror() {
+  const docs = new Map<string, Record<string, unknown>>();
+  const log: string[] = [];
+  return {
+    docs,
+    log,
+    callbacks: {
+      added: (id: string, f: Record<string, unknown>) => {
+        log.push(`+${id}`);
+        docs.set(id, { ...f });
+      },
+      changed: (id: string, f: Record<string, unknown>) => {
+        log.push(`~${id}`);
+        const d = docs.get(id) ?? {};
+        for (const [k, v] of Object.entries(f)) if (v === undefined) delete d[k];
+        else d[k] = v;
+        docs.set(id, d);
+      },
+      removed: (id: string) => {
+        log.push(`-${id}`);
+        docs.delete(id);
+      },
+    },
+  };
+}
+
+const strip = (docs: Doc[]) => new Map(docs.map(({ _id, ...rest }) => [_id, rest]));
+
+describe.skipIf(skipWithoutPostgres('PostgreSQL store'))('PostgreSQL store across processes', () => {
+  beforeAll(async () => {
+    server = await startTempPostgres();
+  });
+  afterEach(async () => {
+    for (const s of opened.splice(0)) await s.closeAsync();
+  });
+  afterAll(() => server?.stop());
+
+  describe('concurrent writers', () => {
+    it('loses no $inc when two processes pay into the same account at once', async () => {
+      const [a, b] = await twoProcesses();
+      await a.collection('users').insertAsync({ _id: 'u', coins: 0 });
+      const pay = (s: PostgresStore, n: number) => Array.from({ length: n }, (_, i) => s.collection('users').updateAsync('u', { $inc: { coins: i % 2 ? 3 : -1 } }));
+      await Promise.all([...pay(a, 40), ...pay(b, 40)]);
+      // 40 of +3 and 40 of -1.
+      expect((await b.collection('users').findOneAsync('u'))?.coins).toBe(80);
+    });
+
+    it('lets exactly one of two processes record an answer, and refuses the other in words', async () => {
+      const [a, b] = await twoProcesses();
+      const answer = (s: PostgresStore, userId: string) =>
+        s.collection('answers').insertAsync({ questionId: 'q', userId, from: s.processId }).then(() => 'ok', (e) => e);
+      const results = await Promise.all(['u1', 'u2', 'u3'].flatMap((u) => [answer(a, u), answer(b, u)]));
+      const refused = results.filter((r) => r !== 'ok');
+      expect(results.filter((r) => r === 'ok')).toHaveLength(3);
+      expect(refused).toHaveLength(3);
+      for (const e of refused) {
+        expect(e).toBeInstanceOf(StoreError);
+        expect(e).toMatchObject({ code: 'duplicate-key', message: 'Duplicate key (questionId, userId) in answers' });
+      }
+      expect(await a.collection('answers').find({ questionId: 'q' }).countAsync()).toBe(3);
+    });
+
+    it('runs read-then-write transactions from two processes as if one after the other', async () => {
+      const [a, b] = await twoProcesses();
+      await a.collection('users').insertAsync({ _id: 'u', coins: 10, log: [] });
+      // Each reads the balance and writes a new one: without isolation one payment would vanish.
+      const spend = (s: PostgresStore, amount: number) =>
+        s.transactionAsync(async () => {
+          const users = s.collection('users');
+          const u = (await users.findOneAsync('u')) as Doc;
+          if ((u.coins as number) < amount) throw new Error('not enough coins');
+          await users.updateAsync('u', { $set: { coins: (u.coins as number) - amount }, $push: { log: amount } });
+        });
+      const results = await Promise.allSettled([spend(a, 4), spend(b, 4), spend(a, 4), spend(b, 1)]);
+      const u = (await a.collection('users').findOneAsync('u')) as Doc;
+      const spent = (u.log as number[]).reduce((x, y) => x + y, 0);
+      expect(u.coins).toBe(10 - spent);
+      expect(results.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason.message)).toEqual(['not enough coins']);
+    });
+
+    it('applies its migrations once, whichever of several processes starts first', async () => {
+      const url = await server.createDatabase();
+      const stores = await Promise.all([1, 2, 3].map(() => openPostgresStore({ url, indexes: INDEXES })));
+      opened.push(...stores);
+      const again = await openPostgresStore({ url, indexes: { ...INDEXES, games: [{ fields: ['status'] }] } });
+      opened.push(again);
+      const { rows } = await again.pool.query('SELECT version FROM zolto_migrations');
+      expect(rows).toEqual([{ version: 1 }]);
+      const idx = await again.pool.query<{ collection: string; unique_held: boolean }>('SELECT collection, unique_held FROM zolto_indexes ORDER BY collection');
+      expect(idx.rows).toEqual([
+        { collection: 'answers', unique_held: true },
+        { collection: 'games', unique_held: false },
+        { collection: 'users', unique_held: false },
+      ]);
+    });
+  });
+
+  describe('live queries across processes', () => {
+    it('shows a write made through A to an observer on B, in commit order', async () => {
+      const [a, b] = await twoProcesses();
+      const seen = mirror();
+      const handle = await b.collection('users').find({ team: 'red' }).observeChangesAsync(seen.callbacks);
+      const users = a.collection('users');
+      await users.insertAsync({ _id: 'u1', team: 'red', coins: 0 });
+      for (let i = 1; i <= 20; i++) await users.updateAsync('u1', { $inc: { coins: 1 } });
+      await users.insertAsync({ _id: 'u2', team: 'blue' });
+      await users.updateAsync('u2', { $set: { team: 'red' } });
+      await users.updateAsync('u1', { $set: { team: 'blue' } });
+      await until(() => seen.log.includes('-u1'), 'u1 to leave');
+      expect(seen.log.filter((e) => !e.startsWith('~'))).toEqual(['+u1', '+u2', '-u1']);
+      expect(seen.docs).toEqual(strip(await b.collection('users').find({ team: 'red' }).fetchAsync()));
+      handle.stop();
+    });
+
+    it('never shows an older state of a document after a newer one', async () => {
+      const [a, b] = await twoProcesses();
+      const balances: number[] = [];
+      await a.collection('users').insertAsync({ _id: 'u', team: 'red', coins: 0 });
+      const handle = await b.collection('users').find({ team: 'red' }).observeChangesAsync({
+        added: (_id, f) => balances.push(f.coins as number),
+        changed: (_id, f) => balances.push(f.coins as number),
+      });
+      await Promise.all(Array.from({ length: 30 }, () => a.collection('users').updateAsync('u', { $inc: { coins: 1 } })));
+      await until(() => balances.at(-1) === 30, 'the last balance');
+      expect([...balances].sort((x, y) => x - y)).toEqual(balances);
+      handle.stop();
+    });
+
+    it('follows a sorted, limited window changed from the other process', async () => {
+      const [a, b] = await twoProcesses();
+      for (const [id, score] of [['p1', 5], ['p2', 3], ['p3', 8]] as const) await a.collection('board').insertAsync({ _id: id, score });
+      const seen = mirror();
+      const handle = await b.collection('board').find({}, { sort: { score: -1 }, limit: 2 }).observeChangesAsync(seen.callbacks);
+      expect([...seen.docs.keys()].sort()).toEqual(['p1', 'p3']);
+      await a.collection('board').updateAsync('p2', { $set: { score: 9 } });
+      await a.collection('board').removeAsync('p3');
+      await until(() => seen.docs.has('p2') && !seen.docs.has('p3'), 'the new top two');
+      expect([...seen.docs.keys()].sort()).toEqual(['p1', 'p2']);
+      handle.stop();
+    });
+
+    it('misses nothing when its listening connection is killed: it reads its live queries again', async () => {
+      const [a, b] = await twoProcesses({ reconnectDelayMs: 300 });
+      await a.collection('users').insertAsync({ _id: 'stays', team: 'red', coins: 1 });
+      await a.collection('users').insertAsync({ _id: 'leaves', team: 'red' });
+      const seen = mirror();
+      const handle = await b.collection('users').find({ team: 'red' }).observeChangesAsync(seen.callbacks);
+      await until(() => b.stats().listening, 'B to listen');
+
+      const admin = new pg.Client({ connectionString: server.url });
+      await admin.connect();
+      const killed = await admin.query('SELECT pg_terminate_backend(pid) AS ok FROM pg_stat_activity WHERE application_name = $1', [`zolto-listen-${b.processId}`]);
+      await admin.end();
+      expect(killed.rows).toEqual([{ ok: true }]);
+      await until(() => !b.stats().listening, 'B to notice');
+
+      // Written while B hears nothing.
+      await a.collection('users').updateAsync('stays', { $inc: { coins: 1 } });
+      await a.collection('users').removeAsync('leaves');
+      await a.collection('users').insertAsync({ _id: 'joins', team: 'red' });
+
+      await until(() => b.stats().resyncs === 1, 'B to read again');
+      await b.settled();
+      expect(seen.docs).toEqual(new Map([['stays', { team: 'red', coins: 2 }], ['joins', { team: 'red' }]]));
+
+      // And it listens again afterwards.
+      await a.collection('users').insertAsync({ _id: 'later', team: 'red' });
+      await until(() => seen.docs.has('later'), 'a change after the reconnect');
+      handle.stop();
+    });
+
+    it('shows a process its own write before the write resolves', async () => {
+      const [a] = await twoProcesses();
+      const seen = mirror();
+      const handle = await a.collection('users').find({ team: 'red' }).observeChangesAsync(seen.callbacks);
+      await a.collection('users').insertAsync({ _id: 'me', team: 'red' });
+      expect(seen.log).toEqual(['+me']);
+      await a.transactionAsync(async () => {
+        await a.collection('users').updateAsync('me', { $set: { coins: 5 } });
+        await a.collection('users').insertAsync({ _id: 'you', team: 'red' });
+      });
+      expect(seen.docs).toEqual(new Map([['me', { team: 'red', coins: 5 }], ['you', { team: 'red' }]]));
+      handle.stop();
+    });
+  });
+});

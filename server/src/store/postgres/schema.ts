@@ -1,0 +1,118 @@
+// Tables, functions and indexes of the PostgreSQL store. Numbered migrations run once each
+// (recorded in zolto_migrations); the declared indexes are then brought in line with the
+// declarations. Several processes starting at once take turns on an advisory lock.
+import { createHash } from 'node:crypto';
+import pg from 'pg';
+import type { IndexDeclarations, IndexSpec } from '../types';
+import { StoreError } from '../validate';
+
+const MIGRATION_LOCK = 0x7a6f6c74; // "zolt"
+
+export const MIGRATIONS: ReadonlyArray<{ version: number; name: string; sql: string }> = [
+  {
+    version: 1,
+    name: 'documents',
+    sql: `
+      CREATE TABLE documents (
+        seq bigserial NOT NULL,
+        collection text NOT NULL,
+        id text NOT NULL,
+        -- The EJSON form of the document: dates as {"$date": ms}, binary as {"$binary": ...}.
+        doc jsonb NOT NULL,
+        -- Every dotted path of the document that holds an array (for multikey lookups).
+        arrays text[] NOT NULL DEFAULT '{}',
+        PRIMARY KEY (collection, id)
+      );
+      CREATE INDEX documents_order ON documents (collection, seq);
+      CREATE INDEX documents_arrays ON documents USING gin (arrays);
+      -- The index key of one path: a scalar, or a date as its milliseconds; NULL for a missing
+      -- value, an array or an object, so those never take part in a unique check.
+      CREATE FUNCTION zkey(doc jsonb, path text[]) RETURNS jsonb
+        LANGUAGE sql IMMUTABLE PARALLEL SAFE STRICT AS $$
+          SELECT CASE jsonb_typeof(v)
+            WHEN 'string' THEN v WHEN 'number' THEN v WHEN 'boolean' THEN v
+            WHEN 'object' THEN CASE WHEN jsonb_typeof(v -> '$date') = 'number' AND v - '$date' = '{}'::jsonb THEN v -> '$date' END
+          END FROM (SELECT doc #> path AS v) AS p
+        $$;
+      CREATE TABLE zolto_indexes (
+        name text PRIMARY KEY,
+        collection text NOT NULL,
+        spec jsonb NOT NULL,
+        unique_held boolean NOT NULL
+      );
+    `,
+  },
+];
+
+/** The SQL expression of an index path's key, as used by indexes and lookups alike. */
+export function keyExpr(path: string): string {
+  return `zkey(doc, ${pg.escapeLiteral(`{${path.split('.').map((s) => `"${s.replace(/["\\]/g, '\\$&')}"`).join(',')}}`)}::text[])`;
+}
+
+export function indexName(collection: string, spec: IndexSpec): string {
+  const hash = createHash('sha1').update(JSON.stringify([collection, spec.fields, !!spec.unique])).digest('hex').slice(0, 16);
+  return `zi_${hash}`;
+}
+
+function createIndexSql(collection: string, spec: IndexSpec, unique: boolean): string {
+  const cols = spec.fields.map(keyExpr).join(', ');
+  return `CREATE ${unique ? 'UNIQUE ' : ''}INDEX ${pg.escapeIdentifier(indexName(collection, spec))} ON documents (${cols}) WHERE collection = ${pg.escapeLiteral(collection)}`;
+}
+
+/** Applies the migrations not yet applied and syncs the declared indexes; safe to run from several processes at once. */
+export async function migrate(pool: pg.Pool, declared: IndexDeclarations, warn: (m: string) => void): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query(`CREATE TABLE IF NOT EXISTS zolto_migrations (
+      version int PRIMARY KEY, name text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())`);
+    const done = new Set((await client.query<{ version: number }>('SELECT version FROM zolto_migrations')).rows.map((r) => r.version));
+    for (const m of MIGRATIONS) {
+      if (done.has(m.version)) continue;
+      await client.query(m.sql);
+      await client.query('INSERT INTO zolto_migrations (version, name) VALUES ($1, $2)', [m.version, m.name]);
+    }
+    await syncIndexes(client, declared, warn);
+    await client.query('COMMIT');
+  } catch (e) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw e;
+  } finally {
+    client.release();
+  }
+}
+
+async function syncIndexes(client: pg.PoolClient, declared: IndexDeclarations, warn: (m: string) => void): Promise<void> {
+  const wanted = new Map<string, { collection: string; spec: IndexSpec }>();
+  for (const [collection, specs] of Object.entries(declared)) {
+    for (const spec of specs) {
+      if (spec.fields.length === 0) throw new StoreError(`An index of ${collection} needs a field`);
+      const norm: IndexSpec = spec.unique ? { fields: [...spec.fields], unique: true } : { fields: [...spec.fields] };
+      wanted.set(indexName(collection, norm), { collection, spec: norm });
+    }
+  }
+  const stored = (await client.query<{ name: string }>('SELECT name FROM zolto_indexes')).rows;
+  for (const { name } of stored) {
+    if (wanted.delete(name)) continue;
+    await client.query(`DROP INDEX IF EXISTS ${pg.escapeIdentifier(name)}`);
+    await client.query('DELETE FROM zolto_indexes WHERE name = $1', [name]);
+  }
+  for (const [name, { collection, spec }] of wanted) {
+    let uniqueHeld = !!spec.unique;
+    if (spec.unique) {
+      await client.query('SAVEPOINT unique_index');
+      try {
+        await client.query(createIndexSql(collection, spec, true));
+        await client.query('RELEASE SAVEPOINT unique_index');
+      } catch (e) {
+        if ((e as { code?: string }).code !== '23505') throw e;
+        await client.query('ROLLBACK TO SAVEPOINT unique_index');
+        uniqueHeld = false;
+        warn(`Documents of ${collection} share a key of unique index (${spec.fields.join(', ')}); it is kept as a plain index`);
+      }
+    }
+    if (!uniqueHeld) await client.query(createIndexSql(collection, spec, false));
+    await client.query('INSERT INTO zolto_indexes (name, collection, spec, unique_held) VALUES ($1, $2, $3, $4)', [name, collection, JSON.stringify(spec), uniqueHeld]);
+  }
+}

@@ -1,0 +1,408 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { randomUUID } from 'node:crypto';
+import EJSON from 'ejson';
+import pg from 'pg';
+import type {
+  AsyncCollection, AsyncCursor, AsyncStore, Doc, FindOptions, IndexDeclarations, IndexSpec, Modifier,
+  ObserveChangesCallbacks, ObserveHandle, Selector, UpdateOptions,
+} from '../types';
+import { compileQuery, type QueryPlan } from '../query';
+import { normalizeSelector } from '../selector';
+import { applyModifier, upsertDocument } from '../modifier';
+import { randomId } from '../ids';
+import { checkId, checkStorable, StoreError } from '../validate';
+import { isPlainObject } from '../../../../contract/paths';
+import { APP_INDEXES } from '../indexes';
+import { arrayPaths, candidateSql, literal } from './candidates';
+import { indexName, migrate } from './schema';
+import { LiveFeed, type Change } from './live';
+
+export interface PostgresStoreOptions {
+  /** postgres://… URL of the database. */
+  url: string;
+  /** Indexes per collection; the app's declarations unless given. */
+  indexes?: IndexDeclarations;
+  /** Connections in the pool (default 10). */
+  poolSize?: number;
+  /** Pause before the listener reconnects after losing its connection (default 250 ms). */
+  reconnectDelayMs?: number;
+  warn?: (message: string) => void;
+}
+
+export interface PostgresStore extends AsyncStore {
+  /** Identifies this process's notifications (and its listening connection's application_name). */
+  readonly processId: string;
+  readonly pool: pg.Pool;
+  /** Resolves once every change announced so far has reached this process's live queries. */
+  settled(): Promise<void>;
+  stats(): { resyncs: number; notifications: number; listening: boolean };
+}
+
+interface Tx {
+  client: pg.PoolClient;
+  done: boolean;
+  changes: Change[];
+  /** Calls on one connection run one at a time, savepoints included. */
+  chain: Promise<unknown>;
+}
+
+const RETRIES = 8;
+const RETRYABLE = new Set(['40001', '40P01']); // serialization failure, deadlock
+
+interface Row {
+  seq: string;
+  id: string;
+  doc: unknown;
+}
+
+const toStored = (doc: Doc) => EJSON.toJSONValue(doc as never) as unknown as object;
+const fromRow = (row: Row) => EJSON.fromJSONValue(row.doc as never) as Doc;
+
+export async function openPostgresStore(options: PostgresStoreOptions): Promise<PostgresStore> {
+  const warn = options.warn ?? ((m: string) => console.warn('[store]', m));
+  const declared = options.indexes ?? APP_INDEXES;
+  const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10 });
+  // An idle connection that the server drops must not crash the process.
+  pool.on('error', (e) => warn(`idle PostgreSQL connection failed: ${e.message}`));
+  try {
+    await migrate(pool, declared, warn);
+  } catch (e) {
+    await pool.end();
+    throw e;
+  }
+  const byName = new Map<string, IndexSpec>();
+  for (const [collection, specs] of Object.entries(declared)) for (const s of specs) byName.set(indexName(collection, s), s);
+  return new PgStore(pool, options, declared, byName, warn);
+}
+
+class PgStore implements PostgresStore {
+  readonly processId = randomUUID();
+  private readonly als = new AsyncLocalStorage<Tx>();
+  private readonly collections = new Map<string, PgCollection>();
+  readonly feed: LiveFeed;
+  private closed = false;
+
+  constructor(
+    readonly pool: pg.Pool,
+    options: PostgresStoreOptions,
+    readonly declared: IndexDeclarations,
+    private readonly indexByName: Map<string, IndexSpec>,
+    warn: (m: string) => void,
+  ) {
+    this.feed = new LiveFeed(this, options.url, options.reconnectDelayMs ?? 250, warn);
+  }
+
+  collection<T extends Doc = Doc>(name: string): AsyncCollection<T> {
+    if (typeof name !== 'string' || name === '') throw new StoreError('A collection needs a name');
+    let c = this.collections.get(name);
+    if (!c) this.collections.set(name, (c = new PgCollection(this, name)));
+    return c as unknown as AsyncCollection<T>;
+  }
+
+  assertOpen(): void {
+    if (this.closed) throw new StoreError('Store is closed');
+  }
+
+  /** The open transaction of this async flow, unless it has already finished. */
+  current(): Tx | undefined {
+    const tx = this.als.getStore();
+    return tx && !tx.done ? tx : undefined;
+  }
+
+  /** A read: on the flow's transaction, or any pooled connection. */
+  async read<R extends pg.QueryResultRow>(text: string, params: unknown[]): Promise<R[]> {
+    this.assertOpen();
+    const tx = this.current();
+    if (!tx) return (await this.pool.query<R>(text, params)).rows;
+    return this.onTx(tx, async (c) => (await c.query<R>(text, params)).rows);
+  }
+
+  /**
+   * A write: inside the flow's transaction as a savepoint (so a refused write leaves the
+   * transaction usable), or as a transaction of its own that announces its changes and commits.
+   */
+  async write<R>(fn: (client: pg.PoolClient, changes: Change[]) => Promise<R>): Promise<R> {
+    this.assertOpen();
+    const tx = this.current();
+    if (tx) {
+      return this.onTx(tx, async (c) => {
+        await c.query('SAVEPOINT zw');
+        const mark = tx.changes.length;
+        try {
+          const r = await fn(c, tx.changes);
+          await c.query('RELEASE SAVEPOINT zw');
+          return r;
+        } catch (e) {
+          tx.changes.length = mark;
+          await c.query('ROLLBACK TO SAVEPOINT zw');
+          throw this.mapError(e);
+        }
+      });
+    }
+    const client = await this.pool.connect();
+    const changes: Change[] = [];
+    let r: R;
+    try {
+      await client.query('BEGIN');
+      r = await fn(client, changes);
+      await this.feed.announce(client, changes);
+      await client.query('COMMIT');
+    } catch (e) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw this.mapError(e);
+    } finally {
+      client.release();
+    }
+    await this.feed.local(changes);
+    return r;
+  }
+
+  private onTx<R>(tx: Tx, fn: (c: pg.PoolClient) => Promise<R>): Promise<R> {
+    const run = tx.chain.then(() => fn(tx.client));
+    tx.chain = run.catch(() => {});
+    return run;
+  }
+
+  async transactionAsync<R>(fn: () => Promise<R>): Promise<R> {
+    this.assertOpen();
+    const outer = this.current();
+    if (outer) {
+      // Nested: a savepoint of the outer transaction.
+      await this.onTx(outer, (c) => c.query('SAVEPOINT znest'));
+      const mark = outer.changes.length;
+      try {
+        const r = await fn();
+        await this.onTx(outer, (c) => c.query('RELEASE SAVEPOINT znest'));
+        return r;
+      } catch (e) {
+        outer.changes.length = mark;
+        await this.onTx(outer, (c) => c.query('ROLLBACK TO SAVEPOINT znest'));
+        throw e;
+      }
+    }
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      const tx: Tx = { client, done: false, changes: [], chain: Promise.resolve() };
+      try {
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        const r = await this.als.run(tx, fn);
+        await tx.chain;
+        tx.done = true;
+        await this.feed.announce(client, tx.changes);
+        await client.query('COMMIT');
+        client.release();
+        await this.feed.local(tx.changes);
+        return r;
+      } catch (e) {
+        tx.done = true;
+        await tx.chain;
+        await client.query('ROLLBACK').catch(() => {});
+        client.release();
+        const code = (e as { code?: string }).code ?? (e as { cause?: { code?: string } }).cause?.code;
+        if (code && RETRYABLE.has(code)) {
+          if (attempt < RETRIES) {
+            await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+            continue;
+          }
+          throw new StoreError('The transaction kept conflicting with concurrent writes', 'conflict');
+        }
+        throw this.mapError(e);
+      }
+    }
+  }
+
+  /** PostgreSQL's refusals in the store's own terms; a serialization failure passes through for the retry. */
+  mapError(e: unknown): unknown {
+    if (e instanceof StoreError) return e;
+    const err = e as { code?: string; constraint?: string; detail?: string; table?: string };
+    if (err.code === '23505') {
+      if (err.constraint === 'documents_pkey') {
+        const id = /\(collection, id\)=\(([^,]*), (.*)\)/.exec(err.detail ?? '');
+        return Object.assign(new StoreError(`Duplicate _id ${JSON.stringify(id?.[2] ?? '')} in ${id?.[1] ?? 'collection'}`, 'duplicate-key'), { cause: e });
+      }
+      const spec = this.indexByName.get(err.constraint ?? '');
+      const collection = Object.entries(this.declared).find(([, specs]) => spec && specs.includes(spec))?.[0];
+      return Object.assign(new StoreError(`Duplicate key (${spec?.fields.join(', ') ?? err.constraint}) in ${collection ?? 'collection'}`, 'duplicate-key'), { cause: e });
+    }
+    if (err.code && RETRYABLE.has(err.code)) return e;
+    return e;
+  }
+
+  indexes(collection: string): readonly IndexSpec[] {
+    return this.declared[collection] ?? [];
+  }
+
+  /** Matching documents of a collection in natural (insertion) order, not sorted or windowed. */
+  async matching(collection: string, plan: QueryPlan, client?: pg.ClientBase): Promise<Doc[]> {
+    const sql = candidateSql(collection, plan.matcher.selector, this.indexes(collection), 1);
+    const text = `SELECT seq, id, doc FROM documents WHERE collection = ${literal(collection)} AND ${sql.where} ORDER BY seq`;
+    const rows = client ? (await client.query<Row>(text, sql.params)).rows : await this.read<Row>(text, sql.params);
+    const out: Doc[] = [];
+    for (const row of rows) {
+      const doc = fromRow(row);
+      if (plan.matcher.test(doc)) out.push(doc);
+    }
+    return out;
+  }
+
+  /** Current documents by id (missing ones left out), for the live feed. */
+  async byIds(collection: string, ids: string[]): Promise<Map<string, Doc>> {
+    const rows = (await this.pool.query<Row>(`SELECT seq, id, doc FROM documents WHERE collection = $1 AND id = ANY($2::text[])`, [collection, ids])).rows;
+    return new Map(rows.map((r) => [r.id, fromRow(r)]));
+  }
+
+  /** A query's full result, in result order, for the live feed. */
+  async run(collection: string, plan: QueryPlan): Promise<Doc[]> {
+    const docs = await this.matching(collection, plan);
+    if (plan.compare) docs.sort(plan.compare);
+    if (plan.skip === 0 && plan.limit === 0) return docs;
+    return docs.slice(plan.skip, plan.limit === 0 ? undefined : plan.skip + plan.limit);
+  }
+
+  settled(): Promise<void> {
+    return this.feed.settled();
+  }
+
+  stats() {
+    return this.feed.stats();
+  }
+
+  async closeAsync(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.feed.close();
+    await this.pool.end();
+  }
+}
+
+class PgCursor<T extends Doc> implements AsyncCursor<T> {
+  readonly selector: Selector;
+  readonly options: FindOptions;
+  private readonly plan: QueryPlan;
+
+  constructor(
+    private readonly store: PgStore,
+    readonly collectionName: string,
+    selector: Selector,
+    options: FindOptions,
+  ) {
+    this.selector = structuredClone(selector);
+    this.options = structuredClone(options);
+    this.plan = compileQuery(this.selector, this.options);
+  }
+
+  async fetchAsync(): Promise<T[]> {
+    return (await this.store.run(this.collectionName, this.plan)).map((d) => this.plan.project(d) as T);
+  }
+
+  async countAsync(): Promise<number> {
+    return (await this.store.run(this.collectionName, this.plan)).length;
+  }
+
+  observeChangesAsync(callbacks: ObserveChangesCallbacks): Promise<ObserveHandle> {
+    this.store.assertOpen();
+    return this.store.feed.observe(this.collectionName, this.selector, this.options, callbacks);
+  }
+}
+
+class PgCollection<T extends Doc = Doc> implements AsyncCollection<T> {
+  constructor(
+    private readonly store: PgStore,
+    readonly name: string,
+  ) {}
+
+  find(...args: [selector?: Selector | string, options?: FindOptions]): AsyncCursor<T> {
+    const [selector, options = {}] = args;
+    return new PgCursor<T>(this.store, this.name, args.length === 0 ? {} : normalizeSelector(selector), options);
+  }
+
+  async findOneAsync(...args: [selector?: Selector | string, options?: FindOptions]): Promise<T | undefined> {
+    const [selector, options = {}] = args;
+    const sel = args.length === 0 ? {} : normalizeSelector(selector);
+    return (await new PgCursor<T>(this.store, this.name, sel, { ...options, limit: 1 }).fetchAsync())[0];
+  }
+
+  async insertAsync(doc: Omit<T, '_id'> & { _id?: string }): Promise<string> {
+    this.store.assertOpen();
+    if (!isPlainObject(doc)) throw new StoreError('A document must be a plain object');
+    const id = doc._id === undefined ? randomId() : doc._id;
+    checkId(id);
+    const { _id: given, ...rest } = doc;
+    void given;
+    const full: Doc = { _id: id, ...rest };
+    checkStorable(full);
+    return this.store.write(async (c, changes) => {
+      await this.put(c, full, 'insert');
+      changes.push([this.name, id]);
+      return id;
+    });
+  }
+
+  async updateAsync(selector: Selector | string, modifier: Modifier, options: UpdateOptions = {}): Promise<number> {
+    this.store.assertOpen();
+    const sel = normalizeSelector(selector);
+    const plan = compileQuery(sel, {});
+    if (!isPlainObject(modifier)) throw new StoreError('Modifier must be an object');
+    const attempt = (retried: boolean): Promise<number | 'again'> => this.store.write(async (c, changes) => {
+      // Read, then lock what matched and read it again: the locked version is the latest
+      // committed one, so an $inc from another process is never overwritten.
+      let matched = await this.store.matching(this.name, plan, c);
+      if (!options.multi) matched = matched.slice(0, 1);
+      if (matched.length > 0) {
+        const locked = await c.query<Row>(
+          `SELECT seq, id, doc FROM documents WHERE collection = $1 AND id = ANY($2::text[]) ORDER BY seq FOR UPDATE`,
+          [this.name, matched.map((d) => d._id)],
+        );
+        matched = locked.rows.map(fromRow).filter((d) => plan.matcher.test(d));
+      }
+      for (const before of matched) {
+        const next = applyModifier(before, modifier, sel);
+        checkStorable(next);
+        if (EJSON.equals(before as never, next as never)) continue;
+        await this.put(c, next, 'update');
+        changes.push([this.name, before._id]);
+      }
+      if (matched.length > 0 || !options.upsert) return matched.length;
+      const id = typeof sel._id === 'string' ? sel._id : randomId();
+      const created = upsertDocument(id, sel, modifier);
+      checkStorable(created);
+      if (await this.put(c, created, 'upsert')) {
+        changes.push([this.name, id]);
+        return 1;
+      }
+      // Another writer created the id first: update it if it matches now, as an upsert that came second would.
+      return retried ? 0 : 'again';
+    });
+    const first = await attempt(false);
+    return first === 'again' ? ((await attempt(true)) as number) : first;
+  }
+
+  async removeAsync(selector: Selector | string): Promise<number> {
+    this.store.assertOpen();
+    const plan = compileQuery(normalizeSelector(selector), {});
+    return this.store.write(async (c, changes) => {
+      const matched = await this.store.matching(this.name, plan, c);
+      if (matched.length === 0) return 0;
+      const gone = await c.query<{ id: string }>('DELETE FROM documents WHERE collection = $1 AND id = ANY($2::text[]) RETURNING id', [
+        this.name,
+        matched.map((d) => d._id),
+      ]);
+      for (const r of gone.rows) changes.push([this.name, r.id]);
+      return gone.rowCount ?? 0;
+    });
+  }
+
+  /** Writes one document; 'upsert' inserts only when the id is free and says whether it did. */
+  private async put(c: pg.PoolClient, doc: Doc, mode: 'insert' | 'update' | 'upsert'): Promise<boolean> {
+    const params = [this.name, doc._id, JSON.stringify(toStored(doc)), arrayPaths(doc)];
+    if (mode === 'update') {
+      await c.query('UPDATE documents SET doc = $3::jsonb, arrays = $4::text[] WHERE collection = $1 AND id = $2', params);
+      return true;
+    }
+    const conflict = mode === 'upsert' ? ' ON CONFLICT (collection, id) DO NOTHING' : '';
+    const r = await c.query(`INSERT INTO documents (collection, id, doc, arrays) VALUES ($1, $2, $3::jsonb, $4::text[])${conflict}`, params);
+    return (r.rowCount ?? 0) > 0;
+  }
+}
+
+export type { PgStore };
