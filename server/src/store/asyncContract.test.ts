@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openStore, StoreError, type AsyncStore, type IndexDeclarations, type StoreOptions } from './index';
+import { openStore, StoreError, type AsyncStore, type IndexDeclarations } from './index';
 import { asyncStoreOf } from './asyncSqlite';
 import { openPostgresStore } from './postgres';
 import { CONTRACT_CASES, type ContractCase } from './asyncContract.cases';
@@ -16,25 +19,6 @@ function declarations(): IndexDeclarations {
   return out;
 }
 
-function openSqlite(file: string, indexes: IndexDeclarations) {
-  const options = { file, indexes };
-  return openStore(options as StoreOptions);
-}
-
-// The SQLite store holds declared unique indexes once it has them; until then those cases wait.
-function sqliteHoldsUniqueIndexes(): boolean {
-  const s = openSqlite(':memory:', { u: [{ fields: ['k'], unique: true }] });
-  try {
-    s.collection('u').insert({ k: 1 });
-    s.collection('u').insert({ k: 1 });
-    return false;
-  } catch {
-    return true;
-  } finally {
-    s.close();
-  }
-}
-const needsUnique = (k: ContractCase) => Object.values(k.indexes ?? {}).some((specs) => specs.some((s) => s.unique));
 
 async function check(store: AsyncStore, k: ContractCase, i: number) {
   const c = (name: string) => prefixOf(i) + name;
@@ -49,15 +33,23 @@ async function check(store: AsyncStore, k: ContractCase, i: number) {
   expect(await k.run(store, c)).toEqual(k.expect);
 }
 
-describe('async store contract: SQLite', () => {
+// In memory (commits at once) and on disk (group commit, as the server runs it).
+describe.each([
+  ['in memory', () => ':memory:'],
+  ['on disk', () => join(mkdtempSync(join(tmpdir(), 'zolto-contract-')), 'data.sqlite')],
+])('async store contract: SQLite %s', (_label, file) => {
   let store: AsyncStore;
-  const unique = sqliteHoldsUniqueIndexes();
+  let path: string;
   beforeAll(() => {
-    store = asyncStoreOf(openSqlite(':memory:', declarations()));
+    path = file();
+    store = asyncStoreOf(openStore({ file: path, indexes: declarations() }), declarations());
   });
-  afterAll(() => store.closeAsync());
+  afterAll(async () => {
+    await store.closeAsync();
+    if (path !== ':memory:') rmSync(dirname(path), { recursive: true, force: true });
+  });
   CONTRACT_CASES.forEach((k, i) => {
-    it.skipIf(needsUnique(k) && !unique)(k.name, () => check(store, k, i));
+    it(k.name, () => check(store, k, i));
   });
 });
 

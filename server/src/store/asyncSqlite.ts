@@ -7,10 +7,11 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import EJSON from 'ejson';
 import type {
-  AsyncCollection, AsyncCursor, AsyncStore, Collection, Doc, FindOptions, Modifier, ObserveChangesCallbacks,
+  AsyncCollection, AsyncCursor, AsyncStore, Collection, Doc, FindOptions, IndexDeclarations, Modifier, ObserveChangesCallbacks,
   ObserveHandle, Selector, Store, UpdateOptions,
 } from './types';
 import { openStore } from './index';
+import { APP_INDEXES } from './indexes';
 import { normalizeSelector } from './selector';
 import { randomId } from './ids';
 import { upsertDocument } from './modifier';
@@ -35,10 +36,11 @@ interface Tx {
 
 class Conflict extends Error {}
 
-/** Flush where the store batches its commits; older stores commit each write before returning. */
-const flushed = (store: Store) => (store as Store & { flush?: () => Promise<void> }).flush?.() ?? Promise.resolve();
+const flushed = (store: Store) => store.flush();
 
-export function asyncStoreOf(store: Store): AsyncStore {
+/** `indexes` must be the store's own: the scratch copy checks unique keys as the store will. */
+export function asyncStoreOf(store: Store, indexes: IndexDeclarations = APP_INDEXES): AsyncStore {
+  const scratch = () => openStore({ file: ':memory:', indexes, groupCommit: false });
   const als = new AsyncLocalStorage<Tx>();
   const collections = new Map<string, AsyncCollection>();
 
@@ -244,13 +246,13 @@ export function asyncStoreOf(store: Store): AsyncStore {
           // Undo its scratch writes by starting the outer copy over from the log so far.
           const kept = outer.log.slice(0, mark);
           outer.scratch.close();
-          Object.assign(outer, { scratch: openStore({ file: ':memory:' }), known: new Map(), log: [] });
+          Object.assign(outer, { scratch: scratch(), known: new Map(), log: [] });
           for (const op of kept) redo(outer, op);
           throw e;
         }
       }
       for (let attempt = 1; attempt <= RETRIES; attempt++) {
-        const tx: Tx = { scratch: openStore({ file: ':memory:' }), known: new Map(), log: [] };
+        const tx: Tx = { scratch: scratch(), known: new Map(), log: [] };
         try {
           const result = await als.run(tx, fn);
           try {
