@@ -71,15 +71,15 @@ describe('shareInvite', () => {
     });
   });
 
-  it('matchup: its own event and a link that lets the receiver in', () => {
+  it('matchup: its own event and a link that lets the receiver in through the server\'s token', () => {
     const { d } = deps();
-    shareInvite({ kind: 'matchup', matchupId: 'M1' }, d);
+    shareInvite({ kind: 'matchup', matchupId: 'M1', shareToken: 't/1' }, d);
     expect(d.track).toHaveBeenCalledWith('invited to matchup', expect.objectContaining({ location: 'matchup invite', matchup: 'M1' }));
     expect(d.shareLink).toHaveBeenCalledWith(expect.objectContaining({
       title: 'Matchup Invite!',
       message: 'Predict the Next Play on Zolto! Click the Link to Join and Compete Live!',
-      path: '/matchup/M1',
-      metadata: { $deeplink_path: '/matchup/M1/?deeplinkAllowed=true', allowed: true, matchupId: 'M1' },
+      path: '/matchup/M1?share=t%2F1',
+      metadata: { $deeplink_path: '/matchup/M1/?deeplinkAllowed=true&share=t%2F1', allowed: true, matchupId: 'M1', shareToken: 't/1' },
     }));
   });
 

@@ -55,7 +55,11 @@ export const MATCHUP_SHARE_MESSAGE = 'Predict the Next Play on Zolto! Click the 
 
 export type ShareTarget =
   | { kind: 'league'; leagueId: string; leagueName: string }
-  | { kind: 'matchup'; matchupId: string };
+  /** `shareToken`: the server's token that lets the link's holder into an invite-only matchup. */
+  | { kind: 'matchup'; matchupId: string; shareToken: string };
+
+/** The query key of a matchup link that carries its share token. */
+export const SHARE_TOKEN_KEY = 'share';
 
 export interface ShareDeps {
   isMobile(): boolean;
@@ -88,7 +92,12 @@ export function shareInvite(target: ShareTarget, deps: ShareDeps): void {
     sharer,
     title: 'Matchup Invite!',
     message,
-    path: `/matchup/${id}`,
-    metadata: { $deeplink_path: `/matchup/${id}/?deeplinkAllowed=true`, allowed: true, matchupId: id },
+    path: `/matchup/${id}?${SHARE_TOKEN_KEY}=${encodeURIComponent(target.shareToken)}`,
+    metadata: {
+      $deeplink_path: `/matchup/${id}/?deeplinkAllowed=true&${SHARE_TOKEN_KEY}=${encodeURIComponent(target.shareToken)}`,
+      allowed: true,
+      matchupId: id,
+      shareToken: target.shareToken,
+    },
   });
 }

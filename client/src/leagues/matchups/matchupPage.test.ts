@@ -1,7 +1,7 @@
 // The matchup page's controls wired up: join calls and their order, the request withdrawal
 // sheet, and the members modal's rows for the commissioner and for everyone else.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import { ionicTestStubs } from '../../platform/forms/ionicTestStubs';
 import { Session } from '../../platform/session';
@@ -16,13 +16,25 @@ let me = 'me';
 
 vi.mock('vue-router', () => ({ useRoute: () => route, useRouter: () => ({ push, back: vi.fn() }) }));
 vi.mock('../../platform/accounts', () => ({ userId: () => me }));
+let refusal: { reason: string } | null = null;
 vi.mock('../../platform/calls', () => ({
   call: (name: string, ...args: unknown[]) => {
     calls.push({ name, args });
     order.push(`call ${name}`);
   },
+  callAsync: async (name: string, ...args: unknown[]) => {
+    calls.push({ name, args });
+    order.push(`call ${name}`);
+    await Promise.resolve();
+    if (refusal) throw refusal;
+  },
 }));
-vi.mock('../../platform/ui/toast', () => ({ toast: { success: async (text: string) => void order.push(`toast ${text}`) } }));
+vi.mock('../../platform/ui/toast', () => ({
+  toast: {
+    success: async (text: string) => void order.push(`toast ${text}`),
+    error: async (text: string) => void order.push(`error ${text}`),
+  },
+}));
 vi.mock('../../platform/ui/dialogs', () => ({
   actionSheet: async (o: { title: string; button: string }) => {
     order.push(`sheet ${o.title} / ${o.button}`);
@@ -71,9 +83,32 @@ describe('join controls', () => {
     expect(w.find('.join-matchup').exists()).toBe(true);
     await w.find('.join-league-matchup').trigger('click');
     expect(calls).toEqual([
-      { name: 'joinMatchup', args: ['m1', 'me'] },
+      { name: 'joinMatchup', args: ['m1', 'me', null] },
       { name: 'joinLeague', args: ['me', 'L1'] },
     ]);
+  });
+
+  it.each([
+    ['the path', { deeplinkAllowed: 'true', share: 'tok' }, null],
+    ['the deep link', {}, { matchupId: 'm1', allowed: 1, shareToken: 'tok' }],
+  ])('"Join Matchup" sends the share token that %s brought', async (_label, query, deepLinked) => {
+    route.query = query;
+    if (deepLinked) Session.set('deepLinked', deepLinked);
+    w = mount(matchupJoin, { props: { matchup: matchup({ secret: 'invite' }) }, global: { stubs } });
+    await w.find('.join-matchup').trigger('click');
+    expect(calls).toEqual([{ name: 'joinMatchup', args: ['m1', 'me', 'tok'] }]);
+    route.query = {};
+  });
+
+  it('a refused join is told once, with the server\'s words, after its answer', async () => {
+    refusal = { reason: 'This matchup is by invitation only' };
+    route.query = { deeplinkAllowed: 'true' };
+    w = mount(matchupJoin, { props: { matchup: matchup({ secret: 'invite' }) }, global: { stubs } });
+    await w.find('.join-matchup').trigger('click');
+    await flushPromises();
+    expect(order).toEqual(['call joinMatchup', 'error This matchup is by invitation only']);
+    route.query = {};
+    refusal = null;
   });
 
   it('a pending request opens the withdrawal sheet; only "Remove Request" calls removeMatchInvite', async () => {

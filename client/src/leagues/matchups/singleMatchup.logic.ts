@@ -52,6 +52,14 @@ function mayJoinMatchup(m: MatchupLike, league: LeagueLike | undefined, v: Viewe
   return true;
 }
 
+/** The share token a link to this matchup brought: in the path's query, or in the deep link's data. */
+export function shareTokenFor(m: MatchupLike, shareQuery: unknown, deepLinked: unknown): string | null {
+  if (typeof shareQuery === 'string' && shareQuery !== '') return shareQuery;
+  if (typeof deepLinked !== 'object' || deepLinked === null) return null;
+  const d = deepLinked as Record<string, unknown>;
+  return d['matchupId'] === m._id && typeof d['shareToken'] === 'string' && d['shareToken'] !== '' ? d['shareToken'] : null;
+}
+
 /** The join controls for a viewer who does not play yet; nothing at all while the matchup is full. */
 export function joinControls(m: MatchupLike, league: LeagueLike | undefined, v: ViewerContext): JoinControls {
   const me = v.userId;

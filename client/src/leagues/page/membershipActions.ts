@@ -1,12 +1,19 @@
-// The visitor's side of a membership, sent without waiting: the page follows the league document.
-import { call } from '../../platform/calls';
+// The visitor's side of a membership: the page follows the league document.
+import { errorText } from '../../../../contract/errors';
+import { call, callAsync } from '../../platform/calls';
 import { userId } from '../../platform/accounts';
 import { toast } from '../../platform/ui/toast';
 import { confirmSheet } from './confirmSheet';
 
-export function joinLeague(leagueId: string, name: string | undefined): void {
+/** The outcome shows once, when the server has answered: the welcome, or why not. */
+export async function joinLeague(leagueId: string, name: string | undefined): Promise<void> {
+  try {
+    await callAsync('joinLeague', userId(), leagueId);
+  } catch (e) {
+    void toast.error(errorText(e));
+    return;
+  }
   void toast.success(`You Joined ${name ?? ''}`);
-  call('joinLeague', userId(), leagueId);
 }
 
 export function requestInvite(leagueId: string): void {

@@ -45,7 +45,9 @@ export function pageView(league: LeagueDoc, userId: string | null, allowed: bool
 
 export function isFull(league: LeagueDoc): boolean {
   const cap = league.limitNum;
-  return typeof cap === 'number' && cap > 0 && (league.members?.length ?? 0) >= cap;
+  // Outsiders of a private league get the count without the members.
+  const count = league.members ? league.members.length : (league.memberCount ?? 0);
+  return typeof cap === 'number' && cap > 0 && count >= cap;
 }
 
 export type JoinControl = 'full' | 'join' | 'requestPending' | 'requestInvite' | 'none';

@@ -1,6 +1,6 @@
 // The league page wired up: what each viewer gets, the chat room it names, and the join tap.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import { ionicTestStubs } from '../../platform/forms/ionicTestStubs';
 import { Session } from '../../platform/session';
@@ -12,14 +12,25 @@ const route = { params: { _id: 'L1' } as Record<string, string>, query: {} as Re
 const push = vi.fn();
 
 vi.mock('vue-router', () => ({ useRoute: () => route, useRouter: () => ({ push, back: vi.fn() }) }));
+let refusal: { reason: string } | null = null;
 vi.mock('../../platform/calls', () => ({
   call: (name: string, ...args: unknown[]) => {
     calls.push({ name, args });
     order.push(`call ${name}`);
   },
+  callAsync: async (name: string, ...args: unknown[]) => {
+    calls.push({ name, args });
+    order.push(`call ${name}`);
+    await Promise.resolve();
+    order.push(`answer ${name}`);
+    if (refusal) throw refusal;
+  },
 }));
 vi.mock('../../platform/ui/toast', () => ({
-  toast: { success: async (text: string) => void order.push(`toast ${text}`) },
+  toast: {
+    success: async (text: string) => void order.push(`toast ${text}`),
+    error: async (text: string) => void order.push(`error ${text}`),
+  },
 }));
 vi.mock('../../platform/accounts', () => ({ userId: () => 'me' }));
 vi.mock('../../platform/data/subscribe', () => ({
@@ -55,12 +66,18 @@ beforeEach(() => {
 afterEach(() => w?.unmount());
 
 describe('singleLeague', () => {
-  it('a visitor taps Join: the toast shows first, then the call for the caller and the path\'s league', async () => {
-    open(league());
+  it.each([
+    ['agrees', null, ['call joinLeague', 'answer joinLeague', 'toast You Joined TheAbbey']],
+    ['refuses', { reason: 'This league is by invitation only' }, ['call joinLeague', 'answer joinLeague', 'error This league is by invitation only']],
+  ])('a visitor taps Join and the server %s: one outcome, told after the answer', async (_label, answer, expected) => {
+    refusal = answer;
+    open(league({ secret: answer ? 'invite' : 'public' }), answer ? { deeplinkAllowed: 'true' } : {});
     expect(labels('.visitor-links')).toEqual(['Players', 'Leaderboard']);
-    await w.find('.join-league').trigger('click');
-    expect(order).toEqual(['toast You Joined TheAbbey', 'call joinLeague']);
+    await w.find('[data-action=joinLeague]').trigger('click');
+    await flushPromises();
+    expect(order).toEqual(expected);
     expect(calls[0]?.args).toEqual(['me', 'L1']);
+    refusal = null;
   });
 
   it('names the room: null for a visitor whatever it held, the league once the viewer has joined', async () => {
