@@ -1,6 +1,6 @@
 // A private league in Chromium, by two people at once: the commissioner invites a friend, the
-// friend joins, is removed and can not come back until invited again. A league description with
-// markup is shown nowhere as markup.
+// friend joins, is removed and can not come back until invited again. A size below the members
+// already in is refused in words; a league description with markup is shown nowhere as markup.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserAppSuite } from './support/app';
@@ -109,6 +109,26 @@ describe('invite, removal and rejoin', () => {
     await page.waitForTimeout(300);
     expect(await page.locator('ion-toast').filter({ hasText: 'You Joined' }).count()).toBe(0);
     expect(league(id)['members']).toEqual([suite.login.id]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  }, 60_000);
+
+  it('refuses a size below the members already in, in words, and takes one above', async () => {
+    const others = await Promise.all(['SeatOne', 'SeatTwo', 'SeatThree', 'SeatFour'].map(player));
+    const id = privateLeague('FullHouse', { members: [suite.login.id, ...others.map((o) => o.id)] });
+    const { page, errors } = await openRecorded(suite.browser, `${suite.server.url}/league/settings/${id}/`, suite.login);
+    await page.locator('[data-card="Edit Details"]').click();
+    const modal = page.locator('ion-modal');
+    await expect.poll(() => modal.locator('input[name="name"]').inputValue(), { timeout: 10_000 }).toBe('FullHouse');
+    await modal.locator('.zolto-field[data-field="limitNum"]').getByText('4 Users', { exact: true }).click();
+    await modal.locator('.league-submit', { hasText: 'Update League' }).click();
+    await toast(page, 'This league already has 5 members: its limit can not be set below that').waitFor({ state: 'attached' });
+    await page.screenshot({ path: `${shots}editLeague-limit-refused.png` });
+    expect(league(id)['limitNum']).toBe(8);
+    await modal.locator('.zolto-field[data-field="limitNum"]').getByText('16 Users', { exact: true }).click();
+    await modal.locator('.league-submit', { hasText: 'Update League' }).click();
+    await toast(page, 'Updated Group!').waitFor({ state: 'attached' });
+    await expect.poll(() => league(id)['limitNum']).toBe(16);
     expect(errors).toEqual([]);
     await page.context().close();
   }, 60_000);
