@@ -81,19 +81,56 @@ describe('room publications', () => {
     }
     for (const who of ['out', undefined]) {
       const c = await client(who);
-      const { answer, added } = await subDocs(c, 'chatMessages', 'lg', 10);
+      const { answer, byColl } = await subDocs(c, 'chatMessages', 'lg', 10);
       expect(answer.msg).toBe('ready');
-      expect(added).toEqual([]);
+      expect(byColl('chat')).toEqual([]);
+      expect(byColl('pages').map((p) => p.fields['access'])).toEqual(who ? [false] : []);
       expect((await subDocs(c, 'chatMessagesCount', 'lg')).added).toEqual([]);
     }
   });
 
-  it('a member removed from the league loses the room at once', async () => {
+  it('a member removed from the league loses the room at once and gets it back live when re-admitted', async () => {
     const c = await client('bob');
-    const { id } = await subDocs(c, 'chatMessages', 'lg', 10);
+    const messages = await subDocs(c, 'chatMessages', 'lg', 10);
+    const count = await subDocs(c, 'chatMessagesCount', 'lg');
+    const senders = await subDocs(c, 'chatUsersList', 10, 'lg');
+    const shown = messages.byColl('chat').map((m) => m.id).sort();
+    expect(shown).toHaveLength(3);
+    expect(senders.byColl('users').map((u) => u.id)).toEqual(['ann']);
+
     store().collection('groups').update({ _id: 'lg' }, { $pull: { members: 'bob' } });
-    await c.next('nosub', (m) => m.id === id);
+    const gone = await c.settle(50);
+    c.drain();
+    const removed = gone.filter((m) => m.msg === 'removed').map((m) => `${(m as { collection: string }).collection}/${(m as { id: string }).id}`);
+    expect(removed.sort()).toEqual([...shown.map((id) => `chat/${id}`), 'counts/chatMessagesCount', 'users/ann'].sort());
+    expect(gone.some((m) => m.msg === 'nosub')).toBe(false);
+    expect(gone.find((m) => m.msg === 'changed' && (m as { collection: string }).collection === 'pages')).toMatchObject({
+      fields: { access: false, oldest: null },
+    });
+    // Nothing reaches the subscription while bob is out.
+    const whileOut = message('ann', 'lg', 150);
+    expect(addedOf(await c.settle(50))).toEqual([]);
+
     store().collection('groups').update({ _id: 'lg' }, { $push: { members: 'bob' } });
+    const back = await c.settle(50);
+    c.drain();
+    expect(addedOf(back, 'chat').map((m) => m.id).sort()).toEqual([...shown, whileOut].sort());
+    expect(addedOf(back, 'counts')[0]?.fields).toEqual({ count: 4 });
+    expect(back.find((m) => m.msg === 'changed' && (m as { collection: string }).collection === 'pages')).toMatchObject({ fields: { access: true } });
+    const live = message('ann', 'lg', 151);
+    await c.next('added', (m) => m.collection === 'chat' && m.id === live);
+    void [messages.id, count.id, senders.id];
+    chat().remove({ _id: { $in: [whileOut, live] } });
+  });
+
+  it('an outsider who joins sees the room in the subscription made before joining', async () => {
+    const c = await client('cy');
+    const { byColl } = await subDocs(c, 'chatMessages', 'lg', 10);
+    expect(byColl('chat')).toEqual([]);
+    store().collection('groups').update({ _id: 'lg' }, { $push: { members: 'cy' } });
+    const all = chat().find({ group: 'lg' }).count();
+    expect(addedOf(await c.settle(50), 'chat')).toHaveLength(all);
+    store().collection('groups').update({ _id: 'lg' }, { $pull: { members: 'cy' } });
   });
 
   it('chatUsersList sends the senders of the window with names and pictures, never e-mails or secrets', async () => {
@@ -118,6 +155,13 @@ describe('room publications', () => {
   });
 
   it.each([
+    ['chatMessages', [null, 101]],
+    ['chatMessages', [null, 10, { before: { at: 'yesterday', id: 'x' } }]],
+    ['chatMessages', [null, 10, { before: { at: new Date(), id: '' } }]],
+    ['chatMessages', [null, 10, { before: { at: new Date(), id: 'x', more: 1 } }]],
+    ['chatMessages', [null, 10, { before: { at: new Date(), id: 'x' }, since: { at: new Date(), id: 'x' } }]],
+    ['chatMessages', [null, 10, { after: { at: new Date(), id: 'x' } }]],
+    ['chatUsersList', [101, null]],
     ['chatMessages', [null, 0]],
     ['chatMessages', [null, 1.5]],
     ['chatMessages', [null, 100_000]],
@@ -131,6 +175,47 @@ describe('room publications', () => {
     const c = await client('cy');
     const { answer } = await c.sub(name, ...args);
     expect(answer.msg).toBe('nosub');
+  });
+});
+
+describe('paging a room', () => {
+  const pageOf = (byColl: (c: string) => { fields: Record<string, unknown> }[]) => byColl('pages')[0]!.fields;
+
+  it('walks back page by page with cursors, without gaps or repeats, down to "nothing older"', async () => {
+    store().collection('groups').insert({ _id: 'pg', name: 'Pagers', secret: 'private', commissioner: 'ann', members: ['ann'], limitNum: -1 });
+    // Two messages share every second date, so the id breaks the ties.
+    const ids = Array.from({ length: 23 }, (_, i) =>
+      chat().insert({ _id: `pg${String(i).padStart(2, '0')}`, user: 'ann', group: 'pg', message: `page ${i}`, dateCreated: new Date(base + Math.floor(i / 2) * 1000), reactions: {} }),
+    );
+    const newestFirst = [...ids].reverse();
+    const c = await client('ann');
+    const seen: string[] = [];
+    let cursor: unknown;
+    const olderFlags: boolean[] = [];
+    for (;;) {
+      const { byColl } = await subDocs(c, 'chatMessages', 'pg', 10, ...(cursor ? [cursor] : []));
+      const page = pageOf(byColl);
+      seen.push(...byColl('chat').map((m) => m.id));
+      olderFlags.push(page['older'] as boolean);
+      if (!page['older']) break;
+      cursor = { before: page['oldest'] };
+    }
+    expect(olderFlags).toEqual([true, true, false]);
+    expect([...seen].sort().reverse()).toEqual(newestFirst);
+    expect(new Set(seen).size).toBe(23);
+  });
+
+  it('a head page "since" a cursor keeps that message and every newer one, new ones included', async () => {
+    const c = await client('ann');
+    const first = await subDocs(c, 'chatMessages', 'pg', 3);
+    const oldest = pageOf(first.byColl)['oldest'] as { at: Date; id: string };
+    expect(oldest.id).toBe('pg20');
+    const other = await client('ann');
+    const since = await subDocs(other, 'chatMessages', 'pg', 100, { since: oldest });
+    expect(since.byColl('chat').map((m) => m.id).sort()).toEqual(['pg20', 'pg21', 'pg22']);
+    const fresh = Array.from({ length: 4 }, (_, i) => message('ann', 'pg', 500 + i));
+    for (const id of fresh) await other.next('added', (m) => m.collection === 'chat' && m.id === id);
+    expect(pageOf(since.byColl)['older']).toBe(true);
   });
 });
 

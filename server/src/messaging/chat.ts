@@ -9,13 +9,16 @@ import {
   NO_REACTION,
   type ChatPost,
 } from '../../../contract/methods/chat';
-import { AUTOCOMPLETE_LIMIT_MAX, CHAT_LIMIT_MAX } from '../../../contract/publications/chat';
+import { AUTOCOMPLETE_LIMIT_MAX, CHAT_PAGE_MAX } from '../../../contract/publications/chat';
+import { feedPageId, type FeedCursor } from '../../../contract/pages';
 import { escapeRegex } from '../../../contract/regex';
 import { createRateLimit, type RateLimit } from '../accounts/rateLimit';
 import type { AppContext, AppModule } from '../context';
 import { Match, check, noMore } from '../ddp/check';
 import { defineMethods, definePublication } from '../ddp/define';
 import { DDPError, type PublicationContext } from '../ddp/types';
+import { NEWEST_FIRST, PageCursorArg, pageLimit, pageRecord, publishFeedPage } from './feedPage';
+import { publishWhileAllowed } from './roomGate';
 import { avatarUserFields } from '../foundation';
 import { publishJoin } from '../games/historyJoin';
 import type { Store } from '../store/types';
@@ -26,10 +29,7 @@ export const CHAT_COUNTER = 'chatMessagesCount';
 
 const Id = Match.NonEmptyString(64);
 const RoomArg = Match.Maybe(Id);
-const Limit = Match.Where(
-  `a whole number from 1 to ${CHAT_LIMIT_MAX}`,
-  (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= CHAT_LIMIT_MAX,
-);
+const Limit = pageLimit(CHAT_PAGE_MAX);
 const EmojiKey = Match.OneOf(...EMOJI_BUTTON_KEYS);
 const PostShape = {
   user: Match.Maybe(String),
@@ -50,21 +50,6 @@ export interface ChatOptions {
 
 function toRoom(value: string | null | undefined): Room {
   return value ?? null;
-}
-
-/** Ends the subscription when the caller loses access to its league room. */
-function followRoomAccess(pub: PublicationContext, store: Store, room: Room, userId: string): void {
-  if (room === null) return;
-  let starting = true;
-  const recheck = () => {
-    if (!starting && !canUseRoom(store, userId, room)) pub.stop();
-  };
-  const handle = store
-    .collection(STORE_NAMES.Groups)
-    .find({ _id: room }, { fields: { commissioner: 1, members: 1 } })
-    .observeChanges({ changed: recheck, removed: recheck });
-  starting = false;
-  pub.onStop(() => handle.stop());
 }
 
 function publishCount(pub: PublicationContext, store: Store, room: Room): void {
@@ -125,41 +110,64 @@ export function chatModule(ctx: Pick<AppContext, 'ddp' | 'store'>, options: Chat
   const reacts = createRateLimit(options.reactions?.max ?? 10, options.reactions?.windowMs ?? 10_000);
 
   const newestOf = (room: Room, limit: number, fields: Record<string, 1>) =>
-    chat().find(roomSelector(room), { sort: { dateCreated: -1 }, limit, fields });
+    chat().find(roomSelector(room), { sort: NEWEST_FIRST, limit, fields });
 
-  definePublication(ddp, 'chatMessages', function (room: unknown, limit: unknown, ...rest: unknown[]) {
+  definePublication(ddp, 'chatMessages', function (room: unknown, limit: unknown, cursor: unknown, ...rest: unknown[]) {
     check(room, RoomArg);
     check(limit, Limit);
+    check(cursor, Match.Optional(PageCursorArg));
     noMore(rest);
+    if (!this.userId) return this.ready();
     const r = toRoom(room);
-    if (!this.userId || !canUseRoom(store, this.userId, r)) return this.ready();
-    followRoomAccess(this, store, r, this.userId);
-    return newestOf(r, limit, { ...MESSAGE_FIELDS });
+    const record = pageRecord(this, feedPageId('chatMessages', r, limit, cursor));
+    let page: { oldest: FeedCursor | null; older: boolean } = { oldest: null, older: false };
+    let access = false;
+    publishWhileAllowed(
+      this,
+      store,
+      r,
+      (ctx) =>
+        publishFeedPage(ctx, {
+          collection: chat(),
+          base: roomSelector(r),
+          fields: { ...MESSAGE_FIELDS },
+          limit,
+          cursor,
+          onInfo: (info) => {
+            page = info;
+            if (access) record.set({ ...page, access });
+          },
+        }),
+      (allowed) => {
+        access = allowed;
+        if (!allowed) page = { oldest: null, older: false };
+        record.set({ ...page, access });
+      },
+    );
   });
 
   definePublication(ddp, 'chatUsersList', function (limit: unknown, room: unknown, ...rest: unknown[]) {
     check(limit, Limit);
     check(room, RoomArg);
     noMore(rest);
+    if (!this.userId) return this.ready();
     const r = toRoom(room);
-    if (!this.userId || !canUseRoom(store, this.userId, r)) return this.ready();
-    followRoomAccess(this, store, r, this.userId);
-    publishJoin(this, {
-      parent: newestOf(r, limit, { user: 1 }),
-      publishParent: false,
-      keysOf: (_id, fields) => (typeof fields['user'] === 'string' ? [fields['user']] : []),
-      child: (ids) => store.collection(STORE_NAMES.UserList).find({ _id: { $in: ids } }, { fields: avatarUserFields }),
-    });
-    this.ready();
+    publishWhileAllowed(this, store, r, (ctx) =>
+      publishJoin(ctx, {
+        parent: newestOf(r, limit, { user: 1 }),
+        publishParent: false,
+        keysOf: (_id, fields) => (typeof fields['user'] === 'string' ? [fields['user']] : []),
+        child: (ids) => store.collection(STORE_NAMES.UserList).find({ _id: { $in: ids } }, { fields: avatarUserFields }),
+      }),
+    );
   });
 
   definePublication(ddp, 'chatMessagesCount', function (room: unknown, ...rest: unknown[]) {
     check(room, RoomArg);
     noMore(rest);
+    if (!this.userId) return this.ready();
     const r = toRoom(room);
-    if (!this.userId || !canUseRoom(store, this.userId, r)) return this.ready();
-    followRoomAccess(this, store, r, this.userId);
-    publishCount(this, store, r);
+    publishWhileAllowed(this, store, r, (ctx) => publishCount(ctx, store, r));
   });
 
   definePublication(ddp, 'chatUsersAutocomplete', function (text: unknown, limit: unknown, ...rest: unknown[]) {
