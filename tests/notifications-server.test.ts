@@ -37,9 +37,10 @@ function client(as?: string): Promise<RawClient> {
 
 async function subIds(c: RawClient, name: string, ...args: unknown[]) {
   const { id, answer } = await c.sub(name, ...args);
-  const added = addedOf(await c.settle(30));
+  const all = addedOf(await c.settle(30));
   c.drain();
-  return { id, answer, added, ids: added.map((a) => a.id).sort() };
+  const added = all.filter((a) => a.collection !== 'pages');
+  return { id, answer, added, ids: added.map((a) => a.id).sort(), page: all.find((a) => a.collection === 'pages')?.fields };
 }
 
 const filter = (status: boolean[], type: string[], userId: string | null = 'ann') => ({ userId, status, type });
@@ -75,6 +76,44 @@ describe('userNotifications', () => {
     const { answer, ids } = await subIds(visitor, 'userNotifications', filter([true, false], ALL_TYPES));
     expect(answer.msg).toBe('ready');
     expect(ids).toEqual([]);
+  });
+});
+
+describe('paging the notices', () => {
+  it('sends a bounded newest page, says whether older notices exist, and reaches every notice by cursor', async () => {
+    store().collection('users').insert({ _id: 'dee', username: 'dee', profile: { username: 'dee' } });
+    const t0 = Date.now() - 1_000_000;
+    for (let i = 0; i < 230; i++) {
+      notices().insert({ _id: `d${String(i).padStart(3, '0')}`, userId: 'dee', type: i % 2 ? 'follower' : 'mention', read: false, dateCreated: new Date(t0 + i * 1000) });
+    }
+    const record = filter([true, false], ALL_TYPES, 'dee');
+    const first = await subIds(await client('dee'), 'userNotifications', record);
+    expect(first.ids).toHaveLength(50);
+    expect(first.ids.at(0)).toBe('d180');
+    expect(first.page).toMatchObject({ older: true, access: true, oldest: { id: 'd180' } });
+
+    const c = await client('dee');
+    const seen: string[] = [];
+    const flags: boolean[] = [];
+    let cursor: unknown;
+    for (;;) {
+      const { ids, page } = await subIds(c, 'userNotifications', record, 100, ...(cursor ? [cursor] : []));
+      seen.push(...ids);
+      flags.push(page?.['older'] as boolean);
+      if (!page?.['older']) break;
+      cursor = { before: page['oldest'] };
+    }
+    expect(flags).toEqual([true, true, false]);
+    expect(new Set(seen).size).toBe(230);
+
+    const unreadMentions = await subIds(await client('dee'), 'userNotifications', filter([false], ['mention'], 'dee'), 100);
+    expect(unreadMentions.ids).toHaveLength(100);
+    expect(unreadMentions.page?.['older']).toBe(true);
+  });
+
+  it.each([[0], [101], [2.5], ['50']])('refuses a page size of %j', async (limit) => {
+    const { answer } = await (await client('dee')).sub('userNotifications', filter([true], ALL_TYPES), limit);
+    expect(answer.msg).toBe('nosub');
   });
 });
 

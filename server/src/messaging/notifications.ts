@@ -8,13 +8,14 @@ import { defineMethods, definePublication } from '../ddp/define';
 import type { PublicationContext } from '../ddp/types';
 import type { Store } from '../store/types';
 import { canUseRoom } from './chatAccess';
+import { NOTICE_PAGE, NOTICE_PAGE_MAX } from '../../../contract/publications/notifications';
+import { feedPageId } from '../../../contract/pages';
+import { PageCursorArg, pageLimit, pageRecord, publishFeedPage } from './feedPage';
 import { FilterRecordPattern, noticeSelector, savedFilter } from './notificationsFilter';
 import { rulesModule } from './rules';
 
 export const UNREAD_COUNTER = 'unreadNotificationsCount';
 
-/** The newest notices one list subscription sends. */
-export const NOTICE_LIMIT = 200;
 
 const Id = Match.NonEmptyString(100);
 
@@ -47,11 +48,22 @@ export const notificationsModule: AppModule = (ctx) => {
   const { ddp, store } = ctx;
   const notices = () => store.collection(STORE_NAMES.Notifications);
 
-  definePublication(ddp, 'userNotifications', function (filter: unknown, ...rest: unknown[]) {
+  definePublication(ddp, 'userNotifications', function (filter: unknown, limit: unknown, cursor: unknown, ...rest: unknown[]) {
     check(filter, FilterRecordPattern);
+    check(limit, Match.Optional(pageLimit(NOTICE_PAGE_MAX)));
+    check(cursor, Match.Optional(PageCursorArg));
     noMore(rest);
     if (!this.userId) return this.ready();
-    return notices().find(noticeSelector(this.userId, filter), { sort: { dateCreated: -1 }, limit: NOTICE_LIMIT });
+    const size = limit ?? NOTICE_PAGE;
+    const record = pageRecord(this, feedPageId('userNotifications', { status: filter.status, type: filter.type }, size, cursor));
+    publishFeedPage(this, {
+      collection: notices(),
+      base: noticeSelector(this.userId, filter),
+      limit: size,
+      cursor,
+      onInfo: (info) => record.set({ ...info, access: true }),
+    });
+    this.ready();
   });
 
   definePublication(ddp, 'unreadNotificationsCount', function (...rest: unknown[]) {
