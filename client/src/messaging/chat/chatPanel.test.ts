@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { nextTick, reactive, shallowRef } from 'vue';
 import { STORE_NAMES } from '@contract/collections';
+import { PAGES_COLLECTION, feedPageId, type FeedPageCursor } from '@contract/pages';
 import { getCollection } from '../../platform/data/registry';
 import { ionicTestStubs } from '../../platform/forms/ionicTestStubs';
 import { Session } from '../../platform/session';
@@ -9,7 +10,6 @@ import { Session } from '../../platform/session';
 const me = shallowRef<{ _id: string; profile: Record<string, unknown> }>({ _id: 'me', profile: {} });
 const calls: { name: string; args: unknown[] }[] = [];
 const pushed: string[] = [];
-let serverCount = 0;
 
 vi.mock('../../platform/accounts', () => ({ userId: () => me.value._id, user: () => me.value }));
 vi.mock('../../platform/calls', () => ({ call: (name: string, ...args: unknown[]) => calls.push({ name, args }) }));
@@ -20,9 +20,18 @@ vi.mock('../../platform/ui', () => ({
   hasPopover: () => true,
   registerPopover: () => {},
 }));
-vi.mock('../../platform/ddp', () => ({ useConnection: () => ({ subscribe: () => ({ stop() {} }) }) }));
+const live = new Map<string, unknown[]>();
+let subCount = 0;
+vi.mock('../../platform/ddp', () => ({
+  useConnection: () => ({
+    subscribe: (name: string, params: unknown[]) => {
+      const key = `${name}${++subCount}`;
+      live.set(key, [name, ...params]);
+      return { stop: () => live.delete(key) };
+    },
+  }),
+}));
 vi.mock('../../platform/data/subscribe', () => ({ useSubscription: () => ({}) }));
-vi.mock('../../platform/data/counters', () => ({ counter: () => serverCount }));
 vi.mock('../../platform/boot', () => ({ publicSettings: () => ({}) }));
 const route = reactive({ path: '/', query: {} as Record<string, string> });
 vi.mock('vue-router', () => ({ useRouter: () => ({ push: (p: string) => pushed.push(p) }), useRoute: () => route }));
@@ -41,6 +50,7 @@ const { composerText } = await import('./composerState');
 const chat = getCollection(STORE_NAMES.Chat);
 const users = getCollection(STORE_NAMES.UserList);
 const groups = getCollection(STORE_NAMES.Groups);
+const pages = getCollection(PAGES_COLLECTION);
 const stubs = { global: { stubs: { ...ionicTestStubs, IonIcon: true, messageBox: true, chatRoom: true } } };
 let seq = 0;
 
@@ -51,10 +61,13 @@ function addMessage(fields: Record<string, unknown>): string {
 }
 const doc = (id: string) => chat.findOne({ _id: id }) as never;
 
+enableAutoUnmount(afterEach);
+
 beforeEach(() => {
   chat.applyReset(undefined);
   users.applyReset(undefined);
   groups.applyReset(undefined);
+  pages.applyReset(undefined);
   Session.clearAll();
   Session.set('chatLimit', 10);
   calls.length = 0;
@@ -78,19 +91,77 @@ describe('chatRoom', () => {
     expect(texts()).toEqual(['league one']);
   });
 
-  it('shows "Load more" while the server counts more; a tap raises the shared page size by 10', async () => {
-    for (let i = 0; i < 12; i++) addMessage({});
-    serverCount = 25;
+  const cursor = (id: string) => ({ at: doc(id)['dateCreated' as never] as Date, id });
+  const record = (room: string | null, limit: number, c: FeedPageCursor | undefined, fields: Record<string, unknown>) =>
+    pages.applyAdded(feedPageId('chatMessages', room, limit, c), { older: false, oldest: null, access: true, ...fields });
+  const pageSubs = () => [...live.values()].filter((p) => p[0] === 'chatMessages').map((p) => p.slice(1));
+
+  it('pages back by cursor past any fixed limit: "Load more" while older messages exist, then "No older messages"', async () => {
+    const ids = Array.from({ length: 25 }, () => addMessage({}));
     const w = mount(chatRoom, stubs);
+    expect(pageSubs()).toEqual([[null, 10]]);
+    expect(w.find('.chat-paging').exists()).toBe(true);
+    record(null, 10, undefined, { oldest: cursor(ids[15]!), older: true });
+    await nextTick();
     await w.find('.load-more').trigger('click');
-    expect(Session.get('chatLimit')).toBe(20);
-    Session.set('chatGroup', 'lg');
     await nextTick();
     expect(Session.get('chatLimit')).toBe(20);
-    serverCount = 12;
+    // The head now keeps everything from its oldest message on, so new posts push nothing out.
+    const anchor = cursor(ids[15]!);
+    expect(pageSubs()).toEqual([[null, 100, { since: anchor }], [null, 10, { before: anchor }]]);
+    expect(w.find('.chat-paging').exists()).toBe(true);
+    record(null, 100, { since: anchor }, { oldest: anchor, older: true });
+    record(null, 10, { before: anchor }, { oldest: cursor(ids[5]!), older: true });
+    await nextTick();
+    await w.find('.load-more').trigger('click');
+    await nextTick();
+    expect(pageSubs().at(-1)).toEqual([null, 10, { before: cursor(ids[5]!) }]);
+    record(null, 10, { before: cursor(ids[5]!) }, { oldest: cursor(ids[0]!), older: false });
+    await nextTick();
+    expect(w.find('.load-more').exists()).toBe(false);
+    expect(w.find('.chat-start').text()).toBe('No older messages');
+    expect(w.findAll('.single-message')).toHaveLength(25);
+    w.unmount();
+    expect(pageSubs()).toEqual([]);
+  });
+
+  it('a room switch starts from the newest page and refills to the page size reached', async () => {
+    const lg = Array.from({ length: 30 }, () => addMessage({ group: 'lg' }));
+    Session.set('chatLimit', 20);
+    Session.set('chatGroup', 'lg');
+    const w = mount(chatRoom, stubs);
+    expect(pageSubs()).toEqual([['lg', 10]]);
+    record('lg', 10, undefined, { oldest: cursor(lg[20]!), older: true });
+    await nextTick();
+    expect(pageSubs()).toEqual([['lg', 100, { since: cursor(lg[20]!) }], ['lg', 10, { before: cursor(lg[20]!) }]]);
     Session.set('chatGroup', null);
-    const again = mount(chatRoom, stubs);
-    expect(again.find('.load-more').exists()).toBe(false);
+    await nextTick();
+    expect(pageSubs()).toEqual([[null, 10]]);
+    expect(Session.get('chatLimit')).toBe(20);
+    w.unmount();
+  });
+
+  it('a league room the user may not read shows that it is closed, and reopens live in the same subscriptions', async () => {
+    addMessage({ group: 'lg', message: 'members only' });
+    Session.set('chatGroup', 'lg');
+    const w = mount(chatRoom, { global: { stubs: { ...ionicTestStubs, IonIcon: true } } });
+    record('lg', 10, undefined, { access: true });
+    await nextTick();
+    expect(w.find('.message-body').text()).toBe('members only');
+    const pageKeys = () => [...live.entries()].filter(([, p]) => p[0] === 'chatMessages').map(([k]) => k);
+    const before = pageKeys();
+    pages.applyChanged(feedPageId('chatMessages', 'lg', 10, undefined), { access: false }, []);
+    await nextTick();
+    expect(w.find('.chat-closed').text()).toContain('This chat is closed for you');
+    expect(w.find('.message-body').exists()).toBe(false);
+    expect(w.find('#messageBox').exists()).toBe(false);
+    pages.applyChanged(feedPageId('chatMessages', 'lg', 10, undefined), { access: true }, []);
+    await nextTick();
+    expect(w.find('.chat-closed').exists()).toBe(false);
+    expect(w.find('.message-body').text()).toBe('members only');
+    expect(w.find('#messageBox').exists()).toBe(true);
+    expect(pageKeys()).toEqual(before);
+    w.unmount();
   });
 });
 
