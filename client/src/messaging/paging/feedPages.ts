@@ -26,6 +26,8 @@ export interface FeedPagesOptions {
 export interface FeedPages {
   /** Every page's record has arrived. */
   ready: ComputedRef<boolean>;
+  /** The newest page's record has arrived. */
+  headReady: ComputedRef<boolean>;
   /** The feed holds items older than the loaded pages. */
   older: ComputedRef<boolean>;
   /** The head's answer on access; undefined until it arrives. */
@@ -99,6 +101,7 @@ export function useFeedPages(opts: FeedPagesOptions): FeedPages {
 
   return {
     ready: computed(() => specs.value.every((s) => recordOf(s) !== undefined)),
+    headReady: computed(() => specs.value.length > 0 && recordOf(specs.value[0]) !== undefined),
     older: computed(() => last.value?.older === true),
     access: computed(() => recordOf(specs.value[0])?.access),
   };
