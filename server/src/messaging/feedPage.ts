@@ -95,21 +95,20 @@ export function publishFeedPage(pub: PublicationContext, spec: FeedPageSpec): vo
     held.set(id, { at: at instanceof Date ? at : new Date(0), id });
   };
 
-  const handle = collection
-    .find(pageSelector(base, cursor), { sort: NEWEST_FIRST, limit, ...(fields ? { fields } : {}) })
-    .observeChanges({
-      added: (id, f) => {
-        note(id, f);
-        pub.added(collection.name, id, f);
-        report();
-      },
-      changed: (id, f) => pub.changed(collection.name, id, f),
-      removed: (id) => {
-        held.delete(id);
-        pub.removed(collection.name, id);
-        report();
-      },
-    });
+  const query = collection.find(pageSelector(base, cursor), { sort: NEWEST_FIRST, limit, ...(fields ? { fields } : {}) });
+  const handle = pub.observe(query, {
+    added: (id, f) => {
+      note(id, f);
+      pub.added(collection.name, id, f);
+      report();
+    },
+    changed: (id, f) => pub.changed(collection.name, id, f),
+    removed: (id) => {
+      held.delete(id);
+      pub.removed(collection.name, id);
+      report();
+    },
+  });
   starting = false;
   report();
   pub.onStop(() => handle.stop());

@@ -34,6 +34,7 @@ function openGate(pub: PublicationContext): { ctx: PublicationContext; close(): 
     },
     // The outer publication says ready once, whatever the gate holds.
     ready() {},
+    observe: (cursor, callbacks) => pub.observe(cursor, callbacks),
     onStop(fn: () => void) {
       if (closed) fn();
       else stops.push(fn);
