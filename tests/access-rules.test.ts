@@ -161,11 +161,38 @@ describe('matchup and report writes', () => {
       commissioner: ids.stranger, users: [ids.stranger], invites: [ids.admin],
     })) as string;
     expect(store('matchup').findOne(m)).toMatchObject({ commissioner: ids.member, users: [ids.member], invites: [], requests: [] });
+    store('questions').insert({ _id: 'q1', que: 'Next play?', active: false, options: { option1: { title: 'Run' }, option2: { title: 'Pass' } } });
     const r = (await as.member.callOk('/questionReport/insert', { questionId: 'q1', correctAnswer: ['option1'], userId: ids.stranger })) as string;
     expect(store('questionReport').findOne(r)).toMatchObject({ userId: ids.member });
     expect(await errorOf(as.stranger, '/questionReport/remove', r)).toBe(403);
     expect(await errorOf(as.stranger, '/matchup/update', m, { $set: { description: 'x' } })).toBe(403);
     expect(await errorOf(as.admin, '/matchup/update', m, { $set: { description: 'x' } })).toBe('ok');
+  });
+});
+
+describe('question reports', () => {
+  it.each([
+    ['a question that does not exist', 'no-such-question', ['option1'], 'Question not found'],
+    ['a question written ahead and not shown yet', 'q-future', ['option1'], 'Question not found'],
+    ['an option the question lacks', 'q-open', ['option5'], 'That answer is not an option of this question'],
+  ])('refuses a report of %s with a worded error', async (_label, questionId, correctAnswer, reason) => {
+    for (const [_id, active] of [['q-future', 'future'], ['q-open', true]] as const) {
+      if (!store('questions').findOne(_id)) store('questions').insert({ _id, que: 'Now?', active, options: { option1: { title: 'A' }, option2: { title: 'B' } } });
+    }
+    const before = store('questionReport').find().count();
+    const r = await as.stranger.call('/questionReport/insert', { questionId, correctAnswer });
+    expect(r.error?.reason).toBe(reason);
+    expect(store('questionReport').find().count()).toBe(before);
+  });
+
+  it('takes one report per user and question; another user may report it too, and an owner may edit theirs', async () => {
+    store('questions').insert({ _id: 'q-once', que: 'Once?', active: false, options: { option1: { title: 'A' }, option2: { title: 'B' } } });
+    const first = (await as.stranger.callOk('/questionReport/insert', { questionId: 'q-once', correctAnswer: ['option2'] })) as string;
+    const again = await as.stranger.call('/questionReport/insert', { questionId: 'q-once', correctAnswer: ['Delete'], comment: 'again' });
+    expect(again.error).toMatchObject({ error: 409, reason: 'You already reported this question' });
+    expect(await errorOf(as.member, '/questionReport/insert', { questionId: 'q-once', correctAnswer: ['Delete'] })).toBe('ok');
+    expect(await errorOf(as.stranger, '/questionReport/update', first, { $set: { comment: 'second thoughts' } })).toBe('ok');
+    expect(store('questionReport').find({ questionId: 'q-once' }).count()).toBe(2);
   });
 });
 

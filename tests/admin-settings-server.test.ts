@@ -177,3 +177,32 @@ describe('trophies and banners', () => {
     expect(names.sort()).toEqual(['Off', 'On']);
   });
 });
+
+describe('the day\'s predictions game', () => {
+  it('carries the type the history reads, also when it was stored without one', async () => {
+    const c = await as(adminId);
+    const games = suite.store.collection('games');
+    // The game of the day as stored before games carried a type.
+    games.remove({ name: today() });
+    const old = games.insert({ name: today(), dateCreated: new Date(), iso: new Date().toISOString() });
+    const id = (await c.callOk('gamePrediction', record())) as string;
+    expect(question(id)['gameId']).toBe(old);
+    expect(games.findOne({ _id: old })?.['type']).toBe('prediction');
+    games.remove({ name: today() });
+    const fresh = (await c.callOk('gamePrediction', record())) as string;
+    expect(games.findOne({ _id: question(fresh)['gameId'] as string })?.['type']).toBe('prediction');
+  });
+
+  it('older predictions games get their type at start-up; other games keep theirs', async () => {
+    const { openStore } = await import('../server/src/store/index');
+    const { typeStoredPredictionGames } = await import('../server/src/admin/predictions');
+    const store = openStore({ file: ':memory:' });
+    const games = store.collection('games');
+    const old = games.insert({ name: 'Dec 1st 2026 Predictions' });
+    const live = games.insert({ name: 'Away at Home', sport: 'NFL' });
+    const typed = games.insert({ name: 'Dec 2nd 2026 Predictions', type: 'predictions' });
+    expect(typeStoredPredictionGames(store)).toBe(1);
+    expect([old, live, typed].map((id) => games.findOne({ _id: id })?.['type'])).toEqual(['prediction', undefined, 'predictions']);
+    store.close();
+  });
+});

@@ -258,7 +258,7 @@ describe('questionHistory and reports', () => {
 
   it('lets the reporter edit the comment but never hand the report to someone else', async () => {
     const { c } = await signedIn('rep-user');
-    const id = (await c.callOk('/questionReport/insert', { questionId: 'q9', correctAnswer: ['option1'] })) as string;
+    const id = (await c.callOk('/questionReport/insert', { questionId: question('report-game', 2), correctAnswer: ['option1'] })) as string;
     await c.callOk('/questionReport/update', id, { $set: { comment: 'more', userId: 'rep-other' } });
     expect(store('questionReport').findOne(id)).toMatchObject({ userId: 'rep-user', comment: 'more' });
     const stranger = await signedIn('rep-other');

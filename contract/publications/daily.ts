@@ -11,3 +11,6 @@ export interface DailyPublications {
 
 /** A daily predictions game's name ends with this. */
 export const PREDICTIONS_GAME_SUFFIX = ' Predictions';
+
+/** The `type` of a day's predictions game; the history shows such a game without a game card. */
+export const PREDICTIONS_GAME_TYPE = 'prediction';

@@ -5,6 +5,7 @@ import type { Doc, Store } from '../store/types';
 import type { Actor } from './roles';
 import { isOwnAvatarModifier } from './avatar';
 import { modifiedFields } from './shape';
+import { checkReportDoc } from './reports';
 import { endLeague, endMatchup } from '../leagues/ending';
 import { checkLeagueDoc, checkMatchupDoc } from '../leagues/writeChecks';
 
@@ -101,6 +102,7 @@ export const WRITE_RULES: Partial<Record<string, WriteRule>> = {
     update: ownerOrAdmin('userId'),
     remove: ownerOrAdmin('userId'),
     forceOnInsert: ownedBy('userId'),
+    checkDoc: checkReportDoc,
   },
   hero: {
     schema: () => HeroSchema,

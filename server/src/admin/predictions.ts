@@ -10,6 +10,8 @@ import { predictionOptions } from '../../../contract/methods/adminSettings';
 import { acceptableGameName, teamsOf } from './predictionsRecord';
 import { isAdmin, requireAdmin } from './requireAdmin';
 import { storedMultiplier } from '../games/answers';
+import { PREDICTIONS_GAME_SUFFIX, PREDICTIONS_GAME_TYPE } from '../../../contract/publications/daily';
+import { escapeRegex } from '../../../contract/regex';
 
 const Id = Match.NonEmptyString(100);
 const OptionKey = Match.Where('option1 to option4', (v): v is 'option1' | 'option2' | 'option3' | 'option4' => typeof v === 'string' && /^option[1-4]$/.test(v));
@@ -33,7 +35,9 @@ export function createPrediction(store: Store, que: string, gameName: string, no
   if (!acceptableGameName(gameName, now)) throw new DDPError(400, 'Not today\'s predictions game');
   return store.transaction(() => {
     const games = store.collection('games');
-    const gameId = games.findOne({ name: gameName })?._id ?? games.insert({ name: gameName, dateCreated: now, iso: now.toISOString() });
+    const found = games.findOne({ name: gameName });
+    if (found && found['type'] !== PREDICTIONS_GAME_TYPE) games.update({ _id: found._id }, { $set: { type: PREDICTIONS_GAME_TYPE } });
+    const gameId = found?._id ?? games.insert({ name: gameName, type: PREDICTIONS_GAME_TYPE, dateCreated: now, iso: now.toISOString() });
     return store.collection('questions').insert({
       que,
       type: 'prediction',
@@ -104,8 +108,18 @@ export function resolvePrediction(store: Store, questionId: string, option: stri
   });
 }
 
+/** Predictions games stored before they carried a type get it, so their history shows no empty card. */
+export function typeStoredPredictionGames(store: Store): number {
+  return store.collection('games').update(
+    { name: { $regex: `${escapeRegex(PREDICTIONS_GAME_SUFFIX)}$` }, type: { $exists: false } },
+    { $set: { type: PREDICTIONS_GAME_TYPE } },
+    { multi: true },
+  );
+}
+
 export function predictionsModule(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
   const { ddp, store } = ctx;
+  typeStoredPredictionGames(store);
 
   definePublication(ddp, 'gameQuestions', function (...rest: unknown[]) {
     noMore(rest);

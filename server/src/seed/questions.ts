@@ -1,5 +1,6 @@
 // Demo questions: play and break questions for each live demo game, and today's daily predictions.
 import { predictionOptions, predictionsGameName } from '../../../contract/methods/adminSettings';
+import { PREDICTIONS_GAME_TYPE } from '../../../contract/publications/daily';
 import type { Doc, Store } from '../store/types';
 
 const PLAYS: Record<string, { que: string; options: [string, number | string][] }[]> = {
@@ -51,7 +52,7 @@ export function seedQuestions(store: Store, now = new Date()): void {
     });
   }
 
-  const predictions = store.collection('games').insert({ name: predictionsGameName(now), dateCreated: now, iso: now.toISOString() });
+  const predictions = store.collection('games').insert({ name: predictionsGameName(now), type: PREDICTIONS_GAME_TYPE, dateCreated: now, iso: now.toISOString() });
   const pairs = [
     ['Arizona Cardinals', 'Chicago Bears'],
     ['New York Yankees', 'Boston Red Sox'],
