@@ -35,18 +35,24 @@ describe('single game', () => {
     expect(row).toMatchObject({ period: 2, type: 'drive', coins: 10000 });
     expect(await page.locator('.invite-to-play').textContent()).toContain('Challenge A Friend!');
 
-    await page.locator('[data-action=switchToLive]').click();
-    await expect.poll(() => page.locator('.single-game-awards').first().textContent()).toContain('LIVE');
-    await expect.poll(() => page.locator('[data-action=switchToLive]').count()).toBe(0);
-    await page.waitForTimeout(700);
-    await page.screenshot({ path: `${shots}singleGame-waiting.png` });
-
+    // A drive player outside a break is told why nothing shows, even with a play question open,
+    // and can switch to play by play from there.
     const questionId = store.collection('questions').insert({
       que: 'Run or pass?', gameId, period: 2, active: true, commercial: false, type: 'play', dateCreated: new Date(), usersAnswered: [],
       options: { option1: { title: 'Run', multiplier: 2, number: 1, option: 'option1' }, option2: { title: 'Pass', multiplier: 3, number: 2, option: 'option2' } },
     });
+    await page.waitForTimeout(1200);
+    expect(await page.locator('#waiting-for-play').isVisible()).toBe(true);
+    expect(await page.locator('.question-block').count()).toBe(0);
+    expect(await page.locator('.waiting-note-title').textContent()).toBe('Drive Questions Come At The Break');
+    await page.screenshot({ path: `${shots}singleGame-drive-waiting.png` });
+
+    await page.locator('[data-action=switchToLive]').click();
+    await expect.poll(() => page.locator('.single-game-awards').first().textContent()).toContain('LIVE');
+    await expect.poll(() => page.locator('[data-action=switchToLive]').count()).toBe(0);
     await expect.poll(() => page.locator('#waiting-for-play').isVisible()).toBe(false);
     expect(await page.locator('.question-block').count()).toBe(1);
+    expect(await page.locator('.event-question .question-text').textContent()).toBe('Run or pass?');
     await page.waitForTimeout(800);
     await page.screenshot({ path: `${shots}singleGame-question.png` });
 
