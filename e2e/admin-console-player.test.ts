@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserAppSuite, createAdmin } from './support/app';
 import { createAccount, openApp } from './support/startupPage';
+import { sidewaysScroll } from './support/phoneFit';
 
 const shots = new URL('../.screenshots/', import.meta.url).pathname;
 const PHONE = { width: 390, height: 844 };
@@ -12,16 +13,6 @@ const PHONE = { width: 390, height: 844 };
 const suite = browserAppSuite();
 
 const toasts = (page: Page) => page.locator('ion-toast').evaluateAll((els) => els.map((e) => String((e as unknown as { message: unknown }).message)));
-
-/** How far the shown page scrolls sideways (0 when it fits). */
-export async function sidewaysScroll(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const over = (el: Element | null | undefined) => (el ? el.scrollWidth - el.clientWidth : 0);
-    const contents = [...document.querySelectorAll('ion-content')].filter((c) => c.getBoundingClientRect().width > 0 && !c.closest('ion-menu'));
-    const inner = contents.map((c) => over(c.shadowRoot?.querySelector('.inner-scroll')));
-    return Math.max(over(document.scrollingElement), ...inner, 0);
-  });
-}
 
 /** The player's baseball row: inning, lit outs, lit bases and count. */
 async function situation(page: Page) {
