@@ -198,4 +198,53 @@ describe('the console and the player see the same game', () => {
     await staff.context().close();
     await fan.context().close();
   }, 120_000);
+
+  it('a baseball game created in the console gets its line-up typed in, and refusals are worded', async () => {
+    const store = suite.server.ctx.store;
+    const admin = await createAdmin(suite.server, 'made-game-admin@example.com');
+    const player = await createAccount(suite.server.wsUrl, 'made-game-player@example.com');
+    const { page: staff, errors } = await openApp(suite.browser, suite.server.url, { account: admin, path: '/admin/game' });
+    await staff.setViewportSize(PHONE);
+    await staff.locator('form#gameInfo').waitFor({ timeout: 15_000 });
+    await staff.locator('#sport').selectOption('MLB');
+    await staff.locator('#away').selectOption({ label: 'San Diego Padres' });
+    await staff.locator('#home').selectOption({ label: 'Seattle Mariners' });
+    await staff.locator('form#gameInfo input[type=submit]').click();
+    await expect.poll(() => toasts(staff)).toContain('Game Created!!');
+    const game = store.collection('games').findOne({ name: 'San Diego Padres at Seattle Mariners' })!;
+
+    await staff.goto(`${suite.server.url}/admin/game/${game._id}/1`);
+    await staff.locator('[data-action=gameScore]').click({ timeout: 15_000 });
+    await staff.locator('ion-modal [data-action=open]').click();
+    await expect.poll(() => toasts(staff)).toContain('Opened Game');
+    const { page: fan, errors: fanErrors } = await openApp(suite.browser, suite.server.url, { account: player, path: `/game/${game._id}` });
+    await fan.setViewportSize(PHONE);
+    await expect.poll(() => situation(fan), { timeout: 15_000 }).toEqual({ half: 'Top', inning: '1st', outs: 0, bases: [], count: '0 - 0' });
+
+    await staff.goto(`${suite.server.url}/admin/baseball`);
+    const panel = staff.locator('.admin-baseball');
+    await panel.locator('.panel-game select').selectOption({ label: 'San Diego Padres at Seattle Mariners' }, { timeout: 15_000 });
+    await expect.poll(() => store.collection('baseballPanel').findOne({ _id: 'panel' })?.['gameId']).toBe(game._id);
+    await expect.poll(() => panel.locator('.roster-empty').count()).toBe(1);
+    await panel.locator('[data-action=createAtBat]').click();
+    await expect.poll(() => toasts(staff)).toContain('Error: The batting side has no line-up: add its batters first');
+
+    for (const [name, position] of [['Tony Gwynn', 'RF'], ['Manny Machado', '3B']]) {
+      await panel.locator('.typed-batter-name').fill(name!);
+      await panel.locator('.typed-batter-position').fill(position!);
+      await panel.locator('[data-action=addTypedBatter]').click();
+      await expect.poll(() => panel.locator('.lineup-name').allTextContents()).toContain(name);
+    }
+    expect(await panel.locator('.typed-batter-name').inputValue()).toBe('');
+    await panel.locator('[data-action=createAtBat]').click();
+    await expect.poll(() => panel.locator('.at-bat-row ion-label').allTextContents()).toEqual(['Tony Gwynn']);
+    await panel.locator('[data-base=third]').click();
+    await expect.poll(() => situation(fan)).toMatchObject({ bases: ['3'] });
+    await staff.screenshot({ path: `${shots}admin-console-made-game-390.png` });
+    expect(await sidewaysScroll(staff)).toBe(0);
+    expect(errors).toEqual([]);
+    expect(fanErrors).toEqual([]);
+    await staff.context().close();
+    await fan.context().close();
+  }, 120_000);
 });

@@ -322,9 +322,10 @@ describe('typed batters', () => {
     const gameId = suite.store.collection('games').insert({ name: 'Hand made', sport: 'MLB', live: true, period: 1, iso: new Date(0).toISOString(), teams: [{ teamId: 'Away Town' }, { teamId: 'Home City' }] });
     await admin.callOk('selectBaseballGame', gameId);
     expect((await admin.call('createAtBat', 'playerId', gameId)).error).toMatchObject({ error: 409, reason: 'The batting side has no line-up: add its batters first' });
-    const id = (await admin.callOk('addNewPlayerToLineup', gameId, 'Home City', '  Sam   Jones ', 'SS')) as string;
-    expect(suite.store.collection('players').findOne({ _id: id })).toMatchObject({ name: 'Sam Jones', position: 'SS', team: 'Home City' });
-    expect(sides(gameId)[1]).toMatchObject({ teamId: 'Home City', battingLineUp: [id], batterNum: 0 });
+    // A game with no situation yet starts at the top of the first: the visitors bat.
+    const id = (await admin.callOk('addNewPlayerToLineup', gameId, 'Away Town', '  Sam   Jones ', 'SS')) as string;
+    expect(suite.store.collection('players').findOne({ _id: id })).toMatchObject({ name: 'Sam Jones', position: 'SS', team: 'Away Town' });
+    expect(sides(gameId)[0]).toMatchObject({ teamId: 'Away Town', battingLineUp: [id], batterNum: 0 });
     await admin.callOk('createAtBat', 'playerId', gameId);
     expect(game(gameId)['eventStatus']).toMatchObject({ currentBatter: { firstName: 'Sam', lastName: 'Jones' } });
   });

@@ -248,6 +248,17 @@ describe('end and open', () => {
     await admin.callOk('openGame', running);
     expect(games().findOne(running)).toMatchObject({ period: 3, live: true });
   });
+
+  it('a baseball game opened by hand shows players the top of the first; a running one keeps its situation', async () => {
+    const made = addGame({ sport: 'MLB', football: false, period: 0, live: false, status: 'Pre-Game', eventStatus: { eventStatusId: 1 } });
+    await admin.callOk('openGame', made);
+    expect(games().findOne(made)!['eventStatus']).toEqual({
+      eventStatusId: 2, inning: 1, inningDivision: 'Top', outs: 0, runnersOnBase: [], balls: 0, strikes: 0, currentBatter: null,
+    });
+    const resumed = addGame({ sport: 'MLB', football: false, live: false, topOfInning: false, outs: 2, eventStatus: { eventStatusId: 2, inning: 8, inningDivision: 'Bottom' } });
+    await admin.callOk('openGame', resumed);
+    expect(games().findOne(resumed)!['eventStatus']).toMatchObject({ inning: 8, inningDivision: 'Bottom', outs: 2 });
+  });
 });
 
 describe('createGame', () => {

@@ -10,6 +10,7 @@ import { createGame, MAX_CHANNEL, MAX_TEAM_NAME } from './createGame';
 import { awardLeaders, coinMachine, findGame, nextPeriod } from './periods';
 import { emptyInactive } from './playQuestions';
 import { endGame, openGame, updateGameScore } from './score';
+import { writeSituation } from './situation';
 
 const Id = Match.NonEmptyString(100);
 /** Periods run 0 (pre-game) up, with no cap after overtime; a sane bound keeps junk out. */
@@ -67,6 +68,8 @@ export const adminGameModule: AppModule = ({ ddp, store }) => {
       noMore(rest);
       requireAdmin(this, store);
       openGame(store, gameId);
+      // A baseball game opened by hand shows its inning, outs and count to players from the start.
+      if (findGame(store, gameId)['sport'] === 'MLB') store.transaction(() => writeSituation(store, gameId));
     },
 
     createGame(record, ...rest: unknown[]) {

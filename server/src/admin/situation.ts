@@ -35,7 +35,9 @@ function basesOf(game: Doc): Bases {
 /** The situation as stored; the panel's fields win, the feed's `eventStatus` fills what they lack. */
 export function readSituation(game: Doc): Situation {
   const status = rec(game['eventStatus']);
-  const top = typeof game['topOfInning'] === 'boolean' ? game['topOfInning'] : status['inningDivision'] === 'Top';
+  // A game that has not started its situation yet begins at the top of the first.
+  const division = status['inningDivision'];
+  const top = typeof game['topOfInning'] === 'boolean' ? game['topOfInning'] : division === undefined || division === 'Top';
   return {
     bases: basesOf(game),
     outs: whole(game['outs'] ?? status['outs'], 0, 3, 0),
