@@ -90,4 +90,84 @@ describe('chat panel', () => {
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThan(2);
     expect(errors).toEqual([]);
   }, 90_000);
+
+  it('in a league room: pages back to the start, posts past a pending mention, reacts, loses and regains access live, closes on leaving', async () => {
+    const store = suite.server.ctx.store;
+    const users = store.collection('users');
+    const player = suite.login.id;
+    const queen = users.findOne({ 'profile.username': 'BlitzQueen' })!._id;
+    const t0 = Date.now() - 3_600_000;
+    const league = store.collection('groups').insert({
+      name: 'PageTurners', secret: 'private', limitNum: -1, commissioner: queen, members: [queen, player], invites: [], requests: [], dateCreated: new Date(t0),
+    });
+    users.update({ _id: player }, { $addToSet: { 'profile.groups': league } });
+    for (let i = 0; i < 25; i++) {
+      store.collection('chat').insert({ user: queen, group: league, message: `history ${i}`, dateCreated: new Date(t0 + i * 60_000), reactions: {} });
+    }
+
+    const { page, errors } = await openRecorded(suite.browser, `${suite.server.url}/`, suite.login);
+    const panel = await openPanel(page);
+    await panel.locator('.chat-rooms').click();
+    await page.locator('ion-popover .group-chat', { hasText: 'PageTurners' }).click();
+    await panel.locator('.chat-title', { hasText: 'PageTurners Chat' }).waitFor();
+    const rows = panel.locator('.single-message');
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(10);
+
+    // Load older messages: page by page down to the first one, then the list says so.
+    await panel.locator('.load-more').click();
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(20);
+    await panel.locator('.load-more').click();
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(25);
+    await panel.locator('.chat-start', { hasText: 'No older messages' }).waitFor();
+    expect(await panel.locator('.load-more').count()).toBe(0);
+    expect(await rows.last().locator('.message-body').textContent()).toBe('history 0');
+
+    // A blank text cannot be sent.
+    const box = panel.locator('#messageBox');
+    await box.fill('    ');
+    await expect.poll(() => panel.locator('#chat-submit').getAttribute('disabled')).not.toBeNull();
+
+    // Post with a mention whose suggestion is still open: the first tap on Send sends.
+    await box.fill('Great call @Blitz');
+    await panel.locator('.mention-suggestion', { hasText: 'BlitzQueen' }).waitFor();
+    await page.screenshot({ path: `${shots}chat-pending-mention.png` });
+    await panel.locator('#chat-submit').click();
+    await expect.poll(() => rows.first().locator('.message-body').textContent(), { timeout: 10_000 }).toBe('Great call @Blitz');
+    expect(await panel.locator('.mention-suggestions').count()).toBe(0);
+    expect(await box.inputValue()).toBe('');
+    await box.fill('@BlitzQueen the next page is yours');
+    await box.press('Enter');
+    await expect.poll(() => rows.first().locator('.message-body strong').textContent(), { timeout: 10_000 }).toBe('@BlitzQueen');
+    await expect.poll(() => store.collection('notifications').find({ userId: queen, type: 'mention', leagueId: league }).count()).toBe(1);
+
+    // React twice with the same emoji: one count, one notice for the author.
+    const target = rows.filter({ hasText: 'history 24' });
+    for (let i = 0; i < 2; i++) {
+      await target.locator('.chat-react').click();
+      await page.locator('ion-popover .react-to-message [data-reaction=fire]').click();
+      await page.locator('ion-popover').waitFor({ state: 'detached' });
+    }
+    await target.locator('.message-reaction[data-reaction=fire] .reaction-count', { hasText: '1' }).waitFor({ timeout: 10_000 });
+    const reacted = store.collection('chat').findOne({ group: league, message: 'history 24' })!._id;
+    await expect.poll(() => store.collection('notifications').find({ userId: queen, type: 'chatReaction', messageId: reacted }).count()).toBe(1);
+
+    // Lose access: the room says so at once; regain it: the messages come back live, no reload.
+    store.collection('groups').update({ _id: league }, { $pull: { members: player } });
+    await panel.locator('.chat-closed', { hasText: 'This chat is closed for you' }).waitFor({ timeout: 10_000 });
+    expect(await rows.count()).toBe(0);
+    expect(await panel.locator('#messageBox').count()).toBe(0);
+    await page.screenshot({ path: `${shots}chat-closed.png` });
+    store.collection('groups').update({ _id: league }, { $push: { members: player } });
+    await panel.locator('.chat-closed').waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(10);
+    store.collection('chat').insert({ user: queen, group: league, message: 'welcome back', dateCreated: new Date(), reactions: {} });
+    await expect.poll(() => rows.first().locator('.message-body').textContent(), { timeout: 10_000 }).toBe('welcome back');
+
+    // A sender's profile opens uncovered: the panel closes.
+    await rows.first().locator('.chat-user').click();
+    await page.waitForURL(`**/user-profile/${queen}`);
+    await expect.poll(() => panel.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen()), { timeout: 5_000 }).toBe(false);
+    await page.screenshot({ path: `${shots}chat-closed-on-profile.png` });
+    expect(errors).toEqual([]);
+  }, 120_000);
 });

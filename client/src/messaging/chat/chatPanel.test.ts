@@ -161,6 +161,10 @@ describe('chatRoom', () => {
     expect(w.find('.message-body').text()).toBe('members only');
     expect(w.find('#messageBox').exists()).toBe(true);
     expect(pageKeys()).toEqual(before);
+    pages.applyChanged(feedPageId('chatMessages', 'lg', 10, undefined), { access: false }, []);
+    await nextTick();
+    await w.find('.chat-closed-leave').trigger('click');
+    expect(Session.get('chatGroup')).toBe(null);
     w.unmount();
   });
 });
