@@ -124,7 +124,7 @@ export function controlRoomModule(ctx: Pick<AppContext, 'ddp' | 'store'>): void 
       check(questionId, Id);
       noMore(rest);
       requireAdmin(this, store);
-      questions.removeQuestion(store, questionId);
+      return questions.removeQuestion(store, questionId);
     },
 
     editQuestion(record, ...rest: unknown[]) {
@@ -138,7 +138,7 @@ export function controlRoomModule(ctx: Pick<AppContext, 'ddp' | 'store'>): void 
       check(record, { questionId: Id, option: OptionKey, type: Match.OneOf('normal', 'two', 'update') });
       noMore(rest);
       requireAdmin(this, store);
-      questions.resolve(store, record);
+      return questions.resolve(store, record);
     },
 
     unAwardPoints(questionId, _outcome, ...rest: unknown[]) {
@@ -147,7 +147,7 @@ export function controlRoomModule(ctx: Pick<AppContext, 'ddp' | 'store'>): void 
       check(_outcome, Match.Any);
       noMore(rest);
       requireAdmin(this, store);
-      questions.unAward(store, questionId);
+      return questions.unAward(store, questionId);
     },
   });
 }

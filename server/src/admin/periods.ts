@@ -91,26 +91,35 @@ function startingCoins(row: Doc): number | undefined {
   return type === 'live' || type === 'atbat' || type === 'drive' ? PERIOD_START[type].coins : undefined;
 }
 
-/** Each row's coins above its starting stake become diamonds, one per COINS_PER_DIAMOND; once per row. */
-export function coinMachine(store: Store, gameId: string, period: number, at = new Date()): Award[] {
-  return store.transaction(() => {
-    const game = findGame(store, gameId);
-    if (period > currentPeriod(game)) throw new DDPError(400, 'That period has not started');
-    requireSettled(store, gameId, period);
-    const awards: Award[] = [];
-    // The pre-game contest has its own stake and no coin step.
-    if (period < 1) return awards;
-    for (const row of playedRows(store, gameId, period)) {
-      const start = startingCoins(row);
-      if (row['coinMachine'] === true || start === undefined) continue;
-      const diamonds = Math.floor((num(row['coins']) - start) / COINS_PER_DIAMOND);
-      const userId = row['userId'];
-      store.collection('gamePlayed').update({ _id: row._id }, { $set: { coinMachine: true }, ...(diamonds > 0 ? { $inc: { diamonds } } : {}) });
-      if (diamonds > 0 && typeof userId === 'string') {
-        store.collection('notifications').insert(diamondsNotice(userId, gameId, game, diamonds, 'Coins cashed in', at));
-        awards.push({ userId, diamonds });
-      }
+/** Rows cashed in per transaction, so a crowd's coin step gives the event loop a turn between batches. */
+export const CASH_IN_BATCH = { maxItems: 500, maxMs: 15 } as const;
+
+/**
+ * Each row's coins above its starting stake become diamonds, one per COINS_PER_DIAMOND; once per
+ * row. Rows go in batches; each row is flagged with its diamonds in one step, so a repeat or a
+ * run cut short pays each row once.
+ */
+export async function coinMachine(store: Store, gameId: string, period: number, at = new Date()): Promise<Award[]> {
+  const game = findGame(store, gameId);
+  if (period > currentPeriod(game)) throw new DDPError(400, 'That period has not started');
+  requireSettled(store, gameId, period);
+  const awards: Award[] = [];
+  // The pre-game contest has its own stake and no coin step.
+  if (period < 1) return awards;
+  const rows = store.collection('gamePlayed');
+  const due = playedRows(store, gameId, period).filter((row) => row['coinMachine'] !== true && startingCoins(row) !== undefined);
+  await store.inBatches(due, (seen) => {
+    // Read again: another run may have cashed it in since the list was made.
+    const row = rows.findOne({ _id: seen._id });
+    const start = row ? startingCoins(row) : undefined;
+    if (!row || row['coinMachine'] === true || start === undefined) return;
+    const diamonds = Math.floor((num(row['coins']) - start) / COINS_PER_DIAMOND);
+    const userId = row['userId'];
+    rows.update({ _id: row._id }, { $set: { coinMachine: true }, ...(diamonds > 0 ? { $inc: { diamonds } } : {}) });
+    if (diamonds > 0 && typeof userId === 'string') {
+      store.collection('notifications').insert(diamondsNotice(userId, gameId, game, diamonds, 'Coins cashed in', at));
+      awards.push({ userId, diamonds });
     }
-    return awards;
-  });
+  }, CASH_IN_BATCH);
+  return awards;
 }

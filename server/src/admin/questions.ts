@@ -1,11 +1,12 @@
 // Writing questions and moving them between states. Every function runs its reads and writes in
-// one store transaction; the caller has already checked the arguments and the admin role.
+// one store transaction, but for the payouts, which go in batches (resolve.ts); the caller has
+// already checked the arguments and the admin role.
 import type { EditQuestionRecord, InsertQuestionRecord, ResolutionRecord } from '../../../contract/methods/admin';
 import { REMOVED_OUTCOME } from '../../../contract/methods/admin';
 import { DDPError } from '../ddp/types';
 import type { Doc, Store } from '../store/types';
 import { requireReleasable } from './releasable';
-import { outcomeHolds, settleQuestion } from './resolve';
+import { oneAtATime, outcomeHolds, settleQuestion } from './resolve';
 
 /** The stored fields of a new question of one type, from the checked record and its game. */
 export type QuestionBuilder = (record: InsertQuestionRecord, game: Doc, store: Store) => Record<string, unknown>;
@@ -118,37 +119,48 @@ function hasOption(q: Doc, key: string): boolean {
   return !!options && typeof options === 'object' && Object.prototype.hasOwnProperty.call(options, key);
 }
 
-export function resolve(store: Store, record: ResolutionRecord, now = new Date()): void {
-  store.transaction(() => {
+/**
+ * Pays the answers first, in batches, and then marks the question resolved: a resolution cut
+ * short leaves the question pending, and resolving it again pays only what is still owed.
+ */
+export function resolve(store: Store, record: ResolutionRecord, now = new Date()): Promise<void> {
+  return oneAtATime(record.questionId, async () => {
+    const plan = resolution(store, record);
+    if (!plan) return;
+    await settleQuestion(store, plan.q, plan.outcome, now);
+    store.collection('questions').update({ _id: plan.q._id }, { $set: { active: false, outcome: plan.outcome, lastUpdated: now } });
+  });
+}
+
+/** The question and the outcome a resolution gives it; null when there is nothing to do. */
+function resolution(store: Store, record: ResolutionRecord): { q: Doc; outcome: unknown } | null {
+  return store.transaction(() => {
     const q = load(store, record.questionId);
     if (!hasOption(q, record.option)) refuse(400, 'No such option');
-    const questions = store.collection('questions');
     let outcome: unknown;
     if (record.type === 'normal') {
       // A repeated tap arrives after the first resolution: nothing more to do.
-      if (q['active'] === false) return;
+      if (q['active'] === false) return null;
       if (!isPending(q)) refuse(409, 'Close the question before resolving it');
       outcome = record.option;
     } else if (record.type === 'two') {
       if (q['active'] !== false) refuse(409, 'Resolve the question before adding a second winner');
       const current = q['outcome'];
-      if (outcomeHolds(current, record.option)) return;
+      if (outcomeHolds(current, record.option)) return null;
       const first = Array.isArray(current) ? current.filter((k): k is string => typeof k === 'string') : typeof current === 'string' && current !== REMOVED_OUTCOME ? [current] : [];
       outcome = [...first, record.option];
     } else {
       if (q['active'] !== false) refuse(409, 'Only resolved questions are resolved again');
       outcome = record.option;
     }
-    settleQuestion(store, q, outcome, now);
-    questions.update({ _id: q._id }, { $set: { active: false, outcome, lastUpdated: now } });
+    return { q, outcome };
   });
 }
 
 /** Takes back what the current outcome credited; the question stays resolved, paying nobody. */
-export function unAward(store: Store, questionId: string, now = new Date()): void {
-  store.transaction(() => {
-    const q = load(store, questionId);
-    settleQuestion(store, q, undefined, now);
+export function unAward(store: Store, questionId: string, now = new Date()): Promise<void> {
+  return oneAtATime(questionId, async () => {
+    await settleQuestion(store, load(store, questionId), undefined, now);
   });
 }
 
@@ -156,15 +168,17 @@ export function unAward(store: Store, questionId: string, now = new Date()): voi
  * Removes the question: every stake still held is refunded. A question nobody answered is
  * deleted; an answered one stays as "Removed" so players' notices and history can still name it.
  */
-export function removeQuestion(store: Store, questionId: string, now = new Date()): void {
-  store.transaction(() => {
-    const q = load(store, questionId);
+export function removeQuestion(store: Store, questionId: string, now = new Date()): Promise<void> {
+  return oneAtATime(questionId, async () => {
     const questions = store.collection('questions');
-    if (store.collection('answers').findOne({ questionId: q._id }) === undefined) {
-      questions.remove({ _id: q._id });
-      return;
-    }
-    settleQuestion(store, q, REMOVED_OUTCOME, now);
+    const q = store.transaction(() => {
+      const found = load(store, questionId);
+      if (store.collection('answers').findOne({ questionId: found._id }) !== undefined) return found;
+      questions.remove({ _id: found._id });
+      return null;
+    });
+    if (!q) return;
+    await settleQuestion(store, q, REMOVED_OUTCOME, now);
     questions.update({ _id: q._id }, { $set: { active: false, outcome: REMOVED_OUTCOME, removed: true, lastUpdated: now } });
   });
 }

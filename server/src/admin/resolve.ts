@@ -60,46 +60,103 @@ export interface SettleSummary {
   changed: number;
 }
 
+/** Answers settled per transaction: a crowd's payout gives the event loop a turn between them. */
+export const SETTLE_BATCH = { maxItems: 250 } as const;
+
+/** The row id of each player of one game period, read once for the whole settlement. */
+function rowIdsOf(store: Store, gameId: string, period: number): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const row of store.collection('gamePlayed').find({ gameId, period }, { fields: { userId: 1 } }).fetch()) {
+    const userId = row['userId'];
+    if (typeof userId === 'string' && !out.has(userId)) out.set(userId, row._id);
+  }
+  return out;
+}
+
+function chunks<T>(list: T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
+}
+
+function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
+}
+
 /**
  * Brings every answer of the question to what `outcome` gives (undefined: nothing), adjusting
  * the answerer's row of the question's game and period and writing the game-screen notices.
- * Call inside a store transaction.
+ * Answers go in batches, one transaction each; within a batch, rows that move by the same
+ * amount and answers that take the same credit are written by one update. Each answer moves
+ * with its row and notices, so a run cut short leaves every answer settled or as it was, and
+ * settling again finishes the rest. Call it for one question at a time (see oneAtATime).
  */
-export function settleQuestion(store: Store, question: Doc, outcome: unknown, now = new Date()): SettleSummary {
+export async function settleQuestion(store: Store, question: Doc, outcome: unknown, now = new Date()): Promise<SettleSummary> {
   const answers = store.collection('answers');
   const rows = store.collection('gamePlayed');
   const notices = store.collection('notifications');
   const gameId = typeof question['gameId'] === 'string' ? question['gameId'] : undefined;
   const period = typeof question['period'] === 'number' ? question['period'] : 0;
+  const rowIds = gameId === undefined ? new Map<string, string>() : rowIdsOf(store, gameId, period);
   let changed = 0;
   let tick = 0;
   // Distinct times keep the popups in the order written.
   const stamp = () => new Date(now.getTime() + tick++);
 
-  for (const answer of answers.find({ questionId: question._id }).fetch()) {
-    const held = asCredit(answer['credited']);
-    const row = gameId === undefined ? undefined : rows.findOne({ userId: answer['userId'], gameId, period });
-    // Without a row there is nowhere to credit.
-    const target = row ? creditFor(answer, question, outcome) : undefined;
-    if (same(held, target)) continue;
-    changed++;
-    const coins = (target?.coins ?? 0) - (held?.coins ?? 0);
-    if (row && coins !== 0) rows.update({ _id: row._id }, { $inc: { coins } });
-    answers.update({ _id: answer._id }, target ? { $set: { credited: target } } : { $unset: { credited: '' } });
+  const settleBatch = (batch: Doc[]) => {
+    const byDelta = new Map<number, string[]>();
+    const byCredit = new Map<string, { credit: Credit | undefined; ids: string[] }>();
+    for (const answer of batch) {
+      const held = asCredit(answer['credited']);
+      const rowId = typeof answer['userId'] === 'string' ? rowIds.get(answer['userId']) : undefined;
+      // Without a row there is nowhere to credit.
+      const target = rowId ? creditFor(answer, question, outcome) : undefined;
+      if (same(held, target)) continue;
+      changed++;
+      const coins = (target?.coins ?? 0) - (held?.coins ?? 0);
+      if (rowId && coins !== 0) push(byDelta, coins, rowId);
+      const key = target ? `${target.kind}:${target.coins}` : '-';
+      const group = byCredit.get(key) ?? { credit: target, ids: [] };
+      group.ids.push(answer._id);
+      byCredit.set(key, group);
 
-    const notice = (fields: Record<string, unknown>) =>
-      notices.insert({
-        userId: answer['userId'],
-        type: 'coins',
-        read: false,
-        dateCreated: stamp(),
-        gameId,
-        questionId: question._id,
-        question: question._id,
-        ...fields,
-      });
-    if (held && held.coins > 0) notice({ source: 'overturned', value: held.coins });
-    if (target && target.coins > 0) notice(target.kind === 'refund' ? { source: 'removed', value: target.coins } : { value: target.coins });
-  }
+      const notice = (fields: Record<string, unknown>) =>
+        notices.insert({
+          userId: answer['userId'],
+          type: 'coins',
+          read: false,
+          dateCreated: stamp(),
+          gameId,
+          questionId: question._id,
+          question: question._id,
+          ...fields,
+        });
+      if (held && held.coins > 0) notice({ source: 'overturned', value: held.coins });
+      if (target && target.coins > 0) notice(target.kind === 'refund' ? { source: 'removed', value: target.coins } : { value: target.coins });
+    }
+    for (const [coins, ids] of byDelta) rows.update({ _id: { $in: ids } }, { $inc: { coins } }, { multi: true });
+    for (const { credit, ids } of byCredit.values()) {
+      answers.update({ _id: { $in: ids } }, credit ? { $set: { credited: credit } } : { $unset: { credited: '' } }, { multi: true });
+    }
+  };
+
+  const all = answers.find({ questionId: question._id }).fetch();
+  await store.inBatches(chunks(all, SETTLE_BATCH.maxItems), settleBatch, { maxItems: 1 });
   return { changed };
+}
+
+const settling = new Map<string, Promise<unknown>>();
+
+/** Runs settlements of one question one after another, so two taps never pay from the same state. */
+export function oneAtATime<R>(questionId: string, fn: () => Promise<R>): Promise<R> {
+  const before = settling.get(questionId) ?? Promise.resolve();
+  const run = before.then(fn, fn);
+  const tail = run.catch(() => undefined);
+  settling.set(questionId, tail);
+  void tail.then(() => {
+    if (settling.get(questionId) === tail) settling.delete(questionId);
+  });
+  return run;
 }

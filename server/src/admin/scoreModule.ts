@@ -53,7 +53,7 @@ export const adminGameModule: AppModule = ({ ddp, store }) => {
       check(period, Period);
       noMore(rest);
       requireAdmin(this, store);
-      coinMachine(store, gameId, period);
+      return coinMachine(store, gameId, period).then(() => undefined);
     },
 
     endGame(gameId, ...rest: unknown[]) {
