@@ -124,4 +124,71 @@ describe('a live game from release to final score', () => {
     admin.ws.close();
     await page.close();
   }, 90_000);
+
+  it('refuses a tap that reaches the server after the window, says so, and takes no coins', async () => {
+    const store = suite.server.ctx.store;
+    const me = await createAccount(suite.server.wsUrl, 'late@example.com');
+    const gameId = store.collection('games').insert({
+      name: 'Dallas at New York', sport: 'NFL', status: 'In-Progress', eventStatus: { eventStatusId: 2 }, period: 2,
+      commercial: false, live: true, home: { abbreviation: 'nyg' }, away: { abbreviation: 'dal' }, teams: [], invited: [], users: [], dismissed: [],
+    });
+    const rowId = store.collection('gamePlayed').insert({ userId: me.id, gameId, period: 2, type: 'live', timeLimit: 20, coins: 1000, diamonds: 0, queCounter: 0 });
+    // Released 40 s ago by the server's clock; the phone's clock runs a minute behind, so the
+    // card still counts down there.
+    const questionId = store.collection('questions').insert({
+      que: 'Run or pass?', gameId, period: 2, active: true, commercial: false, type: 'play', dateCreated: new Date(Date.now() - 40_000), usersAnswered: [],
+      options: { option1: { title: 'Run', multiplier: 2, number: 1, option: 'option1' }, option2: { title: 'Pass', multiplier: 3, number: 2, option: 'option2' } },
+    });
+    const { page, errors } = await openApp(suite.browser, suite.server.url, { account: me, path: '/' });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.clock.setFixedTime(Date.now() - 60_000);
+    await page.goto(`${suite.server.url}/game/${gameId}`);
+    const card = page.locator('.event-question');
+    await card.waitFor();
+    expect(await card.getAttribute('class')).not.toContain('time-up');
+    await card.locator('[data-value=option2]').click();
+    await card.locator('[data-action=wager-selected]', { hasText: '500' }).first().click();
+    await card.locator('[data-action=submit]').click();
+    const toast = page.locator('ion-toast');
+    await expect.poll(() => toast.evaluateAll((els) => els.map((e) => (e as unknown as { message: unknown }).message)))
+      .toContain('Too late! The time for this question ran out before your answer arrived. No coins were taken.');
+    // The refused card does not linger: the waiting view is back at once.
+    await expect.poll(() => page.locator('#waiting-for-play').isVisible()).toBe(true);
+    expect(await page.locator('.question-block').count()).toBe(0);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${shots}road-late-tap.png` });
+    expect(store.collection('gamePlayed').findOne({ _id: rowId })?.['coins']).toBe(1000);
+    expect(store.collection('answers').find({ questionId }).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+
+  it('greys the card out when its countdown reaches 0', async () => {
+    const store = suite.server.ctx.store;
+    const me = await createAccount(suite.server.wsUrl, 'zero@example.com');
+    const gameId = store.collection('games').insert({
+      name: 'Dallas at New York', sport: 'NFL', status: 'In-Progress', eventStatus: { eventStatusId: 2 }, period: 2,
+      commercial: false, live: true, home: { abbreviation: 'nyg' }, away: { abbreviation: 'dal' }, teams: [], invited: [], users: [], dismissed: [],
+    });
+    store.collection('gamePlayed').insert({ userId: me.id, gameId, period: 2, type: 'live', timeLimit: 20, coins: 1000, diamonds: 0, queCounter: 0 });
+    const released = new Date();
+    store.collection('questions').insert({
+      que: 'Run or pass?', gameId, period: 2, active: true, commercial: false, type: 'play', dateCreated: released, usersAnswered: [],
+      options: { option1: { title: 'Run', multiplier: 2, number: 1, option: 'option1' }, option2: { title: 'Pass', multiplier: 3, number: 2, option: 'option2' } },
+    });
+    const { page, errors } = await openApp(suite.browser, suite.server.url, { account: me, path: '/' });
+    await page.setViewportSize({ width: 390, height: 844 });
+    // Half a second of the window left: the ring reads 0 and the card can no longer be answered.
+    await page.clock.setFixedTime(released.getTime() + 19_500);
+    await page.goto(`${suite.server.url}/game/${gameId}`);
+    const card = page.locator('.event-question.time-up');
+    await card.waitFor();
+    expect(await card.locator('.count-down-clock').getAttribute('data-seconds')).toBe('0');
+    expect(await card.locator('.time-up-note').textContent()).toBe("Time's up! This question is closed.");
+    expect(await card.locator('[data-action=submit]').isVisible()).toBe(false);
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${shots}road-time-up.png` });
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
 });

@@ -8,7 +8,7 @@ import { showMessage } from '../../platform/ui/loading';
 import { toast } from '../../platform/ui/toast';
 import { updateIntercom } from '../../startup/supportChat';
 import { refusalNotice, type AnswerDeps } from './answering';
-import { rememberedPlay, rememberedWager } from './memory';
+import { markAnswerClosed, rememberedPlay, rememberedWager } from './memory';
 
 export const appAnswerDeps: AnswerDeps = {
   userId: () => userId(),
@@ -33,7 +33,9 @@ export const appAnswerDeps: AnswerDeps = {
     call('answerNormalQuestion', record, (error) => {
       if (!error) console.info('answerNormalQuestion sent', record.questionId);
       const notice = refusalNotice(error);
-      if (notice) void toast.warning(notice);
+      if (!notice) return;
+      markAnswerClosed(record.questionId);
+      void toast.warning(notice);
     }),
   callFree: (record) => call('answerFreeZolto', record),
 };

@@ -1,4 +1,5 @@
 // The last wager and option tapped on any event question card, kept until the app closes.
+import { shallowRef } from 'vue';
 import { WAGERS } from '../../../../contract/methods/questions';
 import { Session } from '../../platform/session';
 import type { OptionEntry } from './options';
@@ -24,4 +25,16 @@ export function rememberWager(w: number): void {
 
 export function rememberPlay(entry: OptionEntry): void {
   Session.set(LAST_PLAY, entry);
+}
+
+// Questions the server said were closed to this player's answer (a tap that came too late):
+// the card leaves at once instead of waiting, slid out, for the phone's clock to catch up.
+const closedToMe = shallowRef<ReadonlySet<string>>(new Set());
+
+export function markAnswerClosed(questionId: string): void {
+  if (!closedToMe.value.has(questionId)) closedToMe.value = new Set([...closedToMe.value, questionId]);
+}
+
+export function answerClosed(questionId: string): boolean {
+  return closedToMe.value.has(questionId);
 }
