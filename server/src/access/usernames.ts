@@ -1,13 +1,16 @@
 // Whether a username is free for the caller: no other user holds it, ignoring letter case.
 import type { Store } from '../store/types';
 import type { UserDoc } from '../../../contract/documents';
+import { escapeRegex } from '../../../contract/regex';
 import { DDPError, type MethodContext, type MethodHandler } from '../ddp/types';
 
 export function isUsernameTaken(store: Store, username: string, exceptUserId: string | null): boolean {
   const wanted = username.toLowerCase();
+  // The case-insensitive pattern only narrows the candidates through the name indexes.
+  const pattern = { $regex: `^${escapeRegex(username)}$`, $options: 'i' };
   return store
     .collection<UserDoc & { [k: string]: unknown }>('users')
-    .find({}, { fields: { username: 1, 'profile.username': 1 } })
+    .find({ $or: [{ username: pattern }, { 'profile.username': pattern }] }, { fields: { username: 1, 'profile.username': 1 } })
     .fetch()
     .some((u) => u._id !== exceptUserId && [u.username, u.profile?.username].some((n) => typeof n === 'string' && n.toLowerCase() === wanted));
 }

@@ -107,8 +107,9 @@ export class StoreCore {
     const plan = planQuery(selector, indexes);
     if (plan.kind === 'scan') {
       this.counters.scans[collection] = (this.counters.scans[collection] ?? 0) + 1;
-      for (let after = 0; ; ) {
-        const rows = this.file.page(collection, after);
+      // Pages grow, so that a findOne on a large collection reads a few documents, not a page.
+      for (let after = 0, size = 16; ; size = Math.min(size * 4, 1024)) {
+        const rows = this.file.page(collection, after, size);
         if (rows.length === 0) return;
         for (const row of rows) {
           const hit = this.cache.getSeq(row.seq);

@@ -52,20 +52,17 @@ export function openStore(options: StoreOptions): Store {
 
 async function inBatches<T>(store: Store, items: Iterable<T>, fn: (item: T) => void, { maxItems = 1000, maxMs = 20 }: BatchOptions = {}): Promise<void> {
   const it = items[Symbol.iterator]();
-  for (let done = false; !done; ) {
+  let next = it.next();
+  while (!next.done) {
     const start = performance.now();
     store.transaction(() => {
-      for (let n = 0; n < maxItems; n++) {
-        const next = it.next();
-        if (next.done) {
-          done = true;
-          return;
-        }
-        fn(next.value);
-        if (performance.now() - start >= maxMs) return;
-      }
+      let n = 0;
+      do {
+        fn(next.value as T);
+        next = it.next();
+      } while (!next.done && ++n < maxItems && performance.now() - start < maxMs);
     });
-    if (!done) await new Promise<void>((r) => setImmediate(r));
+    if (!next.done) await new Promise<void>((r) => setImmediate(r));
   }
   await store.flush();
 }

@@ -16,8 +16,8 @@ export const APP_INDEXES: IndexDeclarations = {
   ],
   [C.Notifications]: [
     { fields: ['userId', 'read'] },
-    { fields: ['senderId', 'userId'] },
     { fields: ['leagueId'] },
+    { fields: ['messageId'] },
   ],
   [C.Games]: [
     { fields: ['status', 'iso'] },
@@ -25,26 +25,30 @@ export const APP_INDEXES: IndexDeclarations = {
     { fields: ['iso'] },
     { fields: ['users'] },
     { fields: ['name'] },
+    { fields: ['pre_game_processed'] },
   ],
   [C.Questions]: [
     { fields: ['gameId', 'period', 'active'] },
     { fields: ['type', 'active'] },
   ],
   [C.UserList]: [
-    { fields: ['username'] },
-    { fields: ['profile.username'] },
-    { fields: ['emails.address'] },
+    // Names and addresses are looked up ignoring case.
+    { fields: ['username'], caseInsensitive: true },
+    { fields: ['profile.username'], caseInsensitive: true },
+    { fields: ['emails.address'], caseInsensitive: true },
     { fields: ['services.resume.loginTokens.hashedToken'] },
     { fields: ['services.password.reset.hashedToken'] },
     { fields: ['services.email.verificationTokens.hashedToken'] },
     { fields: ['profile.groups'] },
   ],
   [C.Chat]: [{ fields: ['group'] }],
-  [C.Groups]: [{ fields: ['commissioner'] }, { fields: ['members'] }, { fields: ['invites'] }],
-  [C.Matchup]: [{ fields: ['leagueId'] }, { fields: ['gameId'] }],
+  [C.Groups]: [{ fields: ['commissioner'] }, { fields: ['members'] }, { fields: ['invites'] }, { fields: ['name'] }],
+  [C.Matchup]: [{ fields: ['leagueId'] }, { fields: ['gameId'] }, { fields: ['invites'] }],
   [C.AtBat]: [{ fields: ['gameId', 'active'] }],
   [C.Players]: [{ fields: ['team'] }],
-  [C.Teams]: [{ fields: ['statsTeamId'] }, { fields: ['sport'] }],
+  [C.Teams]: [{ fields: ['statsTeamId'] }, { fields: ['sport'] }, { fields: ['fullName'] }],
   [C.QuestionReport]: [{ fields: ['questionId', 'userId'] }],
   [C.Multipliers]: [{ fields: ['inputs.down', 'inputs.yards', 'inputs.area'] }],
+  // Invitation pushes, throttled per sender and invitee.
+  pushNotices: [{ fields: ['senderId', 'userId', 'dateCreated'] }, { fields: ['userId'] }],
 };

@@ -5,7 +5,7 @@ import type { Doc, IndexSpec } from './types';
 import { isPlainObject } from '../../../contract/paths';
 
 export type KeyValue = string | number;
-/** A field with no indexable value (missing, null, an object); sorts after every value. */
+/** A field with no indexable value (missing, null, an object): the key `{field: null}` looks up. Sorts after every value. */
 export const ABSENT = Buffer.alloc(0);
 export type KeyPart = KeyValue | Buffer;
 
@@ -22,29 +22,43 @@ export function keyValue(v: unknown): KeyValue | undefined {
 }
 
 // Walks a dotted path the way a MongoDB selector does: through arrays at every step, and a
-// numeric step also indexes the array itself. Collects more rather than fewer values.
-function collect(value: unknown, segs: string[], i: number, out: Set<KeyValue>): void {
+// numeric step also indexes the array itself. A dead end or a null counts as "no value", which
+// `{field: null}` matches. Collects more rather than fewer values.
+function collect(value: unknown, segs: string[], i: number, out: Set<KeyPart>): void {
   if (i === segs.length) {
-    if (Array.isArray(value)) for (const v of value) collect(v, segs, i, out);
-    else {
-      const k = keyValue(value);
-      if (k !== undefined) out.add(k);
-    }
+    if (Array.isArray(value)) {
+      if (value.length === 0) out.add(ABSENT);
+      for (const v of value) collect(v, segs, i, out);
+    } else out.add(keyValue(value) ?? ABSENT);
     return;
   }
   const seg = segs[i];
   if (Array.isArray(value)) {
     if (/^\d+$/.test(seg)) collect(value[Number(seg)], segs, i + 1, out);
-    for (const el of value) if (isPlainObject(el) || Array.isArray(el)) collect(el, segs, i, out);
+    if (value.length === 0) out.add(ABSENT);
+    for (const el of value) collect(el, segs, i, out);
     return;
   }
-  if (isPlainObject(value) && seg in value) collect(value[seg], segs, i + 1, out);
+  if (isPlainObject(value)) collect(value[seg], segs, i + 1, out);
+  else out.add(ABSENT);
 }
 
-export function pathValues(doc: Doc, path: string): Set<KeyValue> {
-  const out = new Set<KeyValue>();
-  collect(doc, path.split('.'), 0, out);
+/** Case folding of a case-insensitive index: two texts fold alike when /^text$/i matches one with the other. */
+export function fold(text: string): string {
+  let out = '';
+  for (const ch of text.split('')) {
+    // The canonical form a non-unicode regular expression with the i flag compares.
+    const up = ch.toUpperCase();
+    out += up.length !== 1 || (ch.charCodeAt(0) >= 128 && up.charCodeAt(0) < 128) ? ch : up;
+  }
   return out;
+}
+
+export function pathValues(doc: Doc, path: string, caseInsensitive = false): Set<KeyPart> {
+  const out = new Set<KeyPart>();
+  collect(doc, path.split('.'), 0, out);
+  if (!caseInsensitive) return out;
+  return new Set([...out].map((v) => (typeof v === 'string' ? fold(v) : v)));
 }
 
 /** Whether any indexed path of the document passes through or ends in an array. */
@@ -66,16 +80,11 @@ export interface IndexKey {
   complete: boolean;
 }
 
-/**
- * One key per combination of values (several for array fields). A document without a value
- * for the first field has no key: a query only uses an index that pins its first field.
- */
+/** One key per combination of values: several for array fields, and ABSENT for a field without one. */
 export function indexKeys(doc: Doc, spec: IndexSpec): IndexKey[] {
-  const lists = spec.fields.map((f) => [...pathValues(doc, f)]);
-  if (lists[0].length === 0) return [];
   let combos: KeyPart[][] = [[]];
-  for (const list of lists) {
-    const options: KeyPart[] = list.length > 0 ? list : [ABSENT];
+  for (const f of spec.fields) {
+    const options = [...pathValues(doc, f, spec.caseInsensitive)];
     combos = combos.flatMap((c) => options.map((v) => [...c, v]));
   }
   return combos.map((parts) => ({ parts, complete: parts.every((p) => !Buffer.isBuffer(p)) }));

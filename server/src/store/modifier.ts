@@ -48,13 +48,68 @@ function checkOperators(doc: Doc, modifier: Modifier): void {
   }
 }
 
+const SIMPLE_OPERATORS = new Set(['$set', '$unset', '$inc', '$push', '$addToSet']);
+const isScalar = (v: unknown) => typeof v === 'string' || (typeof v === 'number' && !Number.isNaN(v)) || typeof v === 'boolean';
+
+/**
+ * The common updates (plain paths through objects; $set, $unset, $inc, and $push/$addToSet of one
+ * scalar) applied directly: mingo's updater sets up its operator tables on every call, which
+ * costs more than the rest of a write. Returns false, having changed nothing, for anything else.
+ */
+export function applySimple(out: Doc, modifier: Modifier): boolean {
+  const steps: Array<{ op: string; segs: string[]; value: unknown }> = [];
+  const paths: string[] = [];
+  for (const [op, arg] of Object.entries(modifier)) {
+    if (!SIMPLE_OPERATORS.has(op) || !isPlainObject(arg)) return false;
+    for (const [path, value] of Object.entries(arg)) {
+      const segs = path.split('.');
+      if (segs.some((s) => s === '' || s.includes('$') || /^\d+$/.test(s))) return false;
+      let parent: unknown = out;
+      for (const seg of segs.slice(0, -1)) {
+        if (parent === undefined) break;
+        if (!isPlainObject(parent)) return false;
+        parent = parent[seg];
+      }
+      if (parent !== undefined && !isPlainObject(parent)) return false;
+      const target = parent === undefined ? undefined : parent[segs[segs.length - 1]];
+      if ((op === '$push' || op === '$addToSet') && (!isScalar(value) || (target !== undefined && !Array.isArray(target)))) return false;
+      if (op === '$inc' && (typeof value !== 'number' || (target !== undefined && typeof target !== 'number'))) return false;
+      steps.push({ op, segs, value });
+      paths.push(path);
+    }
+  }
+  // Overlapping paths are refused or resolved by the updater's own rules.
+  for (const a of paths) for (const b of paths) if (a !== b && (b.startsWith(`${a}.`) || a === b)) return false;
+  if (new Set(paths).size !== paths.length) return false;
+  for (const { op, segs, value } of steps) {
+    let parent = out as Record<string, unknown>;
+    const last = segs[segs.length - 1];
+    if (op === '$unset') {
+      let p: unknown = out;
+      for (const seg of segs.slice(0, -1)) p = isPlainObject(p) ? p[seg] : undefined;
+      if (isPlainObject(p)) delete p[last];
+      continue;
+    }
+    for (const seg of segs.slice(0, -1)) {
+      if (!isPlainObject(parent[seg])) parent[seg] = {};
+      parent = parent[seg] as Record<string, unknown>;
+    }
+    const target = parent[last];
+    if (op === '$set') parent[last] = structuredClone(value);
+    else if (op === '$inc') parent[last] = ((target as number | undefined) ?? 0) + (value as number);
+    else if (target === undefined) parent[last] = [value];
+    else if (op === '$push' || !(target as unknown[]).some((x) => x === value)) (target as unknown[]).push(value);
+  }
+  return true;
+}
+
 function applyOperators(doc: Doc, modifier: Modifier, selector: Selector, inserting: boolean): Doc {
   const out = structuredClone(doc);
   const { $setOnInsert, ...rest } = modifier;
   checkOperators(out, rest);
   if ($setOnInsert !== undefined) checkOperators(out, { $setOnInsert });
   try {
-    if (Object.keys(rest).length > 0) mingoUpdate(out, structuredClone(rest), [], selector, { cloneMode: 'deep' });
+    if (Object.keys(rest).length > 0 && !applySimple(out, rest)) mingoUpdate(out, structuredClone(rest), [], selector, { cloneMode: 'deep' });
     if (inserting && isPlainObject($setOnInsert)) {
       mingoUpdate(out, { $set: structuredClone($setOnInsert) }, [], undefined, { cloneMode: 'deep' });
     }

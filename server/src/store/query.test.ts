@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { Query } from 'mingo';
 import { openStore, StoreError, type Doc, type FindOptions, type Selector } from './index';
+import { compileSelector } from './selector';
 
 function fixture() {
   const store = openStore({ file: ':memory:' });
@@ -134,5 +136,25 @@ describe('missing ids never widen a query', () => {
     expect(c.remove(sel)).toBe(0);
     expect(c.find().count()).toBe(4);
     expect(c.findOne()?._id).toBe('g1');
+  });
+});
+
+describe('scalar comparisons, tested without mingo', () => {
+  const docs: Doc[] = [
+    { _id: 'a', g: 'x', n: 1, tags: ['x', 'y'], b: true },
+    { _id: 'b', g: ['x'], n: 1.0, tags: [['x']], b: 1 },
+    { _id: 'c', g: 'X', n: '1', tags: [], b: false, nested: { g: 'x' } },
+    { _id: 'd', n: [0, 1], tags: 'x', g: null },
+    { _id: 'e', g: { x: 1 }, n: new Date(1), b: [true] },
+  ];
+  const selectors: Selector[] = [
+    { g: 'x' }, { n: 1 }, { tags: 'x' }, { b: true }, { b: 1 }, { g: 'x', n: 1 }, { _id: 'c', g: 'X' }, { missing: 'x' }, { n: 0 }, { b: false },
+    { n: { $gte: 1 } }, { n: { $gt: 0, $lt: 1 } }, { n: { $lte: 0 } }, { g: { $ne: 'x' } }, { b: { $ne: true } }, { g: { $in: ['X', 'x'] } },
+    { n: { $in: [0] } }, { tags: { $in: [] } }, { g: { $eq: 'x' }, n: { $gt: 0 } }, { missing: { $ne: 1 } }, { missing: { $lt: 5 } },
+  ];
+  it.each(selectors.map((s) => [JSON.stringify(s), s] as const))('%s matches what a mingo query matches', (_label, selector) => {
+    const matcher = compileSelector(selector);
+    const query = new Query(selector);
+    expect(docs.filter((d) => matcher.test(d)).map((d) => d._id)).toEqual(docs.filter((d) => query.test(d)).map((d) => d._id));
   });
 });

@@ -26,16 +26,64 @@ export interface Matcher {
 }
 
 export function compileSelector(selector: Selector): Matcher {
+  const id = typeof selector._id === 'string' ? selector._id : undefined;
+  if (Object.keys(selector).length === 0) return { selector, test: () => true };
+  const plain = plainEquality(selector);
+  if (plain) return { selector, id, test: plain };
   let query: Query;
   try {
     query = new Query(selector, {});
   } catch (e) {
     throw new StoreError(`Bad selector: ${(e as Error).message}`);
   }
-  const keys = Object.keys(selector);
-  const id = typeof selector._id === 'string' ? selector._id : undefined;
-  if (keys.length === 0) return { selector, test: () => true };
   return { selector, id, test: (doc) => query.test(doc) };
+}
+
+const isPlainScalar = (v: unknown): v is string | number | boolean =>
+  typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && !Number.isNaN(v));
+
+type FieldTest = (x: unknown) => boolean;
+
+const equals = (v: unknown): FieldTest => (x) => x === v || (Array.isArray(x) && x.some((e) => e === v));
+
+// A number comparison holds for the value or any element of an array, numbers only.
+const compares = (ok: (e: number) => boolean): FieldTest => {
+  const one = (e: unknown) => typeof e === 'number' && ok(e);
+  return (x) => one(x) || (Array.isArray(x) && x.some(one));
+};
+
+function fieldTest(v: unknown): FieldTest | undefined {
+  if (isPlainScalar(v)) return equals(v);
+  if (!isPlainObject(v) || Object.keys(v).length === 0) return undefined;
+  const tests: FieldTest[] = [];
+  for (const [op, arg] of Object.entries(v)) {
+    if (op === '$eq' && isPlainScalar(arg)) tests.push(equals(arg));
+    else if (op === '$ne' && isPlainScalar(arg)) {
+      const eq = equals(arg);
+      tests.push((x) => !eq(x));
+    } else if (op === '$in' && Array.isArray(arg) && arg.every(isPlainScalar)) {
+      const eqs = arg.map(equals);
+      tests.push((x) => eqs.some((eq) => eq(x)));
+    } else if (typeof arg === 'number' && !Number.isNaN(arg) && (op === '$gt' || op === '$gte' || op === '$lt' || op === '$lte')) {
+      tests.push(compares(op === '$gt' ? (e) => e > arg : op === '$gte' ? (e) => e >= arg : op === '$lt' ? (e) => e < arg : (e) => e <= arg));
+    } else return undefined;
+  }
+  return (x) => tests.every((t) => t(x));
+}
+
+/**
+ * Top-level fields compared with scalars (equality, $ne, $in, number ranges), tested directly
+ * as mingo does: building a mingo query costs more than most of the lookups it tests.
+ */
+function plainEquality(selector: Selector): ((doc: Doc) => boolean) | undefined {
+  const tests: Array<[string, FieldTest]> = [];
+  for (const [k, v] of Object.entries(selector)) {
+    if (k.startsWith('$') || k.includes('.')) return undefined;
+    const t = fieldTest(v);
+    if (!t) return undefined;
+    tests.push([k, t]);
+  }
+  return (doc) => tests.every(([k, t]) => t(doc[k]));
 }
 
 function isOperatorObject(v: unknown): v is Record<string, unknown> {

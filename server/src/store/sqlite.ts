@@ -39,13 +39,22 @@ function lookupSql(idx: number, lookup: IndexLookup): { sql: string; params: unk
   const where = ['idx = ?'];
   const params: unknown[] = [idx];
   lookup.eq.forEach((values, i) => {
-    if (values.length === 1) {
-      where.push(`k${i + 1} = ?`);
-      params.push(values[0]);
-    } else {
-      where.push(`k${i + 1} IN (SELECT value FROM json_each(?))`);
-      params.push(JSON.stringify(values));
+    const col = `k${i + 1}`;
+    // json_each carries texts and numbers; the ABSENT blob is matched on its own.
+    const plain = values.filter((v) => !Buffer.isBuffer(v));
+    const terms: string[] = [];
+    if (plain.length === 1) {
+      terms.push(`${col} = ?`);
+      params.push(plain[0]);
+    } else if (plain.length > 1) {
+      terms.push(`${col} IN (SELECT value FROM json_each(?))`);
+      params.push(JSON.stringify(plain));
     }
+    if (plain.length < values.length) {
+      terms.push(`${col} = ?`);
+      params.push(ABSENT);
+    }
+    where.push(terms.length === 1 ? terms[0] : terms.length === 0 ? '0' : `(${terms.join(' OR ')})`);
   });
   const r = lookup.range;
   if (r) {
@@ -167,7 +176,7 @@ export class DocumentFile {
     for (const [collection, specs] of Object.entries(declared)) {
       for (const spec of specs) {
         if (spec.fields.length === 0 || spec.fields.length > MAX_FIELDS) throw new StoreError(`An index of ${collection} needs 1 to ${MAX_FIELDS} fields`);
-        const norm: IndexSpec = spec.unique ? { fields: [...spec.fields], unique: true } : { fields: [...spec.fields] };
+        const norm = normalSpec(spec);
         wanted.set(`${collection}\0${JSON.stringify(norm)}`, { collection, spec: norm });
       }
     }
@@ -194,7 +203,7 @@ export class DocumentFile {
     })();
     // Declaration order decides between equally good indexes.
     for (const [collection, list] of out) {
-      const order = (declared[collection] ?? []).map((s) => JSON.stringify(s.unique ? { fields: s.fields, unique: true } : { fields: s.fields }));
+      const order = (declared[collection] ?? []).map((s) => JSON.stringify(normalSpec(s)));
       list.sort((a, b) => order.indexOf(JSON.stringify(a.spec)) - order.indexOf(JSON.stringify(b.spec)));
     }
     return out;
@@ -293,6 +302,14 @@ export class DocumentFile {
   close(): void {
     this.db.close();
   }
+}
+
+/** The stored form of a declaration: its identity in store_indexes. */
+function normalSpec(spec: IndexSpec): IndexSpec {
+  const out: IndexSpec = { fields: [...spec.fields] };
+  if (spec.unique) out.unique = true;
+  if (spec.caseInsensitive) out.caseInsensitive = true;
+  return out;
 }
 
 export function parseStored(collection: string, id: string, text: string): Doc {

@@ -72,6 +72,8 @@ export interface IndexSpec {
   fields: string[];
   /** No two documents hold the same key; documents missing one of the fields are not checked. */
   unique?: boolean;
+  /** Texts are compared ignoring case, so that an exact `{$regex: '^text$', $options: 'i'}` (or a prefix) finds them. */
+  caseInsensitive?: boolean;
 }
 
 /** Indexes per collection name. */

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { update as mingoUpdate } from 'mingo';
 import { openStore, StoreError, type Doc, type Modifier } from './index';
+import { applySimple } from './modifier';
 
 const base = (): Doc => ({
   _id: 'd1',
@@ -130,5 +132,38 @@ describe('update options', () => {
     c.update('c', { $set: { v: 'text' } });
     expect(() => c.update({}, { $inc: { v: 1 } }, { multi: true })).toThrow(StoreError);
     expect(c.find({}).fetch().map((d) => d.v)).toEqual([0, 0, 'text']);
+  });
+});
+
+describe('the direct path for simple updates', () => {
+  // [label, modifier, taken directly]
+  const cases: Array<[string, Modifier, boolean]> = [
+    ['$set top, dotted and new parents', { $set: { name: 'Bo', 'profile.city': 'Rome', 'x.y.z': 1 } }, true],
+    ['$set an object value, later edited by the caller', { $set: { profile: { city: 'Bergen', tags: ['x'] } } }, true],
+    ['$unset present, missing and under a missing parent', { $unset: { name: '', nothing: '', 'no.such': '' } }, true],
+    ['$inc existing, dotted and missing', { $inc: { n: -2, 'profile.pets': 1.5, fresh: 3 } }, true],
+    ['$push and $addToSet of scalars', { $push: { tags: 'a', fresh: 1 }, $addToSet: { nums: 3, more: true } }, true],
+    ['$addToSet of a new number', { $addToSet: { nums: 4 } }, true],
+    ['several operators on different fields', { $set: { name: 'C' }, $inc: { n: 1 }, $addToSet: { tags: 'c' }, $unset: { when: '' } }, true],
+    ['$push of an object', { $push: { reactions: { emoji: 'x', users: [] } } }, false],
+    ['$push with $each', { $push: { tags: { $each: ['y'] } } }, false],
+    ['an array index', { $set: { 'nums.1': 7 } }, false],
+    ['a path through an array', { $set: { 'reactions.users': [] } }, false],
+    ['a path through a scalar', { $set: { 'name.first': 'A' } }, false],
+    ['overlapping paths', { $set: { profile: {} }, $inc: { 'profile.pets': 1 } }, false],
+    ['$pull', { $pull: { tags: 'a' } }, false],
+  ];
+  it.each(cases)('%s: the same document as the general updater', (_label, modifier, direct) => {
+    const doc = base();
+    const quick = structuredClone(doc);
+    expect(applySimple(quick, modifier)).toBe(direct);
+    if (!direct) {
+      expect(quick).toEqual(doc);
+      return;
+    }
+    const general = structuredClone(doc);
+    mingoUpdate(general, structuredClone(modifier), [], {}, { cloneMode: 'deep' });
+    expect(quick).toEqual(general);
+    expect(Object.keys(quick)).toEqual(Object.keys(general));
   });
 });
