@@ -255,6 +255,24 @@ const ROWS: Row[] = [
       },
     }),
   },
+  {
+    rule: 'nobody but a player gets the share token, and no replica ever holds it',
+    path: 'publication',
+    arrange: async () => {
+      const f = privateLeague();
+      const m = matchup({ commissioner: f.boss, secret: 'league', leagueId: f.league });
+      await (await suite.as(f.boss)).callOk('matchupShareToken', m);
+      return { ...f, matchup: m };
+    },
+    refused: (f) => ({ by: f.member, call: ['matchupShareToken', f.matchup], code: 403 }),
+    allowed: (f) => ({
+      by: f.member, sub: ['singleLeagueMatchups', f.league], collection: 'matchup',
+      shows: (docs) => {
+        expect(docs.map((d) => d.id)).toEqual([f.matchup]);
+        expect(docs[0].fields).not.toHaveProperty('shareToken');
+      },
+    }),
+  },
   // Removal takes away whatever let the person in; only a new invitation brings them back.
   {
     rule: 'a removed league member comes back only with a new invitation',

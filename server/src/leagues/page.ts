@@ -143,7 +143,8 @@ export function leaguePage(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
   leagueChildren(
     'singleLeagueMatchups',
     (viewer, id, fields) => (viewer.admin || listOf(fields['members']).includes(viewer.userId) ? [id] : []),
-    ([id]) => store.collection('matchup').find({ leagueId: id }),
+    // The share token reaches players only through its method.
+    ([id]) => store.collection('matchup').find({ leagueId: id }, { fields: { shareToken: 0 } }),
   );
 }
 
