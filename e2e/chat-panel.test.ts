@@ -34,7 +34,7 @@ describe('chat panel', () => {
     await panel.locator('.message-reaction[data-reaction=fire] .reaction-count', { hasText: '2' }).first().waitFor();
     expect(await panel.locator('.message-reaction[data-reaction=love]').count()).toBe(0);
     await panel.locator('.message-heading', { hasText: "GridironGus's Reaction" }).waitFor();
-    await panel.locator('.award-text', { hasText: 'BlitzQueen won 2500 coins!' }).waitFor();
+    await panel.locator('.award-text', { hasText: 'BlitzQueen won 7500 coins!' }).waitFor();
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${shots}chat-global.png` });
 

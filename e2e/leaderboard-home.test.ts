@@ -56,7 +56,8 @@ describe('home and leaderboards', () => {
     const game = suite.server.ctx.store.collection('games').findOne({ status: 'In-Progress', sport: 'NFL' });
     const { page, errors } = await openRecorded(suite.browser, `${suite.server.url}/leaderboard?type=game&_id=${String(game?._id)}`, suite.login);
     const scores = () => texts(page, '.single-player-leader .leader-score');
-    await expect.poll(scores, { timeout: 10_000 }).toEqual(['48200', '36750', '29100', '21400', '8800']);
+    // The stake less each demo player's wager on the open question.
+    await expect.poll(scores, { timeout: 10_000 }).toEqual(['10000', '9950', '9500', '7500', '7500']);
     expect(await texts(page, '.single-player-leader .leader-name')).toContain('BlitzQueen');
     await page.screenshot({ path: `${shots}game-leaderboard.png` });
     expect(errors).toEqual([]);

@@ -57,7 +57,7 @@ describe('notifications', () => {
     await modal.locator('.close-filter').click();
     await expect.poll(() => chips.allTextContents()).toEqual(['Read', 'Unread', 'League', 'Mention']);
 
-    await screen.locator('.coins-notification .coins-won', { hasText: 'You earned 1250 coins!' }).waitFor({ timeout: 10_000 });
+    await screen.locator('.coins-notification .coins-won', { hasText: 'You earned 116 coins!' }).waitFor({ timeout: 10_000 });
     await expect.poll(() => screen.locator('.coins-notification .coins-question').textContent()).toMatch(/^.+ \((?: .+ )?\)$/);
     await screen.locator('.diamonds-notification .diamonds-heading', { hasText: /^Top 3 Finish: / }).waitFor();
     expect(await screen.locator('.diamonds-notification .diamonds-message b').allTextContents()).toEqual(['2nd', '3 diamonds']);

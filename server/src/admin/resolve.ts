@@ -17,7 +17,7 @@ export function outcomeHolds(outcome: unknown, key: unknown): boolean {
 }
 
 /** Free and daily answers stake nothing, so there is nothing to refund. */
-function wagerDebited(answer: Doc): number {
+export function wagerDebited(answer: Doc): number {
   const wager = answer['wager'];
   if (typeof wager !== 'number' || !Number.isFinite(wager) || wager <= 0) return 0;
   return answer['type'] === 'freeZolto' || answer['type'] === 'prediction' ? 0 : wager;

@@ -50,7 +50,9 @@ export function seedChat(store: Store, playerUsername: string, now: Date): void 
       if (user) chat.insert({ user, message, group: null, dateCreated: at(120 - i * 5), reactions: {} });
     });
     chat.insert({ user: gus, group: null, dateCreated: at(50), type: 'reaction', reaction: 'fire', reactions: {} });
-    chat.insert({ user: queen, message: 'BlitzQueen won 2500 coins!', group: null, dateCreated: at(45), type: 'coins', reactions: {} });
+    // Her biggest win among the seeded answers.
+    const wins = store.collection('answers').find({ userId: queen, 'credited.kind': 'won' }).fetch().map((a) => Number((a['credited'] as { coins?: unknown }).coins) || 0);
+    if (wins.length > 0) chat.insert({ user: queen, message: `BlitzQueen won ${Math.max(...wins)} coins!`, group: null, dateCreated: at(45), type: 'coins', reactions: {} });
     chat.insert({
       user: gus,
       message: `@${playerUsername} join the league chat <3`,

@@ -1,6 +1,8 @@
 // Demo history: the demo player's resolved questions and answers in the final NFL game, one of
 // each kind of card (won, lost, refunded, deleted, several winners, unanswered, free and open).
-import type { Answer, Question, QuestionOption, QuestionOutcome, QuestionType } from '../../../contract/documents';
+import type { Question, QuestionOption, QuestionOutcome, QuestionType } from '../../../contract/documents';
+import { PERIOD_START } from '../games/joinGame';
+import { coinStepDiamonds, seedAnswers, type DemoPick } from './demoAnswers';
 import { findByUsername, type UserRecord } from '../accounts/users';
 import type { Doc, Store } from '../store/types';
 
@@ -38,16 +40,24 @@ export const DEMO_HISTORY: readonly DemoQuestion[] = [
   { que: 'Who wins the coin toss in overtime?', type: 'freeZolto', options: options(['Heads', 2], ['Tails', 2]), active: null, answer: { answered: 'option2', wager: 2500 }, minutesAgo: 60 },
 ];
 
-/** Adds the demo history for the demo player; does nothing without the player or a final NFL game. */
+/** The demo questions of the final game, in the order of DEMO_HISTORY. */
+export function demoHistoryQuestions(store: Store, gameId: string): Doc[] {
+  return store.collection('questions').find({ gameId }, { sort: { dateCreated: 1 } }).fetch().slice(0, DEMO_HISTORY.length);
+}
+
+/**
+ * Adds the demo history for the demo player; does nothing without the player or a final NFL
+ * game. The row's coins are what the answers left of the stake.
+ */
 export function seedHistory(store: Store, playerUsername: string, now = new Date()): void {
   const player = findByUsername(store.collection<UserRecord>('users'), playerUsername);
   const game = store.collection<Doc>('games').findOne({ sport: 'NFL', status: 'Final' });
   if (!player || !game) return;
   const period = typeof game['period'] === 'number' ? game['period'] : 4;
+  const start = PERIOD_START.live.coins;
   store.transaction(() => {
     const questions = store.collection('questions');
-    const answers = store.collection('answers');
-    let coins = 15000;
+    const picks: DemoPick[] = [];
     for (const q of DEMO_HISTORY) {
       const asked = new Date(now.getTime() - q.minutesAgo * 60_000);
       const doc: Omit<Question, '_id'> = {
@@ -60,25 +70,13 @@ export function seedHistory(store: Store, playerUsername: string, now = new Date
         period,
         sport: 'NFL',
         dateCreated: asked,
-        usersAnswered: q.answer ? [player._id] : [],
+        usersAnswered: [],
       };
       if (q.outcome !== undefined) doc.outcome = q.outcome;
-      const questionId = questions.insert(doc);
-      if (!q.answer) continue;
-      const multiplier = Number(q.options[q.answer.answered as keyof Options]?.multiplier ?? 1);
-      const answer: Omit<Answer, '_id'> = {
-        questionId,
-        userId: player._id,
-        gameId: game._id,
-        period,
-        answered: q.answer.answered,
-        wager: q.answer.wager,
-        multiplier,
-        dateCreated: new Date(asked.getTime() + 20_000),
-      };
-      answers.insert(answer);
-      coins -= q.answer.wager;
+      const question = questions.findOne({ _id: questions.insert(doc) })!;
+      if (q.answer) picks.push({ question, ...q.answer, at: new Date(asked.getTime() + 20_000) });
     }
+    const coins = seedAnswers(store, player._id, game._id, period, start, picks);
     store.collection('gamePlayed').insert({
       userId: player._id,
       gameId: game._id,
@@ -86,9 +84,11 @@ export function seedHistory(store: Store, playerUsername: string, now = new Date
       type: 'live',
       timeLimit: 30,
       coins,
-      diamonds: 0,
-      queCounter: DEMO_HISTORY.filter((q) => q.answer).length,
-      dateCreated: new Date(now.getTime() - 200 * 60_000),
+      diamonds: coinStepDiamonds(coins, start),
+      coinMachine: true,
+      queCounter: picks.length,
+      // Dated at the seeding, so its diamonds count in the current week whatever the day.
+      dateCreated: now,
     });
     store.collection('games').update(game._id, { $addToSet: { users: player._id } });
   });

@@ -1,17 +1,28 @@
-// Demo standings: a few players with coins in the live and final games and diamonds this week,
-// the demo player following some of them, and the prize entries.
+// Demo standings: a few players whose answers in the live and final games give their coins (and
+// the final game's coin step their diamonds this week), the demo player following some of them,
+// and the prize entries.
 import { randomBytes } from 'node:crypto';
 import { STORE_NAMES } from '../../../contract/collections';
 import { createUserRecord } from '../accounts';
 import { findByUsername, type UserRecord } from '../accounts/users';
 import type { Store } from '../store/types';
+import { PERIOD_START } from '../games/joinGame';
+import { coinStepDiamonds, seedAnswers } from './demoAnswers';
+import { demoHistoryQuestions } from './history';
 
-export const DEMO_PLAYERS: readonly { username: string; coins: number; diamonds: number }[] = [
-  { username: 'BlitzQueen', coins: 48200, diamonds: 14 },
-  { username: 'GridironGus', coins: 36750, diamonds: 11 },
-  { username: 'CurveballCal', coins: 29100, diamonds: 9 },
-  { username: 'FastBreakFay', coins: 21400, diamonds: 6 },
-  { username: 'BenchWarmer', coins: 8800, diamonds: 2 },
+/** A pick on a demo history question of the final game: its index in DEMO_HISTORY, the option, the wager. */
+type FinalPick = [question: number, answered: string, wager: number];
+
+/**
+ * The demo players and their answers in the final NFL game (whose coins and diamonds follow from
+ * them), and the wager each put on the first open question of every live game (none: no answer).
+ */
+export const DEMO_PLAYERS: readonly { username: string; final: readonly FinalPick[]; liveWager?: number }[] = [
+  { username: 'BlitzQueen', final: [[0, 'option1', 2500], [1, 'option2', 500], [2, 'option1', 2500], [5, 'option2', 2500]] },
+  { username: 'GridironGus', final: [[0, 'option1', 2500], [2, 'option2', 2500], [5, 'option1', 500]], liveWager: 50 },
+  { username: 'CurveballCal', final: [[1, 'option1', 500], [2, 'option1', 2500], [3, 'option1', 500]], liveWager: 500 },
+  { username: 'FastBreakFay', final: [[0, 'option2', 500], [4, 'option2', 500], [5, 'option2', 2500], [6, 'option1', 2500]], liveWager: 2500 },
+  { username: 'BenchWarmer', final: [[0, 'option3', 2500], [1, 'option1', 2500], [2, 'option4', 500]], liveWager: 2500 },
 ];
 
 const DEMO_PRIZES = [
@@ -35,27 +46,38 @@ export async function seedLeaderboard(store: Store, playerUsername: string, now:
   }
   const games = store.collection(STORE_NAMES.Games);
   const live = games.find({ status: 'In-Progress' }).fetch();
+  const final = games.findOne({ sport: 'NFL', status: 'Final' });
+  const finalQuestions = final ? demoHistoryQuestions(store, final._id) : [];
   const played = store.collection(STORE_NAMES.GamePlayed);
   const users = store.collection<UserRecord>(STORE_NAMES.UserList);
   const player = findByUsername(users, playerUsername);
+  const start = PERIOD_START.live.coins;
 
   store.transaction(() => {
-    for (const game of live) {
-      DEMO_PLAYERS.forEach((p, i) => {
-        const period = typeof game['period'] === 'number' ? game['period'] : 1;
+    DEMO_PLAYERS.forEach((p, i) => {
+      const userId = ids[i]!;
+      if (final && finalQuestions.length > 0) {
+        const period = typeof final['period'] === 'number' ? final['period'] : 4;
+        const picks = p.final
+          .filter(([q]) => finalQuestions[q] !== undefined)
+          .map(([q, answered, wager]) => ({ question: finalQuestions[q]!, answered, wager, at: new Date((finalQuestions[q]!['dateCreated'] as Date).getTime() + (i + 1) * 5_000) }));
+        const coins = seedAnswers(store, userId, final._id, period, start, picks);
         played.insert({
-          userId: ids[i]!,
-          gameId: game._id,
-          period,
-          type: 'live',
-          timeLimit: 15,
-          coins: p.coins,
-          diamonds: p.diamonds,
-          queCounter: 12 - i,
-          dateCreated: now,
+          userId, gameId: final._id, period, type: 'live', timeLimit: 30, coins,
+          diamonds: coinStepDiamonds(coins, start), coinMachine: true, queCounter: picks.length, dateCreated: now,
         });
-      });
-    }
+        games.update({ _id: final._id }, { $addToSet: { users: userId } });
+      }
+      for (const game of live) {
+        const period = typeof game['period'] === 'number' ? game['period'] : 1;
+        const open = store.collection(STORE_NAMES.Questions).findOne({ gameId: game._id, period, active: true, type: { $ne: 'freeZolto' } }, { sort: { dateCreated: 1 } });
+        const picks = open && p.liveWager !== undefined ? [{ question: open, answered: 'option1', wager: p.liveWager, at: now }] : [];
+        const coins = seedAnswers(store, userId, game._id, period, start, picks);
+        // The period is still on: no coin step yet.
+        played.insert({ userId, gameId: game._id, period, type: 'live', timeLimit: 15, coins, diamonds: 0, queCounter: picks.length, dateCreated: now });
+        games.update({ _id: game._id }, { $addToSet: { users: userId } });
+      }
+    });
     const prizes = store.collection(STORE_NAMES.Admin);
     for (const prize of DEMO_PRIZES) prizes.insert({ ...prize });
     if (player) {

@@ -29,7 +29,9 @@ export function seedNotifications(store: Store, playerUsername: string, now: Dat
 
     const league = store.collection(STORE_NAMES.Groups).findOne({ name: 'TheAbbey' });
     const mention = store.collection(STORE_NAMES.Chat).findOne({ user: gus, message: { $regex: `^@${playerUsername} ` } });
-    const answered = store.collection(STORE_NAMES.Answers).findOne({ userId: player });
+    // The coins notice tells of a win the history shows.
+    const answered = store.collection(STORE_NAMES.Answers).findOne({ userId: player, 'credited.kind': 'won' });
+    const won = (answered?.['credited'] as { coins?: unknown } | undefined)?.coins;
     const question = answered ? store.collection(STORE_NAMES.Questions).findOne({ _id: answered['questionId'] }) : undefined;
     const game = question ? store.collection(STORE_NAMES.Games).findOne({ _id: question['gameId'] }) : undefined;
     const gameName = typeof game?.['name'] === 'string' ? game['name'] : 'Sunday Night Football';
@@ -43,7 +45,7 @@ export function seedNotifications(store: Store, playerUsername: string, now: Dat
     if (mention) add(15, { type: 'mention', read: false, senderId: gus, messageId: mention._id, message: mention['message'] });
     add(20, { type: 'chatReaction', read: true, senderId: queen, reaction: 'fire', message: 'Taking the over on the first drive' });
     add(30, { type: 'follower', read: true, senderId: gus });
-    if (question) add(40, { type: 'coins', read: true, value: 1250, question: question._id, questionId: question._id, gameId: question['gameId'] });
+    if (question && typeof won === 'number') add(40, { type: 'coins', read: true, value: won, question: question._id, questionId: question._id, gameId: question['gameId'] });
     add(50, { type: 'diamonds', read: true, source: 'Top 3 Finish', gameName, message: 'You finished <b>2nd</b> and won <b>3 diamonds</b>!' });
     add(60, { type: 'trophy', read: true, trophyId: trophy, gameName });
     add(70, { type: 'leaderboard', read: true });
