@@ -8,7 +8,7 @@ import { membershipViews } from './games/membership';
 import { createHttpServer } from './http/server';
 import { RouteTable } from './http/routes';
 import { modules as defaultModules } from './modules';
-import { databaseFile, describeSettings } from './settings/load';
+import { describeSettings, SettingsError, storeChoice } from './settings/load';
 import type { ServerSettings } from './settings/types';
 import { openStore } from './store/index';
 
@@ -26,7 +26,12 @@ export interface StartOptions {
 
 export async function startApp(settings: ServerSettings, options: StartOptions = {}): Promise<RunningApp> {
   const log = createLogger(settings.logLevel);
-  const file = databaseFile(settings);
+  const choice = storeChoice(settings);
+  if (choice.kind === 'postgres') {
+    // The PostgreSQL store speaks only the asynchronous interface, which no module uses yet.
+    throw new SettingsError('A PostgreSQL database (databaseUrl or ZOLTO_DATABASE_URL) cannot serve the app yet: unset it to use the SQLite file in dataDir');
+  }
+  const { file } = choice;
   mkdirSync(dirname(file), { recursive: true });
   const store = openStore({ file });
   const ddp = createDDPServer({

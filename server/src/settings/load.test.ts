@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { describeSettings, loadSettings } from './load';
+import { describeSettings, loadSettings, storeChoice } from './load';
 
 function file(content: string): string {
   const p = join(mkdtempSync(join(tmpdir(), 'zolto-settings-test-')), 's.json');
@@ -44,5 +44,30 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ env: { ZOLTO_SETTINGS: file('{"smtp": {"pass": "hunter2"') } })).toThrow(/^(?!.*hunter2)/);
     const s = loadSettings({ env: { ZOLTO_SETTINGS: file(JSON.stringify({ devLogin: { tokens: { chrome: 'tok-c', other: 'tok-o' } }, cloudinary: { apiSecret: 'shh' } })) } });
     expect(describeSettings(s)).not.toMatch(/tok-|shh/);
+  });
+
+  describe('the database', () => {
+    it('is the SQLite file in dataDir unless a PostgreSQL URL is given', () => {
+      expect(storeChoice(loadSettings({ env: { ZOLTO_DATA: '/tmp/zd' } }))).toEqual({ kind: 'sqlite', file: '/tmp/zd/zolto.sqlite' });
+    });
+
+    it('takes ZOLTO_DATABASE_URL over the databaseUrl setting', () => {
+      const f = file(JSON.stringify({ databaseUrl: 'postgres://file-host/zolto' }));
+      expect(storeChoice(loadSettings({ env: { ZOLTO_SETTINGS: f } }))).toEqual({ kind: 'postgres', url: 'postgres://file-host/zolto' });
+      expect(storeChoice(loadSettings({ env: { ZOLTO_SETTINGS: f, ZOLTO_DATABASE_URL: 'postgresql://env-host:5433/z' } }))).toEqual({
+        kind: 'postgres',
+        url: 'postgresql://env-host:5433/z',
+      });
+    });
+
+    it.each(['mysql://h/db', 'not a url', '/var/run/postgresql'])('refuses %j as a database URL', (url) => {
+      expect(() => loadSettings({ env: { ZOLTO_DATABASE_URL: url } })).toThrow(/databaseUrl/);
+    });
+
+    it('logs the database without its password', () => {
+      const s = loadSettings({ env: { ZOLTO_DATABASE_URL: 'postgres://zolto:s3cret@db.local:5432/zolto?sslmode=require&password=s3cret' } });
+      expect(describeSettings(s)).toMatch(/database=postgres:\/\/zolto:\*\*\*@db\.local:5432\/zolto/);
+      expect(describeSettings(s)).not.toMatch(/s3cret/);
+    });
   });
 });

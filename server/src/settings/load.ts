@@ -1,4 +1,5 @@
-// Reads the settings file (ZOLTO_SETTINGS) over the built-in defaults; PORT and ZOLTO_DATA win.
+// Reads the settings file (ZOLTO_SETTINGS) over the built-in defaults; PORT, ZOLTO_DATA and
+// ZOLTO_DATABASE_URL win.
 import { readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { isRecord } from '../../../contract/paths';
@@ -41,6 +42,7 @@ export function loadSettings(options: LoadOptions = {}): ServerSettings {
   if (options.overrides !== undefined) settings = mergeDeep(settings, options.overrides);
   if (env.PORT !== undefined && env.PORT !== '') settings.port = parsePort(env.PORT, 'PORT');
   if (env.ZOLTO_DATA) settings.dataDir = env.ZOLTO_DATA;
+  if (env.ZOLTO_DATABASE_URL) settings.databaseUrl = env.ZOLTO_DATABASE_URL;
   validateSettings(settings);
   return settings;
 }
@@ -83,6 +85,7 @@ export function validateSettings(s: ServerSettings): void {
   need(str(s.host) && s.host.length > 0, 'host');
   s.port = parsePort(s.port, 'port');
   need(str(s.dataDir) && s.dataDir.length > 0, 'dataDir');
+  need(s.databaseUrl === undefined || (str(s.databaseUrl) && isPostgresUrl(s.databaseUrl)), 'databaseUrl (a postgres:// URL)');
   need(str(s.clientDir), 'clientDir');
   need(bool(s.allowTestMethods), 'allowTestMethods');
   need(s.seed === undefined || bool(s.seed), 'seed');
@@ -111,6 +114,29 @@ export function validateSettings(s: ServerSettings): void {
   need(isRecord(s.accounts) && typeof s.accounts.loginTokenDays === 'number' && s.accounts.loginTokenDays > 0, 'accounts.loginTokenDays');
 }
 
+function isPostgresUrl(v: string): boolean {
+  try {
+    return ['postgres:', 'postgresql:'].includes(new URL(v).protocol);
+  } catch {
+    return false;
+  }
+}
+
+export type StoreChoice = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+/** Which store the process opens: a database URL wins over the SQLite file. */
+export function storeChoice(s: ServerSettings): StoreChoice {
+  return s.databaseUrl ? { kind: 'postgres', url: s.databaseUrl } : { kind: 'sqlite', file: databaseFile(s) };
+}
+
+/** A database URL as it may be logged: without its password. */
+export function redactedUrl(url: string): string {
+  const u = new URL(url);
+  if (u.password) u.password = '***';
+  u.searchParams.delete('password');
+  return u.toString();
+}
+
 /** The SQLite file inside the data folder; a relative folder is taken from the working directory. */
 export function databaseFile(s: ServerSettings): string {
   const dir = isAbsolute(s.dataDir) ? s.dataDir : resolve(process.cwd(), s.dataDir);
@@ -119,5 +145,6 @@ export function databaseFile(s: ServerSettings): string {
 
 /** What may be logged about the settings: no secret ever. */
 export function describeSettings(s: ServerSettings): string {
-  return `mode=${s.mode} host=${s.host} port=${s.port} dataDir=${s.dataDir}${s.allowTestMethods ? ' testMethods=on' : ''}`;
+  const store = s.databaseUrl ? `database=${redactedUrl(s.databaseUrl)}` : `dataDir=${s.dataDir}`;
+  return `mode=${s.mode} host=${s.host} port=${s.port} ${store}${s.allowTestMethods ? ' testMethods=on' : ''}`;
 }

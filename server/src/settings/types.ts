@@ -25,6 +25,8 @@ export interface ServerSettings {
   port: number;
   /** Folder of the SQLite file. */
   dataDir: string;
+  /** postgres://… of a shared database for several server processes; unset: the SQLite file in dataDir. */
+  databaseUrl?: string;
   /** Built client served over HTTP. */
   clientDir: string;
   /** Registers methods and publications meant only for tests. */

@@ -75,6 +75,22 @@ export const CONTRACT_CASES: ContractCase[] = [
     },
     expect: { _id: 'k', at: when, bin: new Uint8Array([1, 2, 255]), nested: { list: [{ at: new Date(7) }] } },
   },
+  {
+    name: 'texts with quotes, backslashes and placeholders are stored as given',
+    indexes: { x: [{ fields: ['s'] }] },
+    run: async (s, c) => {
+      const x = s.collection(c('x'));
+      const odd = `it's "q" \\ $1 \u00e9 ';-- $2`;
+      await x.insertAsync({ _id: odd, s: odd, list: [odd, '{"a"}', '\\'] });
+      await x.updateAsync({ s: odd }, { $push: { list: `$1'` }, $set: { t: odd } });
+      await x.removeAsync({ s: 'nothing like it' });
+      return [await x.find({ s: odd }).fetchAsync(), await x.find({ list: '{"a"}' }).countAsync()];
+    },
+    expect: [
+      [{ _id: `it's "q" \\ $1 \u00e9 ';-- $2`, s: `it's "q" \\ $1 \u00e9 ';-- $2`, t: `it's "q" \\ $1 \u00e9 ';-- $2`, list: [`it's "q" \\ $1 \u00e9 ';-- $2`, '{"a"}', '\\', `$1'`] }],
+      1,
+    ],
+  },
   // --- writes
   {
     name: 'insert makes a 17-character id',

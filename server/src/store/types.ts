@@ -151,6 +151,16 @@ export interface AsyncCollection<T extends Doc = Doc> {
   removeAsync(selector: Selector | string): Promise<number>;
 }
 
+export interface TransactionOptions {
+  /**
+   * 'serializable' (default): as if transactions ran one after another. 'read committed': each
+   * read sees what is committed when it runs, and updates still lock and re-read what they
+   * change (so $inc never loses a concurrent write); for hot paths whose rules a unique index
+   * holds, where serializable would mostly retry. A store may give more than asked.
+   */
+  isolation?: 'serializable' | 'read committed';
+}
+
 export interface AsyncStore {
   collection<T extends Doc = Doc>(name: string): AsyncCollection<T>;
   /**
@@ -159,6 +169,6 @@ export interface AsyncStore {
    * fn may run more than once when a concurrent writer conflicts with it, so it must not do
    * anything but store calls that it cannot repeat. Live-query updates go out after the commit.
    */
-  transactionAsync<R>(fn: () => Promise<R>): Promise<R>;
+  transactionAsync<R>(fn: () => Promise<R>, options?: TransactionOptions): Promise<R>;
   closeAsync(): Promise<void>;
 }

@@ -2,9 +2,7 @@
 // fields the selector pins to scalars. It may only widen the match: every candidate is tested by
 // the full selector afterwards, and documents holding an array on a used path always come along
 // (a selector on an array field matches its elements, which an expression index does not hold).
-import pg from 'pg';
 
-export const literal = (s: string) => pg.escapeLiteral(s);
 import type { IndexSpec, Selector } from '../types';
 import { isPlainObject } from '../../../../contract/paths';
 import { keyExpr } from './schema';
@@ -77,7 +75,7 @@ function prefixes(path: string): string[] {
   return segs.map((_, i) => segs.slice(0, i + 1).join('.'));
 }
 
-export function candidateSql(collection: string, selector: Selector, indexes: readonly IndexSpec[], first = 1): CandidateSql {
+export function candidateSql(selector: Selector, indexes: readonly IndexSpec[], first = 1): CandidateSql {
   const ids = pinnedIds(selector);
   if (ids) return { where: `id = ANY($${first}::text[])`, params: [ids], narrowed: true };
   const cons = pinned(selector);
@@ -95,13 +93,9 @@ export function candidateSql(collection: string, selector: Selector, indexes: re
     return `${keyExpr(f)} = ANY($${first + params.length - 1}::text[]::jsonb[])`;
   });
   params.push(fields.flatMap(prefixes));
-  // Two index scans rather than one OR, which the planner would answer with a collection scan.
-  const c = `collection = ${literal(collection)}`;
-  return {
-    where: `seq IN (SELECT seq FROM documents WHERE ${c} AND ${terms.join(' AND ')} UNION ALL SELECT seq FROM documents WHERE ${c} AND arrays && $${first + params.length - 1}::text[])`,
-    params,
-    narrowed: true,
-  };
+  // An OR of two index scans: the declared index, and the few documents holding arrays.
+  const p = `$${first + params.length - 1}::text[]`;
+  return { where: `((${terms.join(' AND ')}) OR (arrays <> '{}' AND arrays && ${p}))`, params, narrowed: true };
 }
 
 /** Dotted paths (without array positions) at which the document holds an array. */

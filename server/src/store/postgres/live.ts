@@ -9,6 +9,7 @@ import { compileQuery, type DocSource, type QueryPlan } from '../query';
 import { stableKey } from '../stableKey';
 import { Multiplexer } from '../../live/multiplexer';
 import type { PgStore } from './store';
+import { literal } from './conn';
 
 export type Change = [collection: string, id: string];
 
@@ -63,33 +64,39 @@ export class LiveFeed {
     private readonly url: string,
     private readonly reconnectDelayMs: number,
     private readonly warn: (m: string) => void,
-  ) {
-    void this.listen(false);
+  ) {}
+
+  /** Resolves once listening, so that nothing committed after the store opens is missed. */
+  async start(): Promise<void> {
+    await this.listen(false);
+    if (!this.listening) throw new Error('The change listener could not connect');
   }
 
   stats() {
     return { ...this.counts, listening: this.listening };
   }
 
-  /** Sends the changes of a transaction about to commit; PostgreSQL delivers them at the commit. */
-  async announce(client: pg.ClientBase, changes: Change[]): Promise<void> {
-    if (changes.length === 0) return;
+  /** The NOTIFY statements for a transaction's changes; PostgreSQL delivers them at its commit. */
+  notices(changes: Change[]): string[] {
+    if (changes.length === 0) return [];
     const head = `{"p":${JSON.stringify(this.store.processId)},"s":`;
+    const out: string[] = [];
     let batch: Change[] = [];
     let size = 0;
-    const send = async () => {
+    const send = () => {
       if (batch.length === 0) return;
-      await client.query('SELECT pg_notify($1, $2)', [CHANNEL, `${head}${++this.seq},"c":${JSON.stringify(batch)}}`]);
+      out.push(`SELECT pg_notify(${literal(CHANNEL)}, ${literal(`${head}${++this.seq},"c":${JSON.stringify(batch)}}`)})`);
       batch = [];
       size = 0;
     };
     for (const ch of changes) {
       const len = JSON.stringify(ch).length + 1;
-      if (size + len > PAYLOAD_LIMIT - head.length - 30) await send();
+      if (size + len > PAYLOAD_LIMIT - head.length - 30) send();
       batch.push(ch);
       size += len;
     }
-    await send();
+    send();
+    return out;
   }
 
   /** This process's own committed changes: its live queries show them before the write returns. */

@@ -24,7 +24,8 @@ export const MIGRATIONS: ReadonlyArray<{ version: number; name: string; sql: str
         PRIMARY KEY (collection, id)
       );
       CREATE INDEX documents_order ON documents (collection, seq);
-      CREATE INDEX documents_arrays ON documents USING gin (arrays);
+      -- Few documents hold arrays on indexed paths; lookups add those as candidates.
+      CREATE INDEX documents_with_arrays ON documents (collection, seq) WHERE arrays <> '{}';
       -- The index key of one path: a scalar, or a date as its milliseconds; NULL for a missing
       -- value, an array or an object, so those never take part in a unique check.
       CREATE FUNCTION zkey(doc jsonb, path text[]) RETURNS jsonb

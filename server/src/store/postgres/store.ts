@@ -4,7 +4,7 @@ import EJSON from 'ejson';
 import pg from 'pg';
 import type {
   AsyncCollection, AsyncCursor, AsyncStore, Doc, FindOptions, IndexDeclarations, IndexSpec, Modifier,
-  ObserveChangesCallbacks, ObserveHandle, Selector, UpdateOptions,
+  ObserveChangesCallbacks, ObserveHandle, Selector, TransactionOptions, UpdateOptions,
 } from '../types';
 import { compileQuery, type QueryPlan } from '../query';
 import { normalizeSelector } from '../selector';
@@ -13,9 +13,10 @@ import { randomId } from '../ids';
 import { checkId, checkStorable, StoreError } from '../validate';
 import { isPlainObject } from '../../../../contract/paths';
 import { APP_INDEXES } from '../indexes';
-import { arrayPaths, candidateSql, literal } from './candidates';
+import { arrayPaths, candidateSql } from './candidates';
 import { indexName, migrate } from './schema';
 import { LiveFeed, type Change } from './live';
+import { BatchConn, directConn, type Conn } from './conn';
 
 export interface PostgresStoreOptions {
   /** postgres://… URL of the database. */
@@ -46,7 +47,7 @@ interface Tx {
   chain: Promise<unknown>;
 }
 
-const RETRIES = 8;
+const RETRIES = 12;
 const RETRYABLE = new Set(['40001', '40P01']); // serialization failure, deadlock
 
 interface Row {
@@ -72,7 +73,14 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   }
   const byName = new Map<string, IndexSpec>();
   for (const [collection, specs] of Object.entries(declared)) for (const s of specs) byName.set(indexName(collection, s), s);
-  return new PgStore(pool, options, declared, byName, warn);
+  const store = new PgStore(pool, options, declared, byName, warn);
+  try {
+    await store.feed.start();
+  } catch (e) {
+    await store.closeAsync();
+    throw e;
+  }
+  return store;
 }
 
 class PgStore implements PostgresStore {
@@ -121,7 +129,7 @@ class PgStore implements PostgresStore {
    * A write: inside the flow's transaction as a savepoint (so a refused write leaves the
    * transaction usable), or as a transaction of its own that announces its changes and commits.
    */
-  async write<R>(fn: (client: pg.PoolClient, changes: Change[]) => Promise<R>): Promise<R> {
+  async write<R>(fn: (conn: Conn, changes: Change[]) => Promise<R>): Promise<R> {
     this.assertOpen();
     const tx = this.current();
     if (tx) {
@@ -129,7 +137,7 @@ class PgStore implements PostgresStore {
         await c.query('SAVEPOINT zw');
         const mark = tx.changes.length;
         try {
-          const r = await fn(c, tx.changes);
+          const r = await fn(directConn(c), tx.changes);
           await c.query('RELEASE SAVEPOINT zw');
           return r;
         } catch (e) {
@@ -141,13 +149,13 @@ class PgStore implements PostgresStore {
     }
     const client = await this.pool.connect();
     const changes: Change[] = [];
+    const conn = new BatchConn(client);
     let r: R;
     try {
-      await client.query('BEGIN');
-      r = await fn(client, changes);
-      await this.feed.announce(client, changes);
-      await client.query('COMMIT');
+      r = await fn(conn, changes);
+      await conn.commit(this.feed.notices(changes));
     } catch (e) {
+      // After a failed batch the transaction is aborted (or already gone); either way roll back.
       await client.query('ROLLBACK').catch(() => {});
       throw this.mapError(e);
     } finally {
@@ -163,7 +171,7 @@ class PgStore implements PostgresStore {
     return run;
   }
 
-  async transactionAsync<R>(fn: () => Promise<R>): Promise<R> {
+  async transactionAsync<R>(fn: () => Promise<R>, options: TransactionOptions = {}): Promise<R> {
     this.assertOpen();
     const outer = this.current();
     if (outer) {
@@ -184,12 +192,11 @@ class PgStore implements PostgresStore {
       const client = await this.pool.connect();
       const tx: Tx = { client, done: false, changes: [], chain: Promise.resolve() };
       try {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        await client.query(options.isolation === 'read committed' ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE');
         const r = await this.als.run(tx, fn);
         await tx.chain;
         tx.done = true;
-        await this.feed.announce(client, tx.changes);
-        await client.query('COMMIT');
+        await client.query([...this.feed.notices(tx.changes), 'COMMIT'].join(';\n'));
         client.release();
         await this.feed.local(tx.changes);
         return r;
@@ -201,7 +208,7 @@ class PgStore implements PostgresStore {
         const code = (e as { code?: string }).code ?? (e as { cause?: { code?: string } }).cause?.code;
         if (code && RETRYABLE.has(code)) {
           if (attempt < RETRIES) {
-            await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+            await new Promise((r) => setTimeout(r, Math.random() * 2 ** attempt));
             continue;
           }
           throw new StoreError('The transaction kept conflicting with concurrent writes', 'conflict');
@@ -233,10 +240,12 @@ class PgStore implements PostgresStore {
   }
 
   /** Matching documents of a collection in natural (insertion) order, not sorted or windowed. */
-  async matching(collection: string, plan: QueryPlan, client?: pg.ClientBase): Promise<Doc[]> {
-    const sql = candidateSql(collection, plan.matcher.selector, this.indexes(collection), 1);
-    const text = `SELECT seq, id, doc FROM documents WHERE collection = ${literal(collection)} AND ${sql.where} ORDER BY seq`;
-    const rows = client ? (await client.query<Row>(text, sql.params)).rows : await this.read<Row>(text, sql.params);
+  async matching(collection: string, plan: QueryPlan, conn?: Conn): Promise<Doc[]> {
+    const sql = candidateSql(plan.matcher.selector, this.indexes(collection), 1);
+    // The collection as a literal: the partial indexes of its declarations need to see it.
+    // A write locks its candidates, so what it then reads is the latest committed version.
+    const text = `SELECT seq, id, doc FROM documents WHERE collection = ${pg.escapeLiteral(collection)} AND ${sql.where} ORDER BY seq${conn ? ' FOR UPDATE' : ''}`;
+    const rows = conn ? (await conn.query<Row>(text, sql.params)).rows : await this.read<Row>(text, sql.params);
     const out: Doc[] = [];
     for (const row of rows) {
       const doc = fromRow(row);
@@ -343,36 +352,30 @@ class PgCollection<T extends Doc = Doc> implements AsyncCollection<T> {
     const sel = normalizeSelector(selector);
     const plan = compileQuery(sel, {});
     if (!isPlainObject(modifier)) throw new StoreError('Modifier must be an object');
-    const attempt = (retried: boolean): Promise<number | 'again'> => this.store.write(async (c, changes) => {
-      // Read, then lock what matched and read it again: the locked version is the latest
-      // committed one, so an $inc from another process is never overwritten.
-      let matched = await this.store.matching(this.name, plan, c);
-      if (!options.multi) matched = matched.slice(0, 1);
-      if (matched.length > 0) {
-        const locked = await c.query<Row>(
-          `SELECT seq, id, doc FROM documents WHERE collection = $1 AND id = ANY($2::text[]) ORDER BY seq FOR UPDATE`,
-          [this.name, matched.map((d) => d._id)],
-        );
-        matched = locked.rows.map(fromRow).filter((d) => plan.matcher.test(d));
-      }
-      for (const before of matched) {
-        const next = applyModifier(before, modifier, sel);
-        checkStorable(next);
-        if (EJSON.equals(before as never, next as never)) continue;
-        await this.put(c, next, 'update');
-        changes.push([this.name, before._id]);
-      }
-      if (matched.length > 0 || !options.upsert) return matched.length;
-      const id = typeof sel._id === 'string' ? sel._id : randomId();
-      const created = upsertDocument(id, sel, modifier);
-      checkStorable(created);
-      if (await this.put(c, created, 'upsert')) {
-        changes.push([this.name, id]);
-        return 1;
-      }
-      // Another writer created the id first: update it if it matches now, as an upsert that came second would.
-      return retried ? 0 : 'again';
-    });
+    const attempt = (retried: boolean): Promise<number | 'again'> =>
+      this.store.write(async (c, changes) => {
+        // Read with a lock: the version read is the latest committed one, so an $inc from
+        // another process is never overwritten.
+        let matched = await this.store.matching(this.name, plan, c);
+        if (!options.multi) matched = matched.slice(0, 1);
+        for (const before of matched) {
+          const next = applyModifier(before, modifier, sel);
+          checkStorable(next);
+          if (EJSON.equals(before as never, next as never)) continue;
+          await this.put(c, next, 'update');
+          changes.push([this.name, before._id]);
+        }
+        if (matched.length > 0 || !options.upsert) return matched.length;
+        const id = typeof sel._id === 'string' ? sel._id : randomId();
+        const created = upsertDocument(id, sel, modifier);
+        checkStorable(created);
+        if (await this.put(c, created, 'upsert')) {
+          changes.push([this.name, id]);
+          return 1;
+        }
+        // Another writer created the id first: update it if it matches now, as an upsert that came second would.
+        return retried ? 0 : 'again';
+      });
     const first = await attempt(false);
     return first === 'again' ? ((await attempt(true)) as number) : first;
   }
@@ -381,26 +384,29 @@ class PgCollection<T extends Doc = Doc> implements AsyncCollection<T> {
     this.store.assertOpen();
     const plan = compileQuery(normalizeSelector(selector), {});
     return this.store.write(async (c, changes) => {
+      // Locked: the rows counted are the rows deleted.
       const matched = await this.store.matching(this.name, plan, c);
       if (matched.length === 0) return 0;
-      const gone = await c.query<{ id: string }>('DELETE FROM documents WHERE collection = $1 AND id = ANY($2::text[]) RETURNING id', [
-        this.name,
-        matched.map((d) => d._id),
-      ]);
-      for (const r of gone.rows) changes.push([this.name, r.id]);
-      return gone.rowCount ?? 0;
+      const ids = matched.map((d) => d._id);
+      await c.later('DELETE FROM documents WHERE collection = $1 AND id = ANY($2::text[])', [this.name, ids]);
+      for (const id of ids) changes.push([this.name, id]);
+      return ids.length;
     });
   }
 
   /** Writes one document; 'upsert' inserts only when the id is free and says whether it did. */
-  private async put(c: pg.PoolClient, doc: Doc, mode: 'insert' | 'update' | 'upsert'): Promise<boolean> {
+  private async put(c: Conn, doc: Doc, mode: 'insert' | 'update' | 'upsert'): Promise<boolean> {
     const params = [this.name, doc._id, JSON.stringify(toStored(doc)), arrayPaths(doc)];
     if (mode === 'update') {
-      await c.query('UPDATE documents SET doc = $3::jsonb, arrays = $4::text[] WHERE collection = $1 AND id = $2', params);
+      await c.later('UPDATE documents SET doc = $3::jsonb, arrays = $4::text[] WHERE collection = $1 AND id = $2', params);
       return true;
     }
-    const conflict = mode === 'upsert' ? ' ON CONFLICT (collection, id) DO NOTHING' : '';
-    const r = await c.query(`INSERT INTO documents (collection, id, doc, arrays) VALUES ($1, $2, $3::jsonb, $4::text[])${conflict}`, params);
+    const insert = 'INSERT INTO documents (collection, id, doc, arrays) VALUES ($1, $2, $3::jsonb, $4::text[])';
+    if (mode === 'insert') {
+      await c.later(insert, params);
+      return true;
+    }
+    const r = await c.query(`${insert} ON CONFLICT (collection, id) DO NOTHING`, params);
     return (r.rowCount ?? 0) > 0;
   }
 }

@@ -1,0 +1,87 @@
+// How a write talks to PostgreSQL. Inside a transaction every statement runs at once, so a
+// refusal surfaces in the call that caused it. A write on its own batches: BEGIN goes with its
+// first read, and statements whose results it does not need go with the COMMIT, so an insert
+// costs one round trip and an update two. Batched statements are sent as text with their
+// values quoted in (the simple protocol takes no parameters).
+import pg from 'pg';
+
+export interface Conn {
+  query<R extends pg.QueryResultRow>(text: string, params: unknown[]): Promise<pg.QueryResult<R>>;
+  /** A statement whose result is not needed: it may wait for the commit, failing it if it fails. */
+  later(text: string, params: unknown[]): Promise<void>;
+}
+
+function arrayLiteral(values: unknown[]): string {
+  return `{${values.map((v) => `"${String(v).replace(/[\\"]/g, '\\$&')}"`).join(',')}}`;
+}
+
+export function literal(v: unknown): string {
+  if (v === null || v === undefined) return 'NULL';
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw new Error('Cannot quote a number that is not finite');
+    return String(v);
+  }
+  if (typeof v === 'boolean') return v ? 'TRUE' : 'FALSE';
+  if (typeof v === 'string') return pg.escapeLiteral(v);
+  if (Array.isArray(v)) return pg.escapeLiteral(arrayLiteral(v));
+  throw new Error(`Cannot quote a ${typeof v}`);
+}
+
+/** The statement with its $n placeholders replaced by quoted values (quoted text left alone). */
+export function inline(text: string, params: unknown[]): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === "'") {
+      const end = text.indexOf("'", i + 1);
+      out += text.slice(i, end + 1);
+      i = end;
+      continue;
+    }
+    const m = ch === '$' ? /^\$(\d+)/.exec(text.slice(i)) : null;
+    if (m) {
+      out += literal(params[Number(m[1]) - 1]);
+      i += m[0].length - 1;
+      continue;
+    }
+    out += ch;
+  }
+  return out;
+}
+
+export function directConn(client: pg.ClientBase): Conn {
+  return {
+    query: (text, params) => client.query(text, params),
+    later: async (text, params) => void (await client.query(text, params)),
+  };
+}
+
+export class BatchConn implements Conn {
+  private head: string[] = ['BEGIN'];
+
+  constructor(private readonly client: pg.ClientBase) {}
+
+  async query<R extends pg.QueryResultRow>(text: string, params: unknown[]): Promise<pg.QueryResult<R>> {
+    if (this.head.length === 0) return this.client.query<R>(text, params);
+    const batch = [...this.head, inline(text, params)].join(';\n');
+    this.head = [];
+    const results = (await this.client.query(batch)) as unknown as pg.QueryResult<R>[];
+    return results[results.length - 1];
+  }
+
+  async later(text: string, params: unknown[]): Promise<void> {
+    this.head.push(inline(text, params));
+  }
+
+  /** Sends what waits, then `tail` and COMMIT, in one round trip; nothing at all for a write that wrote nothing. */
+  async commit(tail: string[]): Promise<void> {
+    const batch = [...this.head, ...tail];
+    if (batch.length === 1 && batch[0] === 'BEGIN') return;
+    await this.client.query([...batch, 'COMMIT'].join(';\n'));
+  }
+
+  /** Whether BEGIN has gone out (and so a ROLLBACK is due on failure). */
+  get begun(): boolean {
+    return this.head[0] !== 'BEGIN';
+  }
+}
