@@ -44,7 +44,10 @@ function fromOn(c: FeedCursor): Selector {
 
 export function pageSelector(base: Selector, cursor?: FeedPageCursor): Selector {
   if (!cursor) return base;
-  return { $and: [base, 'before' in cursor ? olderThan(cursor.before) : fromOn(cursor.since)] };
+  const range = 'before' in cursor ? olderThan(cursor.before) : fromOn(cursor.since);
+  // Kept flat where it can be, so the feed's own index (room, recipient) still narrows the scan.
+  if (!('$or' in base) && !('dateCreated' in base)) return { ...base, ...range };
+  return { $and: [base, range] };
 }
 
 const before = (a: FeedCursor, b: FeedCursor) => a.at.getTime() < b.at.getTime() || (a.at.getTime() === b.at.getTime() && a.id < b.id);
@@ -84,7 +87,7 @@ export function publishFeedPage(pub: PublicationContext, spec: FeedPageSpec): vo
     if (starting) return;
     let oldest: FeedCursor | null = null;
     for (const c of held.values()) if (!oldest || before(c, oldest)) oldest = c;
-    const older = oldest !== null && !!collection.findOne({ $and: [base, olderThan(oldest)] }, { fields: { _id: 1 } });
+    const older = oldest !== null && !!collection.findOne(pageSelector(base, { before: oldest }), { fields: { _id: 1 } });
     const key = `${oldest?.at.getTime()}:${oldest?.id}:${older}`;
     if (key === last) return;
     last = key;
