@@ -25,10 +25,10 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'zones',
-          include: ['tests/zones/**/*.test.ts'],
+          include: ['tests/zones/**/*.test.ts', 'e2e/zones/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
-          hookTimeout: 30_000,
+          hookTimeout: 120_000,
         },
       },
       {
@@ -46,6 +46,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
+          exclude: ['e2e/zones/**', '**/node_modules/**'],
           environment: 'node',
           testTimeout: 90_000,
           hookTimeout: 120_000,
