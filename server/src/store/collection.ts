@@ -76,7 +76,7 @@ export class StoreCollection<T extends Doc = Doc> implements Collection<T> {
       }
       this.core.put(this.name, id, full, undefined, (stored) => this.event({ type: 'insert', collection: this.name, doc: stored as T }));
       return id;
-    });
+    }, true);
   }
 
   update(selector: Selector | string, modifier: Modifier, options: UpdateOptions = {}): number {
@@ -103,7 +103,7 @@ export class StoreCollection<T extends Doc = Doc> implements Collection<T> {
       checkStorable(created);
       this.core.put(this.name, id, created, undefined, (stored) => this.event({ type: 'insert', collection: this.name, doc: stored as T }));
       return 1;
-    });
+    }, !options.multi);
   }
 
   remove(selector: Selector | string): number {

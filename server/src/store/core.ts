@@ -3,7 +3,7 @@ import type { ChangeEvent, Doc, IndexDeclarations, Selector, StoreStats } from '
 import type { DocSource } from './query';
 import { DocumentFile, parseStored, type FileIndex } from './sqlite';
 import { DocCache, type CachedDoc } from './docCache';
-import { hasArray, indexKeys, keyText } from './keys';
+import { hasArray, indexKeys, keyText, type IndexKey } from './keys';
 import { planQuery } from './plan';
 import { LiveQueries } from '../live/liveQueries';
 import { StoreError } from './validate';
@@ -165,9 +165,12 @@ export class StoreCore {
 
   // --- writes
 
-  /** Every write is its own savepoint, so a failing one undoes only itself. */
-  write<R>(fn: () => R): R {
-    return this.transaction(fn);
+  /**
+   * A write undoes only itself when it fails: as a savepoint, or, for one document inside an
+   * open transaction, by checking everything before it writes.
+   */
+  write<R>(fn: () => R, oneDocument = false): R {
+    return oneDocument && this.depth > 0 ? fn() : this.transaction(fn);
   }
 
   transaction<R>(fn: () => R): R {
@@ -226,27 +229,46 @@ export class StoreCore {
     }
   }
 
-  /** Writes (or with `next` undefined deletes) one document and its index keys; inside a transaction. */
+  /**
+   * Writes (or with `next` undefined deletes) one document and its index keys; inside a
+   * transaction. Every check, unique keys included, comes before the first write, so a refused
+   * write changes nothing even without a savepoint of its own.
+   */
   put(collection: string, id: string, next: Doc | undefined, prev: CachedDoc | undefined, event: (stored: Doc | undefined) => ChangeEvent): void {
+    if (!next && !prev) return;
+    let text: string | undefined;
     let stored: Doc | undefined;
-    let seq: number;
     if (next) {
-      const text = EJSON.stringify(next);
+      text = EJSON.stringify(next);
       stored = EJSON.parse(text) as Doc; // what a reopen would read
-      if (prev) this.file.update((seq = prev.seq), text);
-      else seq = this.file.insert(collection, id, text);
-    } else if (prev) {
-      this.file.delete((seq = prev.seq));
-    } else return;
+    }
+    const changes: Array<{ index: FileIndex; removed: IndexKey[]; added: IndexKey[] }> = [];
     for (const index of this.indexes.get(collection) ?? []) {
       const before = prev ? indexKeys(prev.doc, index.spec) : [];
       const after = stored ? indexKeys(stored, index.spec) : [];
-      if (before.length === 0 && after.length === 0) continue;
-      const oldKeys = new Map(before.map((k) => [keyText(k.parts), k]));
-      const newKeys = new Map(after.map((k) => [keyText(k.parts), k]));
-      for (const [t, k] of oldKeys) if (!newKeys.has(t)) this.file.removeKey(index, k.parts, seq);
-      for (const [t, k] of newKeys) if (!oldKeys.has(t)) this.file.addKey(collection, index, k.parts, seq, index.spec.unique === true && k.complete);
+      if (before.length === 1 && after.length === 1 && keyText(before[0].parts) === keyText(after[0].parts)) continue;
+      const oldKeys = new Set(before.map((k) => keyText(k.parts)));
+      const newKeys = new Set(after.map((k) => keyText(k.parts)));
+      const removed = before.filter((k) => !newKeys.has(keyText(k.parts)));
+      const added = after.filter((k) => !oldKeys.has(keyText(k.parts)));
+      if (index.spec.unique) {
+        for (const k of added) {
+          if (k.complete && this.file.uniqueHolder(index, k.parts) !== undefined) {
+            throw new StoreError(`Duplicate key (${index.spec.fields.join(', ')}) in ${collection}`, 'duplicate-key');
+          }
+        }
+      }
+      if (removed.length > 0 || added.length > 0) changes.push({ index, removed, added });
       if (stored && !index.multikey && hasArray(stored, index.spec)) index.multikey = true;
+    }
+    let seq: number;
+    if (text !== undefined) {
+      if (prev) this.file.update((seq = prev.seq), text);
+      else seq = this.file.insert(collection, id, text);
+    } else this.file.delete((seq = (prev as CachedDoc).seq));
+    for (const { index, removed, added } of changes) {
+      for (const k of removed) this.file.removeKey(index, k.parts, seq);
+      for (const k of added) this.file.addKey(collection, index, k.parts, seq, index.spec.unique === true && k.complete);
     }
     this.touched.push({ collection, id });
     if (stored) this.cache.set({ collection, id, seq, doc: stored });

@@ -54,11 +54,36 @@ export function fold(text: string): string {
   return out;
 }
 
-export function pathValues(doc: Doc, path: string, caseInsensitive = false): Set<KeyPart> {
-  const out = new Set<KeyPart>();
-  collect(doc, path.split('.'), 0, out);
-  if (!caseInsensitive) return out;
-  return new Set([...out].map((v) => (typeof v === 'string' ? fold(v) : v)));
+const segments = new Map<string, string[]>();
+function segsOf(path: string): string[] {
+  let segs = segments.get(path);
+  if (!segs) segments.set(path, (segs = path.split('.')));
+  return segs;
+}
+
+/** The one value at a path when no array lies on it (the common case), else undefined. */
+function singleValue(doc: Doc, segs: string[]): KeyPart | undefined {
+  let cur: unknown = doc;
+  for (const seg of segs) {
+    if (Array.isArray(cur)) return undefined;
+    if (!isPlainObject(cur)) return ABSENT;
+    cur = cur[seg];
+  }
+  if (Array.isArray(cur)) return undefined;
+  return keyValue(cur) ?? ABSENT;
+}
+
+export function pathValues(doc: Doc, path: string, caseInsensitive = false): KeyPart[] {
+  const segs = segsOf(path);
+  const single = singleValue(doc, segs);
+  let out: KeyPart[];
+  if (single !== undefined) out = [single];
+  else {
+    const set = new Set<KeyPart>();
+    collect(doc, segs, 0, set);
+    out = [...set];
+  }
+  return caseInsensitive ? [...new Set(out.map((v) => (typeof v === 'string' ? fold(v) : v)))] : out;
 }
 
 /** Whether any indexed path of the document passes through or ends in an array. */
@@ -84,13 +109,15 @@ export interface IndexKey {
 export function indexKeys(doc: Doc, spec: IndexSpec): IndexKey[] {
   let combos: KeyPart[][] = [[]];
   for (const f of spec.fields) {
-    const options = [...pathValues(doc, f, spec.caseInsensitive)];
-    combos = combos.flatMap((c) => options.map((v) => [...c, v]));
+    const options = pathValues(doc, f, spec.caseInsensitive);
+    combos = options.length === 1 ? combos.map((c) => (c.push(options[0]), c)) : combos.flatMap((c) => options.map((v) => [...c, v]));
   }
   return combos.map((parts) => ({ parts, complete: parts.every((p) => !Buffer.isBuffer(p)) }));
 }
 
 /** A text form of a key, to compare a document's keys before and after a write. */
 export function keyText(parts: KeyPart[]): string {
-  return parts.map((p) => (Buffer.isBuffer(p) ? '-' : `${typeof p === 'number' ? 'n' : 's'}${String(p).length}:${String(p)}`)).join('|');
+  let out = '';
+  for (const p of parts) out += Buffer.isBuffer(p) ? '-|' : typeof p === 'number' ? `n${p}|` : `s${p.length}:${p}|`;
+  return out;
 }

@@ -101,6 +101,9 @@ export class DocumentFile {
         this.db.pragma('synchronous = FULL');
       }
       this.db.pragma('busy_timeout = 5000');
+      // Savepoints keep their undo pages in memory, and a batch's pages stay cached until it commits.
+      this.db.pragma('temp_store = MEMORY');
+      this.db.pragma('cache_size = -65536');
       this.createTables();
     } catch (e) {
       this.db.close();
@@ -282,6 +285,12 @@ export class DocumentFile {
   removeKey(index: FileIndex, parts: KeyPart[], seq: number): void {
     const [k1, k2, k3] = pad(parts);
     this.stmts.deleteKey.run(index.idx, k1, k2, k3, seq);
+  }
+
+  /** The document holding a unique key, if any. */
+  uniqueHolder(index: FileIndex, parts: KeyPart[]): number | undefined {
+    const [k1, k2, k3] = pad(parts);
+    return this.stmts.uniqueHolder.get(index.idx, k1, k2, k3)?.seq;
   }
 
   markMultikey(index: FileIndex): void {
