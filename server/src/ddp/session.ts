@@ -8,6 +8,7 @@ import { randomId } from '../store/ids';
 import { encodeMessage } from './encode';
 import { toClientError } from './errors';
 import { MergeBox } from './mergeBox';
+import { inTurn } from './turns';
 import { Subscription, type SubscriptionHost } from './subscription';
 import { DDPError, type ConnectionInfo, type Logger, type MethodContext, type MethodHandler, type PublicationHandler, type ViewProvider } from './types';
 
@@ -295,7 +296,7 @@ export class Session implements SubscriptionHost {
   // --- methods: one at a time per connection, in arrival order
 
   private handleMethod(msg: MethodMsg): void {
-    this.methodQueue = this.methodQueue.then(() => this.runMethod(msg));
+    this.methodQueue = this.methodQueue.then(() => inTurn(() => this.runMethod(msg)));
   }
 
   private async runMethod(msg: MethodMsg): Promise<void> {

@@ -1,0 +1,54 @@
+// The store's direct paths for plain selectors and modifiers must answer exactly as mingo does.
+import { Query, update as mingoUpdate } from 'mingo';
+import { describe, expect, it } from 'vitest';
+import type { Doc, Modifier, Selector } from './types';
+import { compileSelector } from './selector';
+import { applyModifier } from './modifier';
+
+const docs: Doc[] = [
+  { _id: 'a', userId: 'u1', gameId: 'g', period: 2, coins: 500, tags: ['x', 'y'], active: true },
+  { _id: 'b', userId: 'u2', gameId: 'g', period: '2', coins: [3, 12], active: false },
+  { _id: 'c', userId: 'u1', gameId: 'h', period: 2.0, coins: null, tags: [['x']] },
+  { _id: 'd', period: 3, coins: '600', tags: 'x' },
+];
+
+describe('plain selectors match as mingo does', () => {
+  const selectors: Selector[] = [
+    { userId: 'u1' },
+    { userId: 'u1', gameId: 'g', period: 2 },
+    { period: 2 },
+    { period: '2' },
+    { tags: 'x' },
+    { active: true },
+    { active: false },
+    { coins: { $gte: 500 } },
+    { coins: { $gt: 5, $lt: 10 } },
+    { coins: { $gte: 10, $lte: 20 } },
+    { coins: { $lte: 600 } },
+    { _id: 'a', coins: { $gte: 501 } },
+    { missing: 'x' },
+  ];
+  it.each(selectors.map((s) => [JSON.stringify(s), s] as const))('%s', (_, selector) => {
+    const q = new Query(selector, {});
+    const m = compileSelector(selector);
+    expect(docs.map((d) => m.test(d))).toEqual(docs.map((d) => q.test(d)));
+  });
+});
+
+describe('plain modifiers apply as mingo does', () => {
+  const cases: Modifier[] = [
+    { $inc: { coins: -500, queCounter: 1 } },
+    { $inc: { fresh: 3 } },
+    { $set: { credited: { coins: 1165, kind: 'won' } }, $unset: { gone: '' } },
+    { $unset: { credited: '', absent: '' } },
+    { $set: { list: [1, { a: 2 }], active: null } },
+  ];
+  const base: Doc = { _id: 'r', coins: 10_000, queCounter: 0, credited: { coins: 1, kind: 'won' }, gone: 1 };
+  it.each(cases.map((c) => [JSON.stringify(c), c] as const))('%s', (_, modifier) => {
+    const viaMingo = structuredClone(base);
+    for (const [op, arg] of Object.entries(modifier)) mingoUpdate(viaMingo, { [op]: structuredClone(arg) }, [], undefined, { cloneMode: 'deep' });
+    const out = applyModifier(base, modifier);
+    expect(out).toEqual(viaMingo);
+    expect(base).toEqual({ _id: 'r', coins: 10_000, queCounter: 0, credited: { coins: 1, kind: 'won' }, gone: 1 });
+  });
+});
