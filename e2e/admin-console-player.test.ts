@@ -180,7 +180,7 @@ describe('the console and the player see the same game', () => {
     expect(box.x + box.width).toBeLessThanOrEqual(PHONE.width);
     await popover.locator('ion-item', { hasText: 'Field Goal' }).click();
     await expect.poll(() => store.collection('questions').findOne({ type: 'drive', gameId })?.['outcome']).toEqual(['option1', 'option2']);
-    await expect.poll(() => toasts(fan), { timeout: 10_000 }).toContain('You Won 1750 coins! How will this drive end?');
+    await expect.poll(() => fan.locator('.zolto-popup').textContent(), { timeout: 10_000 }).toBe('You Won 1750 coins! How will this drive end?');
     await fan.screenshot({ path: `${shots}admin-console-drive-won.png` });
 
     // Settled: the quarter ends, the leaders are paid and the player is offered the next period.
