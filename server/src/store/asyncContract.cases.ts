@@ -50,6 +50,23 @@ export const CONTRACT_CASES: ContractCase[] = [
   finds('a regular expression', { name: /^[AB]/ }, ['a', 'b']),
   finds('$in with null (matches missing)', { 'team.id': { $in: ['t2', null] } }, ['b', 'c']),
   finds('an undefined id, matching nothing', { _id: undefined }, []),
+  ...(
+    [
+      ['exact, ignoring case', /^ann$/i, ['a', 'e']],
+      ['exact, with case', /^Ann$/, ['a']],
+      ['by the plain text', 'ANN', ['e']],
+      ['ignoring case beyond ASCII', /^éva$/i, ['f']],
+      ['as $regex with $options', { $regex: '^a\\.nn$', $options: 'i' }, ['g']],
+    ] as const
+  ).map(
+    ([label, name, expected]): ContractCase => ({
+      name: `find through a case-insensitive index: ${label}`,
+      indexes: { p: [{ fields: ['name'], caseInsensitive: true }] },
+      seed: { p: [...people, { _id: 'e', name: 'ANN' }, { _id: 'f', name: 'ÉVA' }, { _id: 'g', name: 'A.nn' }, { _id: 'h', name: 'Axnn' }] },
+      run: (s, c) => ids(s, c('p'), { name }),
+      expect: expected,
+    }),
+  ),
   // --- sort, skip, limit, projection
   finds('sorted with ties kept in insertion order', {}, ['b', 'd', 'a', 'c'], { sort: { age: 1 } }),
   finds('sorted descending, skipped and limited', {}, ['a', 'b'], { sort: { age: -1 }, skip: 1, limit: 2 }),

@@ -40,7 +40,14 @@ const flushed = (store: Store) => store.flush();
 
 /** `indexes` must be the store's own: the scratch copy checks unique keys as the store will. */
 export function asyncStoreOf(store: Store, indexes: IndexDeclarations = APP_INDEXES): AsyncStore {
-  const scratch = () => openStore({ file: ':memory:', indexes, groupCommit: false });
+  // Opening a scratch store costs more than emptying one: a few are kept for reuse.
+  const spare: Store[] = [];
+  const scratch = () => spare.pop() ?? openStore({ file: ':memory:', indexes, groupCommit: false });
+  const release = (tx: Tx) => {
+    if (spare.length >= 4) return tx.scratch.close();
+    for (const name of tx.known.keys()) tx.scratch.collection(name).remove({});
+    spare.push(tx.scratch);
+  };
   const als = new AsyncLocalStorage<Tx>();
   const collections = new Map<string, AsyncCollection>();
 
@@ -264,13 +271,14 @@ export function asyncStoreOf(store: Store, indexes: IndexDeclarations = APP_INDE
           await flushed(store);
           return result;
         } finally {
-          tx.scratch.close();
+          release(tx);
         }
       }
       throw new StoreError('The transaction kept conflicting with concurrent writes', 'conflict');
     },
 
     async closeAsync() {
+      for (const s of spare.splice(0)) s.close();
       store.close();
     },
   };

@@ -28,25 +28,46 @@ function keyOf(v: unknown): Key | undefined {
   return undefined;
 }
 
-/** The values a field must take one of, or undefined when the selector does not pin it. */
-function allowed(v: unknown): Key[] | undefined {
+/** Values a field must take one of; `ignoreCase` when they came from an exact /^text$/i. */
+interface Allowed {
+  values: Key[];
+  ignoreCase?: boolean;
+}
+
+/** The whole text an anchored regular expression without metacharacters matches, or undefined. */
+function exactRegex(v: unknown): { text: string; ignoreCase: boolean } | undefined {
+  let source: string;
+  let flags: string;
+  if (v instanceof RegExp) [source, flags] = [v.source, v.flags];
+  else if (isOperatorObject(v) && typeof v.$regex === 'string' && Object.keys(v).every((k) => k === '$regex' || k === '$options')) {
+    [source, flags] = [v.$regex, typeof v.$options === 'string' ? v.$options : ''];
+  } else return undefined;
+  if (flags !== '' && flags !== 'i') return undefined;
+  const m = /^\^((?:[^\\^$.*+?()[\]{}|]|\\[^A-Za-z0-9])*)\$$/.exec(source);
+  if (!m) return undefined;
+  return { text: m[1].replace(/\\(.)/g, '$1'), ignoreCase: flags === 'i' };
+}
+
+function allowed(v: unknown): Allowed | undefined {
+  const re = exactRegex(v);
+  if (re) return { values: [re.text], ignoreCase: re.ignoreCase };
   if (v instanceof RegExp) return undefined;
   if (!isOperatorObject(v)) {
     const k = keyOf(v);
-    return k === undefined ? undefined : [k];
+    return k === undefined ? undefined : { values: [k] };
   }
   if ('$eq' in v) {
     const k = keyOf(v.$eq);
-    if (k !== undefined) return [k];
+    if (k !== undefined) return { values: [k] };
   }
   if (Array.isArray(v.$in) && v.$in.length > 0) {
     const keys = v.$in.map(keyOf);
-    if (keys.every((k) => k !== undefined)) return [...new Set(keys as Key[])];
+    if (keys.every((k) => k !== undefined)) return { values: [...new Set(keys as Key[])] };
   }
   return undefined;
 }
 
-function pinned(selector: Selector, out = new Map<string, Key[]>()): Map<string, Key[]> {
+function pinned(selector: Selector, out = new Map<string, Allowed>()): Map<string, Allowed> {
   for (const [k, v] of Object.entries(selector)) {
     if (k === '$and' && Array.isArray(v)) {
       for (const s of v) if (isPlainObject(s)) pinned(s, out);
@@ -54,7 +75,26 @@ function pinned(selector: Selector, out = new Map<string, Key[]>()): Map<string,
     }
     if (k.startsWith('$')) continue;
     const a = allowed(v);
-    if (a && (!out.has(k) || a.length < (out.get(k) as Key[]).length)) out.set(k, a);
+    if (a && (!out.has(k) || a.values.length < (out.get(k) as Allowed).values.length)) out.set(k, a);
+  }
+  return out;
+}
+
+const isAscii = (text: string) => [...text].every((ch) => ch.charCodeAt(0) < 128);
+
+/**
+ * The keys an index holds for what a field allows, or undefined when that index cannot serve it.
+ * A case-insensitive index holds upper-cased texts; only ASCII texts are looked up in it, where
+ * PostgreSQL's upper() and JavaScript's agree (a regular expression's i flag never maps other
+ * characters onto ASCII ones).
+ */
+function keysFor(a: Allowed, spec: IndexSpec): Key[] | undefined {
+  if (!spec.caseInsensitive) return a.ignoreCase ? undefined : a.values;
+  const out: Key[] = [];
+  for (const v of a.values) {
+    if (typeof v !== 'string') out.push(v);
+    else if (!isAscii(v)) return undefined;
+    else out.push(v.toUpperCase());
   }
   return out;
 }
@@ -79,18 +119,24 @@ export function candidateSql(selector: Selector, indexes: readonly IndexSpec[], 
   const ids = pinnedIds(selector);
   if (ids) return { where: `id = ANY($${first}::text[])`, params: [ids], narrowed: true };
   const cons = pinned(selector);
-  let best: { spec: IndexSpec; used: number } | undefined;
+  let best: { spec: IndexSpec; keys: Key[][] } | undefined;
   for (const spec of indexes) {
-    let used = 0;
-    while (used < spec.fields.length && cons.has(spec.fields[used])) used++;
-    if (used > 0 && (!best || used > best.used)) best = { spec, used };
+    const keys: Key[][] = [];
+    for (const f of spec.fields) {
+      const a = cons.get(f);
+      const k = a && keysFor(a, spec);
+      if (!k) break;
+      keys.push(k);
+    }
+    if (keys.length > 0 && (!best || keys.length > best.keys.length)) best = { spec, keys };
   }
   if (!best) return { where: 'true', params: [], narrowed: false };
-  const fields = best.spec.fields.slice(0, best.used);
+  const { spec, keys } = best;
+  const fields = spec.fields.slice(0, keys.length);
   const params: unknown[] = [];
-  const terms = fields.map((f) => {
-    params.push((cons.get(f) as Key[]).map((k) => JSON.stringify(k)));
-    return `${keyExpr(f)} = ANY($${first + params.length - 1}::text[]::jsonb[])`;
+  const terms = fields.map((f, i) => {
+    params.push(keys[i].map((k) => JSON.stringify(k)));
+    return `${keyExpr(f, spec.caseInsensitive)} = ANY($${first + params.length - 1}::text[]::jsonb[])`;
   });
   params.push(fields.flatMap(prefixes));
   // An OR of two index scans: the declared index, and the few documents holding arrays.

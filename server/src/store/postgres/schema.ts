@@ -35,6 +35,12 @@ export const MIGRATIONS: ReadonlyArray<{ version: number; name: string; sql: str
             WHEN 'object' THEN CASE WHEN jsonb_typeof(v -> '$date') = 'number' AND v - '$date' = '{}'::jsonb THEN v -> '$date' END
           END FROM (SELECT doc #> path AS v) AS p
         $$;
+      -- The key of a case-insensitive index: texts upper-cased.
+      CREATE FUNCTION zfold(doc jsonb, path text[]) RETURNS jsonb
+        LANGUAGE sql IMMUTABLE PARALLEL SAFE STRICT AS $$
+          SELECT CASE WHEN jsonb_typeof(k) = 'string' THEN to_jsonb(upper(k #>> '{}')) ELSE k END
+          FROM (SELECT zkey(doc, path) AS k) AS p
+        $$;
       CREATE TABLE zolto_indexes (
         name text PRIMARY KEY,
         collection text NOT NULL,
@@ -46,17 +52,17 @@ export const MIGRATIONS: ReadonlyArray<{ version: number; name: string; sql: str
 ];
 
 /** The SQL expression of an index path's key, as used by indexes and lookups alike. */
-export function keyExpr(path: string): string {
-  return `zkey(doc, ${pg.escapeLiteral(`{${path.split('.').map((s) => `"${s.replace(/["\\]/g, '\\$&')}"`).join(',')}}`)}::text[])`;
+export function keyExpr(path: string, caseInsensitive = false): string {
+  return `${caseInsensitive ? 'zfold' : 'zkey'}(doc, ${pg.escapeLiteral(`{${path.split('.').map((s) => `"${s.replace(/["\\]/g, '\\$&')}"`).join(',')}}`)}::text[])`;
 }
 
 export function indexName(collection: string, spec: IndexSpec): string {
-  const hash = createHash('sha1').update(JSON.stringify([collection, spec.fields, !!spec.unique])).digest('hex').slice(0, 16);
+  const hash = createHash('sha1').update(JSON.stringify([collection, spec.fields, !!spec.unique, !!spec.caseInsensitive])).digest('hex').slice(0, 16);
   return `zi_${hash}`;
 }
 
 function createIndexSql(collection: string, spec: IndexSpec, unique: boolean): string {
-  const cols = spec.fields.map(keyExpr).join(', ');
+  const cols = spec.fields.map((f) => keyExpr(f, spec.caseInsensitive)).join(', ');
   return `CREATE ${unique ? 'UNIQUE ' : ''}INDEX ${pg.escapeIdentifier(indexName(collection, spec))} ON documents (${cols}) WHERE collection = ${pg.escapeLiteral(collection)}`;
 }
 
@@ -89,7 +95,7 @@ async function syncIndexes(client: pg.PoolClient, declared: IndexDeclarations, w
   for (const [collection, specs] of Object.entries(declared)) {
     for (const spec of specs) {
       if (spec.fields.length === 0) throw new StoreError(`An index of ${collection} needs a field`);
-      const norm: IndexSpec = spec.unique ? { fields: [...spec.fields], unique: true } : { fields: [...spec.fields] };
+      const norm: IndexSpec = { fields: [...spec.fields], ...(spec.unique ? { unique: true } : {}), ...(spec.caseInsensitive ? { caseInsensitive: true } : {}) };
       wanted.set(indexName(collection, norm), { collection, spec: norm });
     }
   }

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import type { IndexSpec, Selector } from '../types';
+import { arrayPaths, candidateSql } from './candidates';
+
+const INDEXES: IndexSpec[] = [
+  { fields: ['questionId', 'userId'], unique: true },
+  { fields: ['userId'] },
+  { fields: ['username'], caseInsensitive: true },
+];
+
+// Which keys a lookup asks the index for; undefined when the collection is read whole.
+function keys(selector: Selector): unknown {
+  const sql = candidateSql(selector, INDEXES);
+  if (!sql.narrowed) return undefined;
+  if (sql.where.startsWith('id =')) return { ids: sql.params[0] };
+  return sql.params.slice(0, -1);
+}
+
+describe('narrowing a selector to an index', () => {
+  it.each<[string, Selector, unknown]>([
+    ['both fields of the unique index', { questionId: 'q', userId: 'u' }, [['"q"'], ['"u"']]],
+    ['the longest usable prefix', { userId: 'u', questionId: { $in: ['q', 'r'] } }, [['"q"', '"r"'], ['"u"']]],
+    ['an id before any index', { _id: 'x', userId: 'u' }, { ids: ['x'] }],
+    ['$and branches', { $and: [{ userId: 'u' }, { other: 1 }] }, [['"u"']]],
+    ['a case-insensitive exact text, upper-cased', { username: /^bob\.x$/i }, [['"BOB.X"']]],
+    ['a plain text through a case-insensitive index', { username: 'Bob' }, [['"BOB"']]],
+    ['nothing for a non-ASCII text ignoring case', { username: /^böb$/i }, undefined],
+    ['nothing for a pattern', { username: /^bo/i }, undefined],
+    ['nothing for a case-ignoring text on a plain index', { userId: /^u$/i }, undefined],
+    ['nothing for null (it matches missing fields)', { userId: null }, undefined],
+    ['nothing for $in with null', { userId: { $in: ['u', null] } }, undefined],
+    ['nothing for $ne', { userId: { $ne: 'u' } }, undefined],
+    ['nothing for an unindexed field', { coins: 5 }, undefined],
+  ])('%s', (_label, selector, expected) => {
+    expect(keys(selector)).toEqual(expected);
+  });
+});
+
+describe('paths that hold arrays', () => {
+  it('names arrays, arrays inside arrays of objects, and nothing under EJSON values', () => {
+    expect(
+      arrayPaths({ _id: 'x', tags: ['a'], emails: [{ address: 'a', list: [1] }], o: { deep: [[1]] }, at: { $date: 5 }, n: 1 }).sort(),
+    ).toEqual(['emails', 'emails.list', 'o.deep', 'tags']);
+  });
+});
