@@ -223,7 +223,9 @@ describe('the console and the player see the same game', () => {
 
     await staff.goto(`${suite.server.url}/admin/baseball`);
     const panel = staff.locator('.admin-baseball');
-    await panel.locator('.panel-game select').selectOption({ label: 'San Diego Padres at Seattle Mariners' }, { timeout: 15_000 });
+    await panel.locator('.roster-team').waitFor({ timeout: 15_000 });
+    // With other live baseball games about, staff pick this one.
+    if (await panel.locator('.panel-game select').count()) await panel.locator('.panel-game select').selectOption({ label: 'San Diego Padres at Seattle Mariners' });
     await expect.poll(() => store.collection('baseballPanel').findOne({ _id: 'panel' })?.['gameId']).toBe(game._id);
     await expect.poll(() => panel.locator('.roster-empty').count()).toBe(1);
     await panel.locator('[data-action=createAtBat]').click();
@@ -240,6 +242,15 @@ describe('the console and the player see the same game', () => {
     await expect.poll(() => panel.locator('.at-bat-row ion-label').allTextContents()).toEqual(['Tony Gwynn']);
     await panel.locator('[data-base=third]').click();
     await expect.poll(() => situation(fan)).toMatchObject({ bases: ['3'] });
+
+    // Questions the panel posts for later are listed, and can be removed before release.
+    staff.on('dialog', (d) => void d.accept());
+    await panel.locator('[data-action=thisDrive]').click();
+    const future = panel.locator('.future-question');
+    await expect.poll(() => future.allTextContents()).toEqual([expect.stringContaining('[drive] How will this drive end?')]);
+    await future.locator('[data-action=removeQuestion]').click();
+    await expect.poll(() => future.count()).toBe(0);
+    expect(store.collection('questions').find({ gameId: game._id, type: 'drive' }).count()).toBe(0);
     await staff.screenshot({ path: `${shots}admin-console-made-game-390.png` });
     expect(await sidewaysScroll(staff)).toBe(0);
     expect(errors).toEqual([]);

@@ -82,6 +82,8 @@ describe('period heading and batters', () => {
     const bottom = { ...game, eventStatus: { ...game.eventStatus, inningDivision: 'Bottom' } } as Game;
     expect(upNext(bottom)).toBe('#9 F9 L9');
     expect([currentBatter({ _id: 'x', name: 'x' }), upNext(undefined)]).toEqual(['', '']);
+    // A typed-in batter without a uniform number.
+    expect(currentBatter({ _id: 'y', name: 'y', eventStatus: { currentBatter: { firstName: 'Sam', lastName: 'Jones' } } })).toBe('Sam Jones');
   });
 });
 

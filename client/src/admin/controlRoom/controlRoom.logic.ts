@@ -44,7 +44,9 @@ interface Batter {
 function batterText(b: unknown): string {
   if (!b || typeof b !== 'object') return '';
   const { uniform, firstName, lastName } = b as Batter;
-  return `#${String(uniform ?? '')} ${String(firstName ?? '')} ${String(lastName ?? '')}`;
+  // A batter typed in on the panel has no uniform number: no bare "#" then.
+  const number = uniform === undefined || uniform === null || uniform === '' ? '' : `#${String(uniform)} `;
+  return `${number}${String(firstName ?? '')} ${String(lastName ?? '')}`.trim();
 }
 
 const rec = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {});
