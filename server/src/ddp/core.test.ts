@@ -108,3 +108,38 @@ describe('session core', () => {
     await ddp.close();
   });
 });
+
+describe('method results wait for durability', () => {
+  async function calling(outcome: 'commit' | 'lose') {
+    let settle: (() => void) | undefined;
+    const durable = () =>
+      new Promise<void>((resolve, reject) => {
+        settle = outcome === 'commit' ? resolve : () => reject(new Error('disk full'));
+      });
+    const ddp = createDDPServer({ durable, log: { info() {}, warn() {}, error() {} } });
+    ddp.methods({ write: () => 'written' });
+    const frames: Array<Record<string, unknown>> = [];
+    const session = ddp.openSession({ send: (f) => frames.push(JSON.parse(f)), close() {}, clientAddress: '127.0.0.1', httpHeaders: {} });
+    session.receive(JSON.stringify({ msg: 'connect', version: '1', support: ['1'] }));
+    session.receive(JSON.stringify({ msg: 'method', method: 'write', params: [], id: '1' }));
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+    const before = frames.filter((f) => f.msg === 'result' || f.msg === 'updated');
+    settle?.();
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+    await ddp.close();
+    return { before, after: frames.filter((f) => f.msg === 'result' || f.msg === 'updated') };
+  }
+
+  it('sends the result and updated only once the writes are on disk', async () => {
+    const { before, after } = await calling('commit');
+    expect(before).toEqual([]);
+    expect(after).toEqual([{ msg: 'result', id: '1', result: 'written' }, { msg: 'updated', methods: ['1'] }]);
+  });
+
+  it('answers with an error, not the result, when the writes were lost', async () => {
+    const { before, after } = await calling('lose');
+    expect(before).toEqual([]);
+    expect(after[0]).toMatchObject({ msg: 'result', id: '1', error: { error: 500 } });
+    expect(after[0]).not.toHaveProperty('result');
+  });
+});

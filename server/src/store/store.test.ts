@@ -1,6 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import EJSON from 'ejson';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStore, StoreError, type ChangeEvent, type Store } from './index';
 
@@ -90,6 +92,43 @@ describe('persistence', () => {
     c.insert({ _id: 'a', keep: 1, drop: undefined });
     expect(c.findOne('a')).toEqual({ _id: 'a', keep: 1 });
     expect('drop' in (c.findOne('a') ?? {})).toBe(false);
+  });
+
+  it('opens a file of the earlier one-table layout, keeping its documents and building the indexes', () => {
+    const file = tempFile();
+    mkdirSync(dirname(file), { recursive: true });
+    const old = new Database(file);
+    old.exec('CREATE TABLE documents (collection TEXT NOT NULL, id TEXT NOT NULL, doc TEXT NOT NULL, PRIMARY KEY (collection, id)) WITHOUT ROWID');
+    const put = old.prepare('INSERT INTO documents VALUES (?, ?, ?)');
+    put.run('answers', 'a1', EJSON.stringify({ _id: 'a1', questionId: 'q', userId: 'u', at: new Date(7) }));
+    put.run('answers', 'a2', EJSON.stringify({ _id: 'a2', questionId: 'q', userId: 'v' }));
+    put.run('users', 'u', EJSON.stringify({ _id: 'u', username: 'ann' }));
+    old.close();
+
+    const store = open(file);
+    const answers = store.collection('answers');
+    expect(answers.find({ questionId: 'q' }).fetch()).toEqual([{ _id: 'a1', questionId: 'q', userId: 'u', at: new Date(7) }, { _id: 'a2', questionId: 'q', userId: 'v' }]);
+    expect(store.collection('users').findOne({ username: 'ANN' })).toBeUndefined();
+    expect(store.collection('users').findOne({ username: { $regex: '^ANN$', $options: 'i' } })?._id).toBe('u');
+    expect(() => answers.insert({ questionId: 'q', userId: 'u' })).toThrow(StoreError);
+    expect(store.stats().scans).toEqual({});
+  });
+
+  it('warns about stored documents that already break a unique index, and still refuses new ones', () => {
+    const file = tempFile();
+    const loose = open(file);
+    loose.collection('answers').insert({ _id: 'a1', questionId: 'q', userId: 'u' });
+    loose.close();
+    const warnings: string[] = [];
+    const raw = new Database(file);
+    raw.prepare("INSERT INTO documents (collection, id, doc) VALUES ('answers', 'a2', ?)").run(JSON.stringify({ _id: 'a2', questionId: 'q', userId: 'u' }));
+    raw.exec("DELETE FROM doc_keys WHERE idx IN (SELECT idx FROM store_indexes WHERE collection = 'answers'); DELETE FROM store_indexes WHERE collection = 'answers'");
+    raw.close();
+    const store = openStore({ file, warn: (m) => warnings.push(m) });
+    opened.push(store);
+    expect(warnings).toEqual([expect.stringContaining('1 document(s) of answers share a key of unique index (questionId, userId)')]);
+    expect(store.collection('answers').find({ questionId: 'q', userId: 'u' }).count()).toBe(2);
+    expect(() => store.collection('answers').insert({ questionId: 'q', userId: 'u' })).toThrow(StoreError);
   });
 
   it('refuses every operation once closed', () => {
