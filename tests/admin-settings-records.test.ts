@@ -4,7 +4,7 @@ import { predictionsGameName } from '../contract/methods/adminSettings';
 import { acceptableGameName, teamsOf } from '../server/src/admin/predictionsRecord';
 
 const NOW = new Date(Date.UTC(2027, 2, 1, 12));
-const at = (hours: number) => predictionsGameName(new Date(NOW.getTime() + hours * 3600_000));
+const at = (hours: number) => predictionsGameName(new Date(NOW.getTime() + hours * 3600_000), 'UTC');
 
 describe('acceptableGameName', () => {
   it.each([

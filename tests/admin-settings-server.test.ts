@@ -11,7 +11,7 @@ const { user, as } = suite;
 let adminId: string;
 let playerId: string;
 
-const today = () => predictionsGameName(new Date());
+const today = () => predictionsGameName(new Date(), 'UTC');
 
 function record(que = 'Arizona Cardinals vs New York Yankees', gameName = today(), multiplier = 4): unknown {
   const o = (title: string, number: number) => ({ title, number, multiplier });

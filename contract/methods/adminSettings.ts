@@ -1,6 +1,7 @@
 // Admin methods for daily predictions and trophies. Admins only.
 import type { OptionKey } from '../documents';
 import { PREDICTIONS_GAME_SUFFIX } from '../publications/daily';
+import { zonedDay } from '../zone';
 
 /** One option of a daily prediction; the server rebuilds all four from the two teams. */
 export interface PredictionOption {
@@ -51,8 +52,8 @@ export function predictionOptions(first: string, second: string): Record<'option
 
 export const MONTH_ABBREVIATIONS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
-/** "MMM Do YYYY Predictions" of the date's local day. */
-export function predictionsGameName(d: Date): string {
-  const day = d.getDate();
-  return `${MONTH_ABBREVIATIONS[d.getMonth()]} ${day}${ordinalSuffix(day)} ${d.getFullYear()}${PREDICTIONS_GAME_SUFFIX}`;
+/** "MMM Do YYYY Predictions" of the date's day in the zone (the admin's own day). */
+export function predictionsGameName(d: Date, zone: string): string {
+  const [year, month, day] = zonedDay(d, zone).split('-').map(Number) as [number, number, number];
+  return `${MONTH_ABBREVIATIONS[month - 1]} ${day}${ordinalSuffix(day)} ${year}${PREDICTIONS_GAME_SUFFIX}`;
 }

@@ -1,11 +1,12 @@
 // Demo data of the admin's daily predictions: one written but hidden, one closed awaiting its
 // result (the open ones come with the daily questions), and one question template.
 import { predictionsGameName } from '../../../contract/methods/adminSettings';
+import { FALLBACK_TIME_ZONE } from '../../../contract/zone';
 import { createPrediction, movePrediction } from '../admin/predictions';
 import type { Store } from '../store/types';
 
 export function seedPredictions(store: Store, now = new Date()): void {
-  const gameName = predictionsGameName(now);
+  const gameName = predictionsGameName(now, FALLBACK_TIME_ZONE);
   createPrediction(store, 'Dallas Cowboys vs Golden State Warriors', gameName, now);
   const closed = createPrediction(store, 'Chicago Cubs vs Chicago White Sox', gameName, now);
   movePrediction(store, closed, 'future', true, now);

@@ -1,6 +1,7 @@
 // Demo questions: play and break questions for each live demo game, and today's daily predictions.
 import { predictionOptions, predictionsGameName } from '../../../contract/methods/adminSettings';
 import { PREDICTIONS_GAME_TYPE } from '../../../contract/publications/daily';
+import { FALLBACK_TIME_ZONE } from '../../../contract/zone';
 import type { Doc, Store } from '../store/types';
 
 const PLAYS: Record<string, { que: string; options: [string, number | string][] }[]> = {
@@ -52,7 +53,7 @@ export function seedQuestions(store: Store, now = new Date()): void {
     });
   }
 
-  const predictions = store.collection('games').insert({ name: predictionsGameName(now), type: PREDICTIONS_GAME_TYPE, dateCreated: now, iso: now.toISOString() });
+  const predictions = store.collection('games').insert({ name: predictionsGameName(now, FALLBACK_TIME_ZONE), type: PREDICTIONS_GAME_TYPE, dateCreated: now, iso: now.toISOString() });
   const pairs = [
     ['Arizona Cardinals', 'Chicago Bears'],
     ['New York Yankees', 'Boston Red Sox'],

@@ -1,6 +1,7 @@
 // Demo games that between them show every state of a game card, with teams matched by feed id.
 import type { Game, SportCode, Team } from '../../../contract/documents';
 import type { Store } from '../store/types';
+import { FALLBACK_TIME_ZONE, zonedDay, zonedInstant } from '../../../contract/zone';
 
 const HOUR = 3_600_000;
 
@@ -37,7 +38,8 @@ function base(sport: SportCode, away: Team, home: Team, iso: Date): DemoGame {
 }
 
 export function scheduleDemoGames(store: Store, now: Date): DemoGame[] {
-  const todayStart = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+  // Today as the server counts it for a player who names no zone.
+  const todayStart = zonedInstant(zonedDay(now, FALLBACK_TIME_ZONE), FALLBACK_TIME_ZONE).getTime();
   // Started games stay inside today's range whatever the hour.
   const earlierToday = new Date(Math.max(now.getTime() - HOUR, todayStart + 60_000));
   const out: DemoGame[] = [];

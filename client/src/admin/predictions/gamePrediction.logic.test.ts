@@ -3,7 +3,7 @@ import { FIRST_TEAM, TEAM_GROUPS, optionRows, predictionRecord, rowText } from '
 
 describe('predictionRecord', () => {
   it('pairs the first NFL team with itself when nothing was chosen', () => {
-    const r = predictionRecord(FIRST_TEAM, FIRST_TEAM, new Date(2026, 0, 5));
+    const r = predictionRecord(FIRST_TEAM, FIRST_TEAM, new Date(2026, 0, 5), 'UTC');
     expect(FIRST_TEAM).toBe('Arizona Cardinals');
     expect(r.que).toBe('Arizona Cardinals vs Arizona Cardinals');
     expect(Object.values(r.options).map((o) => o.title)).toEqual([
@@ -15,7 +15,7 @@ describe('predictionRecord', () => {
   });
 
   it('builds the four options of a cross-sport pairing in key order', () => {
-    const r = predictionRecord('Chicago Bears', 'Boston Celtics', new Date(2026, 0, 5));
+    const r = predictionRecord('Chicago Bears', 'Boston Celtics', new Date(2026, 0, 5), 'UTC');
     expect(r.options).toEqual({
       option1: { title: 'Chicago Bears by 1-13', number: 1, multiplier: 4 },
       option2: { title: 'Boston Celtics by 1-13', number: 2, multiplier: 4 },
@@ -29,12 +29,16 @@ describe('predictionRecord', () => {
     [11, 'Mar 11th 2027'], [12, 'Mar 12th 2027'], [13, 'Mar 13th 2027'],
     [21, 'Mar 21st 2027'], [22, 'Mar 22nd 2027'], [23, 'Mar 23rd 2027'], [31, 'Mar 31st 2027'],
   ])('names day %i "%s Predictions"', (day, text) => {
-    expect(predictionRecord('a', 'b', new Date(2027, 2, day, 12)).gameName).toBe(`${text} Predictions`);
+    expect(predictionRecord('a', 'b', new Date(Date.UTC(2027, 2, day, 12)), 'UTC').gameName).toBe(`${text} Predictions`);
   });
 
-  it('uses the local day: just after local midnight names the new day', () => {
-    expect(predictionRecord('a', 'b', new Date(2026, 11, 31, 23, 59, 59)).gameName).toBe('Dec 31st 2026 Predictions');
-    expect(predictionRecord('a', 'b', new Date(2027, 0, 1, 0, 0, 1)).gameName).toBe('Jan 1st 2027 Predictions');
+  it.each([
+    // One instant, 07:30 UTC on 1 Jan 2027: still New Year's Eve in Los Angeles.
+    ['America/Los_Angeles', 'Dec 31st 2026 Predictions'],
+    ['UTC', 'Jan 1st 2027 Predictions'],
+    ['Asia/Tokyo', 'Jan 1st 2027 Predictions'],
+  ])('uses the admin\'s own day in %s, whatever the device runs in', (zone, name) => {
+    expect(predictionRecord('a', 'b', new Date('2027-01-01T07:30:00Z'), zone).gameName).toBe(name);
   });
 });
 

@@ -8,13 +8,13 @@ export const TEAM_GROUPS: readonly TeamOptionGroup[] = [...nfl, ...mlb, ...nba];
 
 export const FIRST_TEAM: string = TEAM_GROUPS[0]!.options[0]!.value;
 
-/** The record for two team names on the given (local) day. */
-export function predictionRecord(first: string, second: string, today: Date): PredictionRecord {
+/** The record for two team names on the admin's day of `today` in `zone`. */
+export function predictionRecord(first: string, second: string, today: Date, zone: string): PredictionRecord {
   const options = predictionOptions(first, second);
   const plain = Object.fromEntries(
     Object.entries(options).map(([key, o]) => [key, { title: o.title, number: o.number, multiplier: o.multiplier }]),
   ) as PredictionRecord['options'];
-  return { que: `${first} vs ${second}`, gameName: predictionsGameName(today), options: plain };
+  return { que: `${first} vs ${second}`, gameName: predictionsGameName(today, zone), options: plain };
 }
 
 export type PredictionList = 'future' | 'active' | 'pending';

@@ -9,7 +9,8 @@ import QuickField from '../../platform/forms/QuickField.vue';
 import { ionicTestStubs } from '../../platform/forms/ionicTestStubs';
 import { getCollection } from '../../platform/data/registry';
 import { registerCardInputs } from './index';
-import { dayWindow, inWindow, readCap } from './cardValues';
+import { dayTitle, dayWindow, gameTime, inWindow, readCap } from './cardValues';
+import { deviceZone } from '../../../../contract/zone';
 
 const toastError = vi.fn();
 vi.mock('../../platform/ui', () => ({ toast: { error: (text: string) => toastError(text) } }));
@@ -247,8 +248,18 @@ describe('card values', () => {
     expect(readCap(text)).toBe(cap);
   });
 
+  it.each([
+    // The window of Fri 5 Jun 2026 (its label is 04:00 that day) and a game at 04:30 UTC on the 6th.
+    ['America/Los_Angeles', '2026-06-05T11:00:00.000Z', '2026-06-05T11:00:00.000Z', '2026-06-06T10:59:59.999Z', 'Friday Jun, 5th', '9:30 pm'],
+    ['Asia/Tokyo', '2026-06-04T19:00:00.000Z', '2026-06-04T19:00:00.000Z', '2026-06-05T18:59:59.999Z', 'Friday Jun, 5th', '1:30 pm'],
+  ])('counts the day of the label in %s', (zone, label, after, before, title, time) => {
+    expect(dayWindow(label, zone)).toEqual({ after, before });
+    expect(dayTitle(label, zone)).toBe(title);
+    expect(gameTime('2026-06-06T04:30:00.000Z', zone)).toBe(time);
+  });
+
   it('keeps a game at 01:30 with the evening before', () => {
-    const w = dayWindow(new Date(2031, 5, 1, 4).toISOString());
+    const w = dayWindow(new Date(2031, 5, 1, 4).toISOString(), deviceZone());
     expect(inWindow(new Date(2031, 5, 2, 1, 30).toISOString(), w)).toBe(true);
     expect(inWindow(new Date(2031, 5, 2, 4, 0, 0, 1).toISOString(), w)).toBe(false);
     expect(inWindow(new Date(2031, 5, 1, 3, 59, 59, 999).toISOString(), w)).toBe(false);

@@ -1,7 +1,12 @@
 // Pure pieces of the card inputs: pictures, the cap, the day windows of the games input.
 import dayjs from 'dayjs';
+import utc from 'dayjs/plugin/utc';
+import timezone from 'dayjs/plugin/timezone';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
+import { addDays, zonedDay, zonedInstant } from '../../../../contract/zone';
 
+dayjs.extend(utc);
+dayjs.extend(timezone);
 dayjs.extend(advancedFormat);
 
 /** The card's picture: folder + the option value in lower case + ".svg". */
@@ -44,12 +49,15 @@ export interface DayWindow {
   before: string;
 }
 
-/** A day runs from its local start + 4 h to its local end + 4 h, so late games count for the evening before. */
-export function dayWindow(label: string): DayWindow {
-  const day = dayjs(label);
+/**
+ * A day runs from its start + 4 h to its end + 4 h in the player's zone, so late games count for
+ * the evening before.
+ */
+export function dayWindow(label: string, zone: string): DayWindow {
+  const day = zonedDay(new Date(label), zone);
   return {
-    after: day.startOf('day').add(4, 'hour').toISOString(),
-    before: day.endOf('day').add(4, 'hour').toISOString(),
+    after: zonedInstant(day, zone, '04:00:00.000').toISOString(),
+    before: zonedInstant(addDays(day, 1), zone, '03:59:59.999').toISOString(),
   };
 }
 
@@ -57,14 +65,14 @@ export function inWindow(iso: unknown, w: DayWindow): boolean {
   return typeof iso === 'string' && iso > w.after && iso < w.before;
 }
 
-export function dayTitle(label: string): string {
-  return dayjs(label).format('dddd MMM, Do');
+export function dayTitle(label: string, zone: string): string {
+  return dayjs(label).tz(zone).format('dddd MMM, Do');
 }
 
 export function gamesCountText(n: number): string {
   return `${n} Games`;
 }
 
-export function gameTime(iso: unknown): string {
-  return typeof iso === 'string' ? dayjs(iso).format('h:mm a') : '';
+export function gameTime(iso: unknown, zone: string): string {
+  return typeof iso === 'string' ? dayjs(iso).tz(zone).format('h:mm a') : '';
 }

@@ -1,6 +1,6 @@
 // The create-matchup wizard's pieces that need no screen: its steps, the days of games it
 // offers, the periods of the last step, and the insert.
-import dayjs from 'dayjs';
+import { addDays, zonedDay, zonedInstant } from '../../../../contract/zone';
 import type { Game } from '../../../../contract/documents';
 import type { FieldOption } from '../../../../contract/schemas/options';
 import {
@@ -31,16 +31,17 @@ export function stepPath(stepId: string): string {
 type GameLike = Pick<Game, '_id'> & Partial<Pick<Game, 'name' | 'iso' | 'status'>>;
 
 /**
- * One option group per day (04:00 to 03:59:59.999 next morning, local time) of the next 14 that
- * holds a game still before its start; the label is the window's start.
+ * One option group per day (04:00 to 03:59:59.999 next morning in the player's zone) of the next
+ * 14 that holds a game still before its start; the label is the window's start.
  */
-export function matchupDays(games: readonly GameLike[], now: Date): FieldOption<FieldOption<string>[]>[] {
+export function matchupDays(games: readonly GameLike[], now: Date, zone: string): FieldOption<FieldOption<string>[]>[] {
   const pre = games.filter((g) => g.status === 'Pre-Game' && typeof g.iso === 'string');
-  const today = dayjs(now);
+  const today = zonedDay(now, zone);
   const days: FieldOption<FieldOption<string>[]>[] = [];
   for (let d = 0; d < DAYS_OFFERED; d++) {
-    const start = today.startOf('day').add(d, 'day').add(4, 'hour');
-    const end = today.endOf('day').add(d, 'day').add(4, 'hour');
+    const day = addDays(today, d);
+    const start = zonedInstant(day, zone, '04:00:00.000');
+    const end = zonedInstant(addDays(day, 1), zone, '03:59:59.999');
     const inside = pre.filter((g) => {
       const t = Date.parse(g.iso as string);
       return t > start.valueOf() && t < end.valueOf();

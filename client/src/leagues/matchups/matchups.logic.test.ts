@@ -6,6 +6,7 @@ import { cardListPath, cardListSelector } from './matchupCardList.logic';
 import { applyRow, filterFromQuery, filterRows, type FilterRow } from './matchupFilter.logic';
 import { joinControls, memberButtons, type LeagueLike } from './singleMatchup.logic';
 import { matchupDays, matchupDocument, periodChoice } from './createMatchup.logic';
+import { deviceZone } from '../../../../contract/zone';
 
 const base = { _id: 'm1', gameId: ['g1'], matchupLength: '1Q', users: ['a', 'b'], limitNum: 8, secret: 'public' as const };
 
@@ -165,11 +166,20 @@ describe('create-matchup wizard', () => {
         game('too-late', local(2026, 6, 19, 4, 1)),
       ],
       now,
+      deviceZone(),
     );
     expect(days.map((d) => [d.label, d.value.map((o) => o.value)])).toEqual([
       [local(2026, 6, 6, 4), ['sat-late', 'sat']],
       [local(2026, 6, 18, 4), ['last']],
     ]);
+  });
+
+  it('counts the days in the player\'s zone, whatever the device runs in', () => {
+    // 21:30 on Fri 5 Jun 2026 in Los Angeles is Saturday morning in UTC and Tokyo.
+    const late = game('late', '2026-06-06T04:30:00.000Z');
+    const days = matchupDays([late], new Date('2026-06-05T19:00:00.000Z'), 'America/Los_Angeles');
+    expect(days.map((d) => [d.label, d.value.map((o) => o.value)])).toEqual([['2026-06-05T11:00:00.000Z', ['late']]]);
+    expect(matchupDays([late], new Date('2026-06-05T19:00:00.000Z'), 'Asia/Tokyo').map((d) => d.label)).toEqual(['2026-06-05T19:00:00.000Z']);
   });
 
   it('asks for quarters, halves or nothing by the length unit', () => {
