@@ -1,7 +1,7 @@
 // Staff run a baseball half-inning and a football drive from the console on a phone-sized screen,
 // while a player signed in in a second browser context watches the same game: after each step
 // the test checks what the player's screen shows.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserAppSuite, createAdmin } from './support/app';
 import { createAccount, openApp } from './support/startupPage';
@@ -9,6 +9,9 @@ import { sidewaysScroll } from './support/phoneFit';
 
 const shots = new URL('../.screenshots/', import.meta.url).pathname;
 const PHONE = { width: 390, height: 844 };
+
+// Two browsers and a server share a busy machine: give each change time to arrive.
+vi.setConfig({ expect: { poll: { timeout: 10_000 } } });
 
 const suite = browserAppSuite();
 

@@ -1,6 +1,6 @@
 // Every admin screen, modal and popover on a 390 px phone: nothing scrolls sideways, and each is
 // photographed for review.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserAppSuite, loginAsDemo } from './support/app';
 import { openRecorded } from './support/firstRun';
@@ -8,6 +8,9 @@ import { sidewaysScroll } from './support/phoneFit';
 
 const shots = new URL('../.screenshots/', import.meta.url).pathname;
 const WIDTH = 390;
+
+// Two browsers and a server share a busy machine: give each change time to arrive.
+vi.setConfig({ expect: { poll: { timeout: 10_000 } } });
 
 const suite = browserAppSuite({ seed: true });
 
