@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserAppSuite, createAdmin } from './support/app';
 import { createAccount, openApp } from './support/startupPage';
-import { sidewaysScroll } from './support/phoneFit';
+import { sidewaysScroll, spill } from './support/phoneFit';
 
 const shots = new URL('../.screenshots/', import.meta.url).pathname;
 const PHONE = { width: 390, height: 844 };
@@ -75,7 +75,7 @@ describe('the console and the player see the same game', () => {
     await expect.poll(() => situation(fan)).toMatchObject({ outs: 1, bases: ['1'], count: '2 - 1' });
     await staff.screenshot({ path: `${shots}admin-console-baseball-390.png`, fullPage: true });
     await fan.screenshot({ path: `${shots}admin-console-baseball-player.png` });
-    expect(await sidewaysScroll(staff)).toBe(0);
+    expect([await sidewaysScroll(staff), await spill(staff, PHONE.width)]).toEqual([0, null]);
 
     // The at-bat ends and the next batter comes up with a fresh count.
     await panel.locator('[data-action=endAtBat]').click();
@@ -194,7 +194,7 @@ describe('the console and the player see the same game', () => {
     await expect.poll(() => toasts(staff)).toContain('On to the next one!!');
     expect(store.collection('gamePlayed').findOne({ userId: player.id, gameId, period: 1 })?.['diamonds']).toBeGreaterThan(0);
     await expect.poll(() => fan.locator('[data-value=Live]').count(), { timeout: 10_000 }).toBeGreaterThan(0);
-    expect(await sidewaysScroll(staff)).toBe(0);
+    expect([await sidewaysScroll(staff), await spill(staff, PHONE.width)]).toEqual([0, null]);
     expect(dialogs.every((d) => d.startsWith('Are you sure?'))).toBe(true);
     expect(errors).toEqual([]);
     expect(fanErrors).toEqual([]);
@@ -255,7 +255,7 @@ describe('the console and the player see the same game', () => {
     await expect.poll(() => future.count()).toBe(0);
     expect(store.collection('questions').find({ gameId: game._id, type: 'drive' }).count()).toBe(0);
     await staff.screenshot({ path: `${shots}admin-console-made-game-390.png` });
-    expect(await sidewaysScroll(staff)).toBe(0);
+    expect([await sidewaysScroll(staff), await spill(staff, PHONE.width)]).toEqual([0, null]);
     expect(errors).toEqual([]);
     expect(fanErrors).toEqual([]);
     await staff.context().close();

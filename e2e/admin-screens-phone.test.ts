@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserAppSuite, loginAsDemo } from './support/app';
 import { openRecorded } from './support/firstRun';
-import { sidewaysScroll } from './support/phoneFit';
+import { sidewaysScroll, spill } from './support/phoneFit';
 
 const shots = new URL('../.screenshots/', import.meta.url).pathname;
 const WIDTH = 390;
@@ -14,23 +14,11 @@ vi.setConfig({ expect: { poll: { timeout: 10_000 } } });
 
 const suite = browserAppSuite({ seed: true });
 
-/** Widest element drawn outside the screen's right edge, by its class, or null. */
-function spill(page: Page): Promise<string | null> {
-  return page.evaluate((width) => {
-    for (const el of document.querySelectorAll('ion-router-outlet *, ion-modal *, ion-popover *')) {
-      if (el.closest('ion-menu')) continue;
-      const r = el.getBoundingClientRect();
-      if (r.width > 0 && r.height > 0 && r.right > width + 1) return `${el.tagName.toLowerCase()}.${String(el.className)} (${Math.round(r.right)} px)`;
-    }
-    return null;
-  }, WIDTH);
-}
-
 async function check(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(600);
   await page.screenshot({ path: `${shots}admin-390-${name}.png` });
   expect(await sidewaysScroll(page), name).toBe(0);
-  expect(await spill(page), name).toBeNull();
+  expect(await spill(page, WIDTH), name).toBeNull();
 }
 
 describe('admin screens on a phone', () => {
