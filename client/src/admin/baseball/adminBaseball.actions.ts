@@ -29,7 +29,10 @@ export function baseballActions(fx: BaseballEffects) {
     },
     async submitCount(atBat: AtBat | undefined, balls: string, strikes: string): Promise<void> {
       if (!atBat) return fx.error('Error: No at-bat in progress: tap "Create At Bat" first');
-      await fx.send('updateCount', atBat, leadingInt(balls), leadingInt(strikes));
+      const b = leadingInt(balls);
+      const s = leadingInt(strikes);
+      if (!(b >= 0 && b <= 4 && s >= 0 && s <= 3)) return fx.error('Error: Balls go from 0 to 4 and strikes from 0 to 3');
+      await fx.send('updateCount', atBat, b, s);
     },
     /** One call after the other: a refused step stops the rest, so nothing is left half done. */
     async endAtBat(): Promise<void> {

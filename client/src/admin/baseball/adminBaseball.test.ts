@@ -163,8 +163,9 @@ describe('taps', () => {
     const atBat: AtBat = { _id: 'ab', active: true, playerId: 'a1', ballCount: 0, strikeCount: 0 };
     await r.actions.submitCount(undefined, '1', '1');
     await r.actions.submitCount(atBat, '3', '2 strikes');
+    for (const [balls, strikes] of [['x', '1'], ['5', '0'], ['1', '4'], ['-1', '0']]) await r.actions.submitCount(atBat, balls!, strikes!);
     expect(r.sent).toEqual([['updateCount', atBat, 3, 2]]);
-    expect(r.errors).toEqual(['Error: No at-bat in progress: tap "Create At Bat" first']);
+    expect(r.errors).toEqual(['Error: No at-bat in progress: tap "Create At Bat" first', ...Array(4).fill('Error: Balls go from 0 to 4 and strikes from 0 to 3')]);
   });
 
   it('line-up buttons name the game, the player\'s team and the player', () => {
