@@ -145,6 +145,8 @@ describe('the console and the player see the same game', () => {
     await staff.locator('.active-question').waitFor();
     await expect.poll(() => card.locator('.question-text').textContent(), { timeout: 15_000 }).toBe('How will this drive end?');
     expect(await card.locator('.option-title').allTextContents()).toEqual(['Touchdown', 'Field Goal', 'Punt', 'Turnover', 'Turnover on Downs', 'End of Half']);
+    await fan.locator('ion-loading').waitFor({ state: 'detached', timeout: 15_000 });
+    await fan.waitForTimeout(800);
     await fan.screenshot({ path: `${shots}admin-console-drive-player.png` });
 
     // The player stakes 500 on a touchdown.
