@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openStore, type AsyncStore, type IndexDeclarations } from '../server/src/store/index';
 import { asyncStoreOf } from '../server/src/store/asyncSqlite';
-import { openPostgresStore } from '../server/src/store/postgres';
+import { openPostgresStore, type PostgresStore } from '../server/src/store/postgres';
 import { postgresUnavailable, startTempPostgres } from '../tests/support/tempPostgres';
 
 const INDEXES: IndexDeclarations = {
@@ -29,7 +29,11 @@ async function burst(store: AsyncStore, n: number, mode: Mode, round: number) {
   const answers = store.collection('answers');
   const rows = store.collection('gamePlayed');
   const q = `q${round}`;
-  if (round === 0) for (let i = 0; i < n; i++) await rows.insertAsync({ _id: `gp${i}`, userId: `u${i}`, gameId: 'g', period: 1, coins: 1_000_000 });
+  if (round === 0) {
+    for (let i = 0; i < n; i++) await rows.insertAsync({ _id: `gp${i}`, userId: `u${i}`, gameId: 'g', period: 1, coins: 1_000_000 });
+    // As autovacuum would soon: the planner needs statistics of the index expressions.
+    await (store as Partial<PostgresStore>).pool?.query('ANALYZE documents');
+  }
   const one = async (i: number) => {
     await answers.insertAsync({ questionId: q, userId: `u${i}`, gameId: 'g', period: 1, answered: 'A', wager: 10, at: new Date() });
     await rows.updateAsync({ userId: `u${i}`, gameId: 'g', period: 1 }, { $inc: { coins: -10 } });

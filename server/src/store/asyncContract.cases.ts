@@ -137,6 +137,19 @@ export const CONTRACT_CASES: ContractCase[] = [
     expect: { error: 'duplicate-key' },
   },
   {
+    name: 'writes made at once: the refused one leaves the others',
+    indexes: { ans: [{ fields: ['questionId', 'userId'], unique: true }] },
+    run: async (s, c) => {
+      const ans = s.collection(c('ans'));
+      const results = await Promise.all(
+        [['1', 'u'], ['2', 'u'], ['3', 'v'], ['4', 'w']].map(([_id, userId]) => ans.insertAsync({ _id, questionId: 'q', userId }).then(() => 'ok', (e) => e.code)),
+      );
+      const paid = await Promise.all([1, 2, 3].map(() => s.collection(c('acct')).updateAsync({ _id: 'a' }, { $inc: { coins: 5 } }, { upsert: true })));
+      return [results, await ids(s, c('ans'), {}), paid, await s.collection(c('acct')).findOneAsync('a')];
+    },
+    expect: [['ok', 'duplicate-key', 'ok', 'ok'], ['1', '3', '4'], [1, 1, 1], { _id: 'a', coins: 15 }],
+  },
+  {
     name: 'a unique index lets documents without the key through',
     indexes: { ans: [{ fields: ['questionId', 'userId'], unique: true }] },
     run: async (s, c) => {

@@ -40,11 +40,13 @@ const flushed = (store: Store) => store.flush();
 
 /** `indexes` must be the store's own: the scratch copy checks unique keys as the store will. */
 export function asyncStoreOf(store: Store, indexes: IndexDeclarations = APP_INDEXES): AsyncStore {
-  // Opening a scratch store costs more than emptying one: a few are kept for reuse.
+  // A scratch copy holds a handful of documents: it needs only the unique indexes, for their
+  // checks. Opening one costs more than emptying one, so some are kept for reuse.
+  const unique = Object.fromEntries(Object.entries(indexes).map(([name, specs]) => [name, specs.filter((s) => s.unique)]));
   const spare: Store[] = [];
-  const scratch = () => spare.pop() ?? openStore({ file: ':memory:', indexes, groupCommit: false });
+  const scratch = () => spare.pop() ?? openStore({ file: ':memory:', indexes: unique, groupCommit: false });
   const release = (tx: Tx) => {
-    if (spare.length >= 4) return tx.scratch.close();
+    if (spare.length >= 64) return tx.scratch.close();
     for (const name of tx.known.keys()) tx.scratch.collection(name).remove({});
     spare.push(tx.scratch);
   };

@@ -1,8 +1,8 @@
-// How a write talks to PostgreSQL. Inside a transaction every statement runs at once, so a
-// refusal surfaces in the call that caused it. A write on its own batches: BEGIN goes with its
-// first read, and statements whose results it does not need go with the COMMIT, so an insert
-// costs one round trip and an update two. Batched statements are sent as text with their
-// values quoted in (the simple protocol takes no parameters).
+// How a write talks to PostgreSQL. Inside a caller's transaction every statement runs at once,
+// so a refusal surfaces in the call that caused it. Writes made on their own share a batch
+// transaction, each as a savepoint whose statements travel together where their results are
+// not needed. Batched statements are sent as text with their values quoted in (the simple
+// protocol takes no parameters).
 import pg from 'pg';
 
 export interface Conn {
@@ -56,8 +56,13 @@ export function directConn(client: pg.ClientBase): Conn {
   };
 }
 
-export class BatchConn implements Conn {
-  private head: string[] = ['BEGIN'];
+/**
+ * One write inside a shared batch transaction, as a savepoint: SAVEPOINT goes with its first
+ * statement, and what can wait goes with the RELEASE, so an insert costs one round trip.
+ */
+export class SavepointConn implements Conn {
+  private head: string[] = ['SAVEPOINT w'];
+  private sent = false;
 
   constructor(private readonly client: pg.ClientBase) {}
 
@@ -65,6 +70,7 @@ export class BatchConn implements Conn {
     if (this.head.length === 0) return this.client.query<R>(text, params);
     const batch = [...this.head, inline(text, params)].join(';\n');
     this.head = [];
+    this.sent = true;
     const results = (await this.client.query(batch)) as unknown as pg.QueryResult<R>[];
     return results[results.length - 1];
   }
@@ -73,15 +79,15 @@ export class BatchConn implements Conn {
     this.head.push(inline(text, params));
   }
 
-  /** Sends what waits, then `tail` and COMMIT, in one round trip; nothing at all for a write that wrote nothing. */
-  async commit(tail: string[]): Promise<void> {
-    const batch = [...this.head, ...tail];
-    if (batch.length === 1 && batch[0] === 'BEGIN') return;
-    await this.client.query([...batch, 'COMMIT'].join(';\n'));
+  /** Sends what waits and releases the savepoint; nothing for a write that wrote nothing. */
+  async release(): Promise<void> {
+    if (!this.sent && this.head.length === 1) return;
+    this.sent = true;
+    await this.client.query([...this.head, 'RELEASE SAVEPOINT w'].join(';\n'));
   }
 
-  /** Whether BEGIN has gone out (and so a ROLLBACK is due on failure). */
-  get begun(): boolean {
-    return this.head[0] !== 'BEGIN';
+  /** Undoes the write, if any of it reached the server. */
+  async undo(): Promise<void> {
+    if (this.sent) await this.client.query('ROLLBACK TO SAVEPOINT w');
   }
 }

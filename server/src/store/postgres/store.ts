@@ -16,7 +16,7 @@ import { APP_INDEXES } from '../indexes';
 import { arrayPaths, candidateSql } from './candidates';
 import { indexName, migrate } from './schema';
 import { LiveFeed, type Change } from './live';
-import { BatchConn, directConn, type Conn } from './conn';
+import { directConn, SavepointConn, type Conn } from './conn';
 
 export interface PostgresStoreOptions {
   /** postgres://… URL of the database. */
@@ -48,6 +48,19 @@ interface Tx {
 }
 
 const RETRIES = 12;
+/**
+ * Most writes in one group commit (each is a subtransaction; past 64 of them PostgreSQL's
+ * snapshots of every session get slower), and most group commits in flight at once.
+ */
+const MAX_BATCH = 60;
+const MAX_BATCHES = 8;
+
+interface Pending {
+  fn: (conn: Conn, changes: Change[]) => Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(e: unknown): void;
+  attempts: number;
+}
 const RETRYABLE = new Set(['40001', '40P01']); // serialization failure, deadlock
 
 interface Row {
@@ -87,6 +100,8 @@ class PgStore implements PostgresStore {
   readonly processId = randomUUID();
   private readonly als = new AsyncLocalStorage<Tx>();
   private readonly collections = new Map<string, PgCollection>();
+  private queued: Pending[] = [];
+  private runners = 0;
   readonly feed: LiveFeed;
   private closed = false;
 
@@ -147,22 +162,75 @@ class PgStore implements PostgresStore {
         }
       });
     }
-    const client = await this.pool.connect();
-    const changes: Change[] = [];
-    const conn = new BatchConn(client);
-    let r: R;
+    return new Promise<R>((resolve, reject) => {
+      this.queued.push({ fn: fn as Pending['fn'], resolve: resolve as Pending['resolve'], reject, attempts: 0 });
+      if (this.runners < MAX_BATCHES) {
+        this.runners++;
+        setImmediate(() => void this.runBatches());
+      }
+    });
+  }
+
+  /**
+   * Group commit: the writes queued meanwhile run in one transaction, each in its own savepoint
+   * (a refused one leaves the others), and share one COMMIT, one WAL flush and one NOTIFY.
+   * PostgreSQL commits NOTIFYing transactions one at a time, so this is also what lets
+   * writes from many callers go through at once.
+   */
+  private async runBatches(): Promise<void> {
     try {
-      r = await fn(conn, changes);
-      await conn.commit(this.feed.notices(changes));
-    } catch (e) {
-      // After a failed batch the transaction is aborted (or already gone); either way roll back.
-      await client.query('ROLLBACK').catch(() => {});
-      throw this.mapError(e);
+      while (this.queued.length > 0) {
+        const batch = this.queued.splice(0, MAX_BATCH);
+        await this.runBatch(batch);
+      }
     } finally {
-      client.release();
+      this.runners--;
+    }
+  }
+
+  private async runBatch(batch: Pending[]): Promise<void> {
+    const changes: Change[] = [];
+    const done: Array<[Pending, unknown]> = [];
+    const settled = new Set<Pending>();
+    let client: pg.PoolClient | undefined;
+    try {
+      client = await this.pool.connect();
+      await client.query('BEGIN');
+      for (const item of batch) {
+        const mark = changes.length;
+        const conn = new SavepointConn(client);
+        try {
+          const r = await item.fn(conn, changes);
+          await conn.release();
+          done.push([item, r]);
+        } catch (e) {
+          changes.length = mark;
+          await conn.undo();
+          const code = (e as { code?: string }).code;
+          // A deadlock with another batch: this write goes into a later one.
+          settled.add(item);
+          if (code && RETRYABLE.has(code) && ++item.attempts < RETRIES) this.requeue(item);
+          else item.reject(this.mapError(e));
+        }
+      }
+      await client.query([...this.feed.notices(changes), 'COMMIT'].join(';\n'));
+    } catch (e) {
+      await client?.query('ROLLBACK').catch(() => {});
+      for (const item of batch) if (!settled.has(item)) item.reject(this.mapError(e));
+      return;
+    } finally {
+      client?.release();
     }
     await this.feed.local(changes);
-    return r;
+    for (const [item, r] of done) item.resolve(r);
+  }
+
+  private requeue(item: Pending): void {
+    this.queued.push(item);
+    if (this.runners < MAX_BATCHES) {
+      this.runners++;
+      setImmediate(() => void this.runBatches());
+    }
   }
 
   private onTx<R>(tx: Tx, fn: (c: pg.PoolClient) => Promise<R>): Promise<R> {
@@ -278,6 +346,8 @@ class PgStore implements PostgresStore {
 
   async closeAsync(): Promise<void> {
     if (this.closed) return;
+    // Queued writes were accepted: they commit before the pool goes.
+    while (this.queued.length > 0 || this.runners > 0) await new Promise((r) => setTimeout(r, 5));
     this.closed = true;
     await this.feed.close();
     await this.pool.end();
