@@ -55,8 +55,8 @@ describe('a game reaching its players', () => {
     await a.settle(50);
     expect(aboutDoc(a, gameId).map((m) => (m.msg === 'changed' ? m.fields : m))).toEqual([{ users: [me] }, { users: [me, follower] }]);
 
-    // The stored list holds everyone; the player sees the same through every game publication.
-    expect(store().collection('games').findOne({ _id: gameId })?.['users']).toHaveLength(3);
+    // The rows hold everyone; the player sees the same through every game publication.
+    expect(store().collection('gamePlayed').find({ gameId }).count()).toBe(3);
     await a.sub('liveGames');
     await a.sub('multipleGameData', [gameId]);
     const seen = await as(me);

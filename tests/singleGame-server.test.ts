@@ -47,7 +47,8 @@ describe('userJoinsAGame', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ userId: me, period: 2, type: 'drive', coins: 10000, timeLimit: 60, diamonds: 0, queCounter: 0 });
     expect(rowsOf('someone-else', gameId)).toHaveLength(0);
-    expect(store().collection('games').findOne({ _id: gameId })?.['users']).toEqual([me]);
+    // The row records who plays; the game document is not rewritten for each player.
+    expect(store().collection('games').findOne({ _id: gameId })?.['users']).toEqual([]);
   });
 
   it('gives the pre-game row 15000 coins and takes a repeated pre-game join as done', async () => {

@@ -77,7 +77,8 @@ export function joinGame(store: Store, userId: string, record: JoinRecord, at = 
       queCounter: 0,
       dateCreated: at,
     });
-    games.update({ _id: record.gameId }, { $addToSet: { users: userId } });
+    // The row is the record of who plays: each subscriber's `users` is made from the rows of the
+    // people it concerns, so a crowd joining does not rewrite the game document for each player.
     return { rowId, created: true };
   });
 }

@@ -28,14 +28,25 @@ const playerGameFields: Projection = { users: 0, invited: 0, dismissed: 0 };
 /** How often the staff counters of a game's lists are read again. */
 export const LIST_COUNTS_EVERY_MS = 250;
 
-const lengthOf = (v: unknown) => (Array.isArray(v) ? v.length : 0);
+const idsOf = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
-// Read on a timer rather than on every join: a crowd joining at once costs a few reads a second.
+// Players are counted from their rows (and any list the game stores from before); the counts go
+// out on a timer rather than on every join, so a crowd joining costs a few messages a second.
 function publishListCounts(pub: PublicationContext, store: Store, gameId: string): void {
   const names = gameCounterNames(gameId);
+  const rowsOf = new Map<string, string>();
+  const handle = store
+    .collection('gamePlayed')
+    .find({ gameId }, { fields: { userId: 1 } })
+    .observeChanges({
+      added: (id, fields) => void (typeof fields['userId'] === 'string' && rowsOf.set(id, fields['userId'])),
+      removed: (id) => void rowsOf.delete(id),
+    });
+  pub.onStop(() => handle.stop());
   const read = () => {
     const game = store.collection('games').findOne({ _id: gameId }, { fields: { users: 1, registered: 1 } });
-    return { users: lengthOf(game?.['users']), registered: lengthOf(game?.['registered']) };
+    const players = new Set([...idsOf(game?.['users']), ...rowsOf.values()]);
+    return { users: players.size, registered: idsOf(game?.['registered']).length };
   };
   let last = read();
   pub.added(COUNTS_COLLECTION, names.users, { count: last.users });

@@ -11,7 +11,10 @@ interface Observer {
   view?: ObserverView;
   /** Result documents this observer belongs to (`view.own`), as it was last told. */
   owned?: Set<string>;
+  /** The derived list last sent per document (`view.derived`), as text. */
+  derivedSent?: Map<string, string>;
   unwatch?: () => void;
+  unwatchDerived?: () => void;
 }
 
 function fieldsOf(projected: Doc): Fields {
@@ -23,7 +26,7 @@ function fieldsOf(projected: Doc): Fields {
 /** Fields an observer's view reshapes; a change of nothing else concerns only some observers. */
 function shapedFields(view: ObserverView | undefined): string[] {
   if (!view) return [];
-  return [...Object.keys(view.lists ?? {}), ...(view.own ? [view.own.field] : []), ...(view.omit ?? [])];
+  return [...Object.keys(view.lists ?? {}), ...(view.own ? [view.own.field] : []), ...(view.derived ? [view.derived.field] : []), ...(view.omit ?? [])];
 }
 
 /**
@@ -70,6 +73,7 @@ export class Multiplexer {
       if (observer.stopped) return;
       observer.stopped = true;
       observer.unwatch?.();
+      observer.unwatchDerived?.();
       this.observers.delete(observer);
       this.unregister(observer);
       if (this.observers.size === 0) this.onEmpty();
@@ -168,6 +172,10 @@ export class Multiplexer {
       o.owned = new Set();
       o.unwatch = own.of.watch((docId) => void this.ownChanged(o, docId));
     }
+    if (view.derived) {
+      o.derivedSent = new Map();
+      o.unwatchDerived = view.derived.of.watch((docId) => this.derivedChanged(o, docId));
+    }
   }
 
   private unregister(o: Observer): void {
@@ -202,9 +210,14 @@ export class Multiplexer {
     if (!view) return structuredClone(fields);
     const out: Fields = {};
     for (const [k, v] of Object.entries(fields)) {
-      if (view.omit?.includes(k) || view.own?.field === k) continue;
+      if (view.omit?.includes(k) || view.own?.field === k || view.derived?.field === k) continue;
       const visible = view.lists?.[k];
       out[k] = visible && Array.isArray(v) ? this.lists.trimmed(k, id, visible) : structuredClone(v);
+    }
+    const derived = this.derivedList(o, id, fields);
+    if (derived) {
+      out[derived.field] = derived.list;
+      o.derivedSent?.set(id, JSON.stringify(derived.list));
     }
     const own = view.own;
     if (own && !view.omit?.includes(own.field) && this.projects(own.field)) {
@@ -217,6 +230,30 @@ export class Multiplexer {
   private isOwn(o: Observer, id: string): boolean {
     const own = o.view?.own;
     return !!own && (own.of.has(id) || this.lists.has(own.field, id, own.self));
+  }
+
+  /** The derived list for a document: the stored one cut to the observer, then its circle's ids. */
+  private derivedList(o: Observer, id: string, fields: Fields): { field: string; list: string[] } | undefined {
+    const d = o.view?.derived;
+    if (!d || o.view?.omit?.includes(d.field) || !this.projects(d.field)) return undefined;
+    const stored = fields[d.field];
+    const visible = o.view?.lists?.[d.field];
+    const list = Array.isArray(stored) ? (visible ? this.lists.trimmed(d.field, id, visible) : stored.filter((x): x is string => typeof x === 'string')) : [];
+    for (const x of d.of.ids(id)) if (!list.includes(x)) list.push(x);
+    if (!Array.isArray(stored) && list.length === 0) return undefined;
+    return { field: d.field, list };
+  }
+
+  private derivedChanged(o: Observer, id: string): void {
+    if (o.stopped || !this.inResult(id) || this.hidden(o, id)) return;
+    const derived = this.derivedList(o, id, this.cache.get(id) ?? {});
+    const field = o.view?.derived?.field;
+    if (!field) return;
+    const text = derived ? JSON.stringify(derived.list) : undefined;
+    if (text === o.derivedSent?.get(id)) return;
+    if (text === undefined) o.derivedSent?.delete(id);
+    else o.derivedSent?.set(id, text);
+    this.call(o, 'changed', id, { [field]: derived?.list });
   }
 
   private hidden(o: Observer, id: string): boolean {
@@ -239,8 +276,9 @@ export class Multiplexer {
     if (!view) return this.call(o, 'changed', id, structuredClone(changed));
     const out: Fields = {};
     let any = false;
+    if (view.derived && view.derived.field in changed) this.derivedChanged(o, id);
     for (const [k, v] of Object.entries(changed)) {
-      if (view.omit?.includes(k) || view.own?.field === k) continue;
+      if (view.omit?.includes(k) || view.own?.field === k || view.derived?.field === k) continue;
       const visible = view.lists?.[k];
       if (visible && Array.isArray(v)) {
         const delta = deltas.get(k);
@@ -299,6 +337,7 @@ export class Multiplexer {
     for (const o of [...this.observers]) {
       const wasHidden = this.hidden(o, id);
       o.owned?.delete(id);
+      o.derivedSent?.delete(id);
       if (!wasHidden) this.call(o, 'removed', id);
     }
     this.lists.delete(id);

@@ -9,6 +9,13 @@ export interface MemberSet {
   watch(fn: (docId: string) => void): () => void;
 }
 
+/** Ids of one observer's circle found in each document, from a live source of their own. */
+export interface DerivedList {
+  ids(docId: string): readonly string[];
+  /** Calls `fn` with the id of a document whose ids changed; returns the unsubscribe. */
+  watch(fn: (docId: string) => void): () => void;
+}
+
 export interface ObserverView {
   /** Stored lists (of ids) cut down to the ids this observer may see. */
   lists?: Readonly<Record<string, ReadonlySet<string>>>;
@@ -17,6 +24,11 @@ export interface ObserverView {
    * stored list holds `self`), else `[]` (nothing when none is stored). Others are never sent.
    */
   own?: { field: string; self: string; of: MemberSet };
+  /**
+   * A list shown as the stored one cut by `lists` (if any) joined with the ids `of` finds for
+   * the document: who of the observer's circle is in it, without the document holding them.
+   */
+  derived?: { field: string; of: DerivedList };
   /** The documents in `own.of` are not this observer's at all. */
   hideOwn?: boolean;
   /** Fields the shared query keeps but this observer never receives. */

@@ -94,4 +94,22 @@ describe('observer views of one shared query', () => {
     expect(openA.log.filter((e) => e[1] === 'q1')).toHaveLength(2);
     expect(openB.log.at(-1)).toEqual(['removed', 'q1']);
   });
+
+  it('joins a stored list cut to the observer with the ids its own source finds, telling it only of real changes', () => {
+    const { live } = memorySource([{ _id: 'g', users: ['old', 'a'] }, { _id: 'h', name: 'no list' }]);
+    const found = new Map<string, string[]>();
+    const watchers = new Set<(id: string) => void>();
+    const of = { ids: (id: string) => found.get(id) ?? [], watch: (fn: (id: string) => void) => (watchers.add(fn), () => void watchers.delete(fn)) };
+    const set = (id: string, ids: string[]) => {
+      found.set(id, ids);
+      for (const w of watchers) w(id);
+    };
+    const a = recorder();
+    live.observe({}, {}, a.callbacks, { lists: { users: new Set(['a', 'f']) }, derived: { field: 'users', of } });
+    expect(a.log.map((e) => e[2])).toEqual([{ users: ['a'] }, { name: 'no list' }]);
+    set('g', ['a', 'f']);
+    set('g', ['f', 'a']);
+    set('h', ['f']);
+    expect(a.log.slice(2)).toEqual([['changed', 'g', { users: ['a', 'f'] }], ['changed', 'h', { users: ['f'] }]]);
+  });
 });
