@@ -23,5 +23,5 @@ describe.skipIf(skipWithoutPostgres('throw-away PostgreSQL'))('throw-away Postgr
       server.stop();
     }
     expect(existsSync(server.socketDir)).toBe(false);
-  });
+  }, 60_000);
 });

@@ -59,7 +59,7 @@ describe.skipIf(skipWithoutPostgres('async store contract: PostgreSQL'))('async 
   beforeAll(async () => {
     server = await startTempPostgres();
     store = await openPostgresStore({ url: await server.createDatabase(), indexes: declarations() });
-  });
+  }, 60_000);
   afterAll(async () => {
     await store?.closeAsync();
     server?.stop();

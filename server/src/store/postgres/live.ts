@@ -170,6 +170,8 @@ export class LiveFeed {
     for (const [collection, id] of changes) {
       let set = this.pending.get(collection);
       if (!set) this.pending.set(collection, (set = new Set()));
+      // Last changed, last applied: documents keep the order of their latest commits.
+      set.delete(id);
       set.add(id);
     }
     void this.schedule(() => this.applyPending());

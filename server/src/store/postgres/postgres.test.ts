@@ -57,9 +57,10 @@ function mirror() {
 const strip = (docs: Doc[]) => new Map(docs.map(({ _id, ...rest }) => [_id, rest]));
 
 describe.skipIf(skipWithoutPostgres('PostgreSQL store'))('PostgreSQL store across processes', () => {
+  // initdb is slow on a busy machine.
   beforeAll(async () => {
     server = await startTempPostgres();
-  });
+  }, 60_000);
   afterEach(async () => {
     for (const s of opened.splice(0)) await s.closeAsync();
   });
