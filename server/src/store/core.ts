@@ -18,6 +18,12 @@ interface Waiter {
   reject(e: unknown): void;
 }
 
+/** Committed batches waiting for one sync of the log: their events and acknowledgements. */
+interface Unsynced {
+  notices: Notice[];
+  waiters: Waiter[];
+}
+
 export interface CoreOptions {
   file: string;
   indexes: IndexDeclarations;
@@ -56,6 +62,9 @@ export class StoreCore {
   private batchOpen = false;
   private timer: ReturnType<typeof setTimeout> | ReturnType<typeof setImmediate> | undefined;
   private waiters: Waiter[] = [];
+  /** Committed, not yet on disk: the next sync's batches, and those of the sync under way. */
+  private queued: Unsynced | undefined;
+  private syncing: Unsynced | undefined;
   /** Notices of the batch's finished transactions, sent after the commit. */
   private committed: Notice[] = [];
   /** Notices of the outermost transaction running now. */
@@ -69,7 +78,7 @@ export class StoreCore {
   private readonly counters = { commits: 0, transactions: 0, scans: {} as Record<string, number>, batches: [] as number[] };
 
   constructor(private readonly options: CoreOptions) {
-    this.file = new DocumentFile(options.file);
+    this.file = new DocumentFile(options.file, options.groupCommit);
     try {
       this.indexes = this.file.syncIndexes(options.indexes, options.warn);
     } catch (e) {
@@ -278,8 +287,9 @@ export class StoreCore {
 
   /** Resolves once every write made so far is on disk (and its change events have gone out). */
   flush(): Promise<void> {
-    if (!this.batchOpen) return Promise.resolve();
-    return new Promise((resolve, reject) => this.waiters.push({ resolve, reject }));
+    const list = this.batchOpen ? this.waiters : (this.queued ?? this.syncing)?.waiters;
+    if (!list) return Promise.resolve();
+    return new Promise((resolve, reject) => list.push({ resolve, reject }));
   }
 
   /** Commits the open batch now. */
@@ -323,11 +333,49 @@ export class StoreCore {
     this.counters.batches.push(this.batchTransactions);
     if (this.counters.batches.length > RECENT_BATCHES) this.counters.batches.splice(0, this.counters.batches.length - RECENT_BATCHES);
     this.batchTransactions = 0;
+    const wrote = this.touched.length > 0 || flagged.length > 0;
     this.touched = [];
     const notices = this.committed;
     this.committed = [];
-    this.dispatch(notices);
-    for (const w of waiters) w.resolve();
+    if (this.options.groupCommit && !wrote && notices.length === 0) {
+      // Nothing to sync: callers wait only for the batches before it.
+      const earlier = (this.queued ?? this.syncing)?.waiters;
+      if (earlier) append(earlier, waiters);
+      else for (const w of waiters) w.resolve();
+      return;
+    }
+    if (!this.options.groupCommit) {
+      this.dispatch(notices);
+      for (const w of waiters) w.resolve();
+      return;
+    }
+    // The log is written; events and acknowledgements wait until it is on disk.
+    this.queued ??= { notices: [], waiters: [] };
+    append(this.queued.notices, notices);
+    append(this.queued.waiters, waiters);
+    this.syncQueued();
+  }
+
+  // One sync at a time; batches committed meanwhile share the next one.
+  private syncQueued(): void {
+    if (this.syncing || !this.queued || this.closed) return;
+    const group = (this.syncing = this.queued);
+    this.queued = undefined;
+    this.file.syncWal((err) => {
+      if (this.syncing !== group) return; // settled by close
+      this.syncing = undefined;
+      this.settle(group, err);
+      this.syncQueued();
+    });
+  }
+
+  private settle(group: Unsynced, err: Error | null): void {
+    // The writes stay committed either way; live queries follow the store, but nobody is told they are durable.
+    this.dispatch(group.notices);
+    for (const w of group.waiters) {
+      if (err) w.reject(err);
+      else w.resolve();
+    }
   }
 
   stats(): StoreStats {
@@ -343,7 +391,18 @@ export class StoreCore {
   close(): void {
     if (this.closed) return;
     if (this.depth === 0) this.commit();
+    const pending = [this.syncing, this.queued].filter((g): g is Unsynced => g !== undefined);
+    this.syncing = this.queued = undefined;
     this.closed = true;
+    let err: Error | null = null;
+    if (pending.length > 0) {
+      try {
+        this.file.syncWalNow();
+      } catch (e) {
+        err = e as Error;
+      }
+    }
+    for (const g of pending) this.settle(g, err);
     this.file.close();
   }
 

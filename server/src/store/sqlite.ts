@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { closeSync, fdatasync, fdatasyncSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import EJSON from 'ejson';
 import type { Doc, IndexSpec } from './types';
@@ -91,14 +91,22 @@ export class DocumentFile {
   private readonly lookups = new Map<string, Database.Statement>();
   private readonly control = new Map<string, Database.Statement>();
 
-  constructor(file: string) {
+  private walFd: number | undefined;
+  private syncing = false;
+  private closeWhenSynced = false;
+
+  /**
+   * `syncOwnWal`: commits only write the log (synchronous NORMAL) and `syncWal` makes them
+   * durable off the event loop, the same fdatasync of the log that FULL would do inside COMMIT.
+   * Otherwise FULL: a commit is on disk when it returns, even if the machine loses power.
+   */
+  constructor(private readonly file: string, syncOwnWal = false) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
     try {
       if (file !== ':memory:') {
         this.db.pragma('journal_mode = WAL');
-        // FULL: a commit is on disk when it returns, even if the machine loses power.
-        this.db.pragma('synchronous = FULL');
+        this.db.pragma(syncOwnWal ? 'synchronous = NORMAL' : 'synchronous = FULL');
       }
       this.db.pragma('busy_timeout = 5000');
       // Savepoints keep their undo pages in memory, and a batch's pages stay cached until it commits.
@@ -308,8 +316,44 @@ export class DocumentFile {
     return this.db.inTransaction;
   }
 
+  /** Flushes the write-ahead log to disk on the thread pool; every commit returned before the call is durable when done calls back. */
+  syncWal(done: (err: Error | null) => void): void {
+    if (!this.openWal()) return void setImmediate(() => done(null));
+    this.syncing = true;
+    fdatasync(this.walFd as number, (err) => {
+      this.syncing = false;
+      if (this.closeWhenSynced) this.closeWal();
+      done(err);
+    });
+  }
+
+  /** The same, waiting here (on close). */
+  syncWalNow(): void {
+    if (this.openWal()) fdatasyncSync(this.walFd as number);
+  }
+
+  private openWal(): boolean {
+    if (this.walFd !== undefined) return true;
+    if (this.file === ':memory:') return false;
+    try {
+      this.walFd = openSync(`${this.file}-wal`, 'r');
+      return true;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false; // nothing written yet
+      throw e;
+    }
+  }
+
+  private closeWal(): void {
+    if (this.walFd !== undefined) closeSync(this.walFd);
+    this.walFd = undefined;
+  }
+
   close(): void {
     this.db.close();
+    // A sync still running on the thread pool needs its descriptor until it ends.
+    if (this.syncing) this.closeWhenSynced = true;
+    else this.closeWal();
   }
 }
 
