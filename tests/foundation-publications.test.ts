@@ -31,7 +31,7 @@ function client(signedInAs?: string): Promise<RawClient> {
 
 async function subscribeUsers(c: RawClient, name: string, ...args: unknown[]) {
   const { id, answer } = await c.sub(name, ...args);
-  const added = addedOf(await c.settle(30), 'users');
+  const added = addedOf(await c.sync(), 'users');
   c.drain();
   return { id, answer, added };
 }
@@ -71,16 +71,16 @@ describe('user look-ups', () => {
     const { id } = await subscribeUsers(c, 'findSingleUsername', targetId);
     const users = suite.store.collection('users');
     users.update(targetId, { $set: { 'profile.username': 'Renamed', 'profile.role': 'user' } });
-    const changed = (await c.settle(30)).filter((m): m is Changed => m.msg === 'changed' && m.collection === 'users');
+    const changed = (await c.sync()).filter((m): m is Changed => m.msg === 'changed' && m.collection === 'users');
     c.drain();
     expect(changed).toHaveLength(1);
     expect(JSON.stringify(changed[0].fields)).toContain('Renamed');
     expect(JSON.stringify(changed[0].fields)).not.toContain('role');
     users.update(targetId, { $set: { 'profile.username': 'Target', 'profile.role': 'admin' } });
-    await c.settle(30);
+    await c.sync();
     c.drain();
     c.send({ msg: 'unsub', id });
-    const after = await c.settle(30);
+    const after = await c.sync();
     expect(after.some((m) => m.msg === 'removed' && m.id === targetId)).toBe(true);
     await c.close();
   });
@@ -104,7 +104,7 @@ describe('user look-ups', () => {
     expect(answer.msg).toBe('ready');
     expect(added).toEqual([]);
     await c.callOk('test.setUserId', 'viewer');
-    const later = addedOf(await c.settle(50), 'users');
+    const later = addedOf(await c.sync(), 'users');
     expect(later.map((m) => m.id)).toEqual([targetId]);
     expect(later[0].fields.emails).toBeUndefined();
     await c.close();
@@ -127,7 +127,7 @@ describe('argument checks', () => {
     const { answer } = await c.sub(name, ...args);
     expect(answer.msg).toBe('nosub');
     expect(answer.msg === 'nosub' && answer.error).toMatchObject({ error: 400, reason: 'Match failed' });
-    await c.settle(30);
+    await c.sync();
     expect(c.drain().some((m) => m.msg === 'added')).toBe(false);
     await c.close();
   });
@@ -138,7 +138,7 @@ describe('newUserQuestion', () => {
     const c = await client('viewer');
     const { answer } = await c.sub('newUserQuestion');
     expect(answer.msg).toBe('ready');
-    await c.settle(30);
+    await c.sync();
     expect(c.drain().some((m) => m.msg === 'added')).toBe(false);
     await c.close();
   });
@@ -163,7 +163,7 @@ describe('liveGamesCount', () => {
 
     const step = async (write: () => void, expected: number[]) => {
       write();
-      await c.settle(30);
+      await c.sync();
       expect(counts(c.drain())).toEqual(expected);
     };
     const id = games.insert({ name: 'starting', status: 'Pre-Game', live: false });
@@ -186,10 +186,10 @@ describe('liveGamesCount', () => {
     expect(counts(a.drain())).toEqual([0]);
     expect(counts(b.drain())).toEqual([0]);
     b.send({ msg: 'unsub', id });
-    await b.settle(30);
+    await b.sync();
     expect(b.drain().some((m) => m.msg === 'removed' && m.collection === 'counts')).toBe(true);
     games.insert({ status: 'In-Progress' });
-    await Promise.all([a.settle(30), b.settle(30)]);
+    await Promise.all([a.sync(), b.sync()]);
     expect(counts(a.drain())).toEqual([1]);
     expect(b.drain()).toEqual([]);
     await Promise.all([a.close(), b.close()]);

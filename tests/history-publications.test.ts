@@ -20,7 +20,7 @@ class Replica {
   readonly docs = new Map<string, Map<string, Record<string, unknown>>>();
   constructor(private readonly c: RawClient) {}
   async sync(): Promise<this> {
-    for (const m of await this.c.settle(40)) this.apply(m);
+    for (const m of await this.c.sync()) this.apply(m);
     this.c.drain();
     return this;
   }

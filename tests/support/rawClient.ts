@@ -18,6 +18,9 @@ export function addedOf(messages: readonly ServerMessage[], collection?: string)
 }
 type Of<K extends Kind> = Extract<ServerMessage, { msg: K }>;
 
+/** How long a wait for a message lasts: under the server tests' 20 s, so a miss is told with what did arrive. */
+const WAIT_MS = 15_000;
+
 interface Waiter {
   test(m: ServerMessage): boolean;
   resolve(m: ServerMessage): void;
@@ -90,12 +93,12 @@ export class RawClient {
   }
 
   /** The first message of `kind` not yet taken by `next`, optionally matching `where`. */
-  next<K extends Kind>(kind: K, where: (m: Of<K>) => boolean = () => true, timeoutMs = 5_000): Promise<Of<K>> {
+  next<K extends Kind>(kind: K, where: (m: Of<K>) => boolean = () => true, timeoutMs = WAIT_MS): Promise<Of<K>> {
     return this.nextWhere((m) => m.msg === kind && where(m as Of<K>), timeoutMs, kind) as Promise<Of<K>>;
   }
 
   /** The first message not yet taken that passes `test`, waiting for it if need be. */
-  nextWhere(test: (m: ServerMessage) => boolean, timeoutMs = 5_000, label = 'message'): Promise<ServerMessage> {
+  nextWhere(test: (m: ServerMessage) => boolean, timeoutMs = WAIT_MS, label = 'message'): Promise<ServerMessage> {
     const found = this.received.find((m) => !this.consumed.has(m) && test(m));
     if (found) {
       this.consumed.add(found);
@@ -141,6 +144,20 @@ export class RawClient {
     return this.pending();
   }
 
+  /**
+   * Waits until every message the server owes this client for what happened before the call has
+   * arrived, then returns what is not yet taken. A no-op method's `updated` comes only after the
+   * store's pending writes are committed and sent to every subscriber, and behind any method
+   * still running on this connection. Needs a connected session.
+   */
+  async sync(timeoutMs = WAIT_MS): Promise<ServerMessage[]> {
+    const id = `sync${++this.nextId}`;
+    this.send({ msg: 'method', method: 'test.userId', params: [], id });
+    await this.nextWhere((m) => m.msg === 'updated' && m.methods.includes(id), timeoutMs, `the server to catch up (${id})`);
+    await this.next('result', (m) => m.id === id);
+    return this.pending();
+  }
+
   /** Calls a method; resolves with the result message. */
   async call(method: string, ...params: unknown[]): Promise<Of<'result'>> {
     const id = `m${++this.nextId}`;
@@ -161,7 +178,7 @@ export class RawClient {
     this.send({ msg: 'sub', id, name, params });
     const answer = await this.nextWhere(
       (m) => (m.msg === 'ready' && m.subs.includes(id)) || (m.msg === 'nosub' && m.id === id),
-      5_000,
+      WAIT_MS,
       `ready/nosub of ${name}`,
     );
     return { id, answer: answer as Of<'ready'> | Of<'nosub'> };
@@ -181,7 +198,7 @@ export function rawClients(defaultUrl: () => string): {
   open(options?: RawClientOptions, url?: string): Promise<RawClient>;
   /**
    * A client signed in as `userId` (none: signed out) through `test.setUserId`; with `settleMs`
-   * the messages of the first quiet `settleMs` are waited for and dropped.
+   * what the server sends for the sign-in, and then anything until a quiet `settleMs`, is dropped.
    */
   as(userId?: string | null, settleMs?: number): Promise<RawClient>;
   closeAll(): Promise<void>;
@@ -198,6 +215,7 @@ export function rawClients(defaultUrl: () => string): {
       const c = await open();
       if (userId) await c.callOk('test.setUserId', userId);
       if (settleMs !== undefined) {
+        await c.sync();
         await c.settle(settleMs);
         c.drain();
       }
