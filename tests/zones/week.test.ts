@@ -137,6 +137,11 @@ describe('leaderboardWeekRange for a player in Los Angeles, every day from 20 De
     ['Tue 3 Jan 2023, Two Weeks Ago (-1)', '2023-01-03', -1, '2022-12-20', '2022-12-26'],
     // A number never reaches the same number of another year.
     ['Tue 5 Jan 2027, Last Week (1)', '2027-01-05', 1, '2026-12-29', '2027-01-04'],
+    // A filter kept since before the turn: a number above the current one is the old year's.
+    ['Sun 27 Dec 2026, a kept This Week (52)', '2026-12-27', 52, '2026-12-22', '2026-12-28'],
+    ['Tue 29 Dec 2026, a kept This Week (52)', '2026-12-29', 52, '2026-12-22', '2026-12-28'],
+    ['Tue 5 Jan 2027, a kept Last Week (51)', '2027-01-05', 51, '2026-12-15', '2026-12-21'],
+    ['Mon 2 Jan 2017, a kept This Week (53)', '2017-01-02', 53, '2016-12-27', '2017-01-02'],
   ])('%s', (_label, day, asked, firstDay, lastDay) => {
     const range = leaderboardWeekRange(asked, laTime(day, '20:00'), LA);
     expect([range.firstDay, range.lastDay]).toEqual([firstDay, lastDay]);

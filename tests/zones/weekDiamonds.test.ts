@@ -50,6 +50,7 @@ describe('weeklyDiamonds of a player in Los Angeles', () => {
     ['Tue 29 Dec 2026, last week (0)', la('2026-12-29', '09:00'), 0, 3 + 5 + 7],
     ['Tue 29 Dec 2026, two weeks ago (-1)', la('2026-12-29', '09:00'), -1, 11 + 13],
     ['Tue 5 Jan 2027, last week (1): not the first week of 2026', la('2027-01-05', '09:00'), 1, 17],
+    ['Mon 28 Dec 2026, a filter kept since Saturday (52)', la('2026-12-28', '23:45'), 52, 3 + 5 + 7],
   ])('%s', (_label, now, week, diamonds) => {
     store = fixture();
     expect(weeklyDiamonds(store, 'ann', week, now, LA)).toBe(diamonds);
