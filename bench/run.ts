@@ -1,9 +1,13 @@
-// `npm run bench [-- fanout|live ...]`: benchmarks, figures printed as ratios against a baseline of the same run.
+// `npm run bench [-- NAME ...flags]`: the quick benchmarks (fanout, size), or only NAME; figures
+// printed as ratios against a baseline of the same run. live and history take minutes and run
+// only by name.
 //   fanout [--clients N] [--rounds R]
+//   size
 //   live --players N [--history M] [--processes P]
 //   history [--users N] [--answers M] [--players P] [--burst B]
 import { runFanout } from './fanout';
 import { runLiveGame } from './liveGame';
+import { runSize } from './size';
 import { runStoreHistory } from './storeHistory';
 
 function flag(name: string, fallback: number, min = 1): number {
@@ -13,10 +17,16 @@ function flag(name: string, fallback: number, min = 1): number {
   return v;
 }
 
-const which = process.argv.slice(2).find((a) => !a.startsWith('--') && !/^\d+$/.test(a)) ?? 'fanout';
-if (which === 'fanout') await runFanout({ clients: flag('clients', 1000), rounds: flag('rounds', 7) });
-else if (which === 'live') await runLiveGame({ players: flag('players', 1000), history: flag('history', 0, 0), processes: flag('processes', 4) });
-else if (which === 'history') {
-  await runStoreHistory({ users: flag('users', 100_000), answers: flag('answers', 1_000_000), players: flag('players', 2000), burst: flag('burst', 10_000) });
-} else throw new Error(`Unknown benchmark "${which}": fanout, live or history`);
+const benches: Record<string, () => Promise<unknown>> = {
+  fanout: () => runFanout({ clients: flag('clients', 1000), rounds: flag('rounds', 7) }),
+  size: runSize,
+  live: () => runLiveGame({ players: flag('players', 1000), history: flag('history', 0, 0), processes: flag('processes', 4) }),
+  history: () =>
+    runStoreHistory({ users: flag('users', 100_000), answers: flag('answers', 1_000_000), players: flag('players', 2000), burst: flag('burst', 10_000) }),
+};
+const QUICK = ['fanout', 'size'];
+
+const named = process.argv.slice(2).find((a) => !a.startsWith('--') && !/^\d+$/.test(a));
+if (named !== undefined && !(named in benches)) throw new Error(`Unknown benchmark "${named}": one of ${Object.keys(benches).join(', ')}`);
+for (const name of named === undefined ? QUICK : [named]) await benches[name]();
 process.exit(0);

@@ -30,7 +30,6 @@ export const TEXTS = {
   signUpButton: 'Join!',
   socialSignUp: 'Register',
   socialSignIn: 'Sign In',
-  socialIcons: { facebook: 'fa fa-facebook-square', twitter: 'fa fa-twitter-square' },
   forgotPwdTitle: 'Recover Your Password',
   /** The one refusal every failed sign-in shows. */
   loginForbidden: 'Login forbidden',
