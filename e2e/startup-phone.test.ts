@@ -89,6 +89,17 @@ describe('links opened on the phone', () => {
     await page.close();
   });
 
+  it('a link handed over as the session starts, before the app is mounted, still opens', async () => {
+    const me = await account();
+    const { page } = await openApp(browser, server.url, { phone: {}, account: me });
+    await page.evaluate(`window.__zoltoFakePhone.openDeepLink({ $deeplink_path: '/game/g1', gameId: 'g1' })`);
+    await page.evaluate('window.__zoltoFakePhone.fireDeviceReady()');
+    await expect.poll(() => pathOf(page)).toBe('/game/g1');
+    await page.waitForTimeout(300); // and the router's first navigation does not take it back
+    expect(pathOf(page)).toBe('/game/g1');
+    await page.close();
+  });
+
   it('opens plain links to in-app paths and ignores foreign ones', async () => {
     const me = await account();
     const { page } = await openApp(browser, server.url, { phone: { autoDeviceReadyMs: 0 }, account: me });

@@ -113,9 +113,24 @@ describe('league writes', () => {
     ['an operator outside the allowed set', () => [leagueId, { $rename: { name: 'title' } }], 403],
     ['a fractional limit', () => [leagueId, { $set: { limitNum: 2.5 } }], 400],
     ['a name with a space', () => [leagueId, { $set: { name: 'Has Space' } }], 400],
+    // JSON.parse makes "__proto__" an own key, as it arrives off the wire
+    ['a __proto__ field', () => [leagueId, JSON.parse('{"$set":{"__proto__":{"polluted":"yes"}}}')], 400],
+    ['a __proto__ path', () => [leagueId, { $set: { '__proto__.polluted': 'yes' } }], 400],
+    ['a constructor path', () => [leagueId, { $set: { 'constructor.prototype.polluted': 'yes' } }], 400],
+    ['a nested constructor path', () => [leagueId, { $push: { 'description.constructor': 'yes' } }], 400],
   ])('refuses %s', async (_label, args, code) => {
     expect(await errorOf(as.commissioner, '/groups/update', ...args())).toBe(code);
     expect(store('groups').findOne(leagueId)).toMatchObject({ name: 'Gridiron', limitNum: 8 });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it.each([
+    ['__proto__', JSON.parse('{"$set":{"profile.__proto__":{"polluted":"yes"}}}')],
+    ['constructor', { $set: { 'profile.constructor': 'yes' } }],
+  ])('refuses a %s path on the own user with a worded 400', async (_label, modifier) => {
+    const r = await as.member.call('/users/update', { _id: ids.member }, modifier);
+    expect(r.error).toMatchObject({ error: 400, reason: expect.stringMatching(/^Field name not allowed in /) });
+    expect(store('users').findOne(ids.member)?.profile).not.toHaveProperty('constructor', 'yes');
   });
 
   it.each([

@@ -19,9 +19,9 @@ import { registerCardInputs } from './foundation/cardInputs';
 import { installRouter, router } from './foundation/router';
 import { initAccounts, loggingIn, loginWithToken, onLogin, user, userId } from './platform/accounts';
 import { configureAnalytics } from './platform/analytics';
-import { loadBoot } from './platform/boot';
+import { ddpUrl, loadBoot } from './platform/boot';
 import { callAsync } from './platform/calls';
-import { getCollection } from './platform/data/registry';
+import { getCollection, replicaSink } from './platform/data/registry';
 import { startConnection } from './platform/ddp';
 import { configureImageHost } from './platform/images';
 import { PHONE_BUILD, phone } from './platform/phone';
@@ -29,6 +29,7 @@ import { Session } from './platform/session';
 import { clearPopupsOnRouteChange, closeToastsOnRouteChange, showLoading } from './platform/ui';
 import { drawPageBody } from './startup/pageBody';
 import { startClient } from './startup/run';
+import { createNavigationQueue } from './startup/navigationQueue';
 
 declare global {
   interface Window {
@@ -60,12 +61,13 @@ async function mountApp(): Promise<void> {
 async function main(): Promise<void> {
   const boot = await bootWithRetry();
   configureAnalytics(boot.public.analytics);
-  const connection = startConnection();
+  const connection = startConnection(ddpUrl(), { store: replicaSink });
   const users = getCollection<OwnUserDoc>('users');
   initAccounts(connection, (id) => users.findOne({ _id: id }));
 
   const trace: string[] = [];
   window.__zoltoStartup = trace;
+  const navigation = createNavigationQueue((path) => router.push(path));
   startClient(
     {
       boot,
@@ -76,7 +78,7 @@ async function main(): Promise<void> {
       loggingIn,
       user,
       onLogin: (fn) => void onLogin(fn),
-      navigate: (path) => void router.push(path),
+      navigate: (path) => navigation.navigate(path),
       showLoading: (text, ms) => void showLoading(text, ms),
       drawPageBody: () => drawPageBody(),
       configureImageHost: (b) => configureImageHost(b.public.cloudinary, (params) => callAsync('signImageUpload', params)),
@@ -91,7 +93,9 @@ async function main(): Promise<void> {
       trace,
     },
     () => {
-      mountApp().catch((error: unknown) => console.error('App failed to start', error));
+      mountApp()
+        .then(() => navigation.ready())
+        .catch((error: unknown) => console.error('App failed to start', error));
     },
   );
 }

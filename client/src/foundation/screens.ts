@@ -1,8 +1,6 @@
-// Screens by template name: any SFC under client/src named like its template, else a
-// placeholder, else nothing (the route then shows pageNotFound).
-import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
-import { NavSlots } from './shell/navBar';
-import { placeholderRegions, placeholderScreens } from './placeholders';
+// Screens by template name: any SFC under client/src named like its template, else nothing
+// (the route then shows pageNotFound).
+import { defineAsyncComponent, type Component } from 'vue';
 import { resolveTemplateName } from './router/matcher';
 
 const files = import.meta.glob<{ default: Component }>([
@@ -24,16 +22,8 @@ for (const [file, load] of Object.entries(files)) {
 
 const cache = new Map<string, Component>();
 
-function placeholder(name: string, title: string | null): Component {
-  return defineComponent({
-    name: `placeholder-${name}`,
-    props: { data: { type: Object, default: undefined } },
-    setup: () => () => (title === null ? null : h(NavSlots, { title })),
-  });
-}
-
 export function hasScreen(name: string): boolean {
-  return loaders.has(name) || name in placeholderScreens || placeholderRegions.includes(name);
+  return loaders.has(name);
 }
 
 /** The component for a template name, retried in camelCase; null when no screen bears it. */
@@ -43,9 +33,8 @@ export function resolveScreen(name: string): Component | null {
   const hit = cache.get(found);
   if (hit) return hit;
   const load = loaders.get(found);
-  const component = load
-    ? defineAsyncComponent(async () => (await load()).default)
-    : placeholder(found, placeholderScreens[found] ?? null);
+  if (!load) return null;
+  const component = defineAsyncComponent(async () => (await load()).default);
   cache.set(found, component);
   return component;
 }

@@ -16,6 +16,8 @@ export function idFromSelector(selector: unknown): string {
   throw new DDPError(403, 'Not permitted. Untrusted code may only update documents by ID.');
 }
 
+const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
 const CLIENT_OPERATORS = new Set(['$set', '$unset', '$inc', '$push', '$pull', '$pullAll', '$addToSet', '$pop']);
 
 /** Returns the top-level fields a modifier touches; refuses replacements and unknown operators. */
@@ -28,6 +30,10 @@ export function modifiedFields(modifier: unknown): string[] {
     if (!CLIENT_OPERATORS.has(op)) throw new DDPError(403, `Access denied. Operator ${op} not allowed in a restricted collection.`);
     if (!isPlainObject(params)) throw new DDPError(400, 'Match failed');
     for (const path of Object.keys(params)) {
+      // These names reach an object's prototype instead of a field of the document.
+      if (path.split('.').some((part) => PROTOTYPE_KEYS.has(part))) {
+        throw new DDPError(400, `Field name not allowed in ${JSON.stringify(path)}`);
+      }
       const top = path.split('.')[0];
       if (top === '_id' || top === '' || path.includes('$')) throw new DDPError(403, 'Access denied');
       fields.add(top);

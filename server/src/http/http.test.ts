@@ -19,7 +19,11 @@ describe('bootConfig', () => {
     ['production mode', { mode: 'production' as const }, '127.0.0.1', false],
     ['test mode', { mode: 'test' as const }, '127.0.0.1', false],
     ['bound to every interface', { host: '0.0.0.0' }, '127.0.0.1', false],
-    ['a remote caller', {}, '192.168.1.20', false],
+    ['a remote caller', {}, '203.0.113.9', false],
+    ['bound to a 192.168 address, a caller on it', { host: '192.168.1.5' }, '192.168.1.20', true],
+    ['bound to a 192.168 address, a caller elsewhere', { host: '192.168.1.5' }, '10.0.0.7', false],
+    ['bound to every interface, a 192.168 caller', { host: '0.0.0.0' }, '::ffff:192.168.1.20', false],
+    ['bound to another private range', { host: '10.0.0.2' }, '10.0.0.7', false],
   ])('dev tokens with %s: %s', (_what, over, remote, shown) => {
     const boot = bootConfig({ ...dev(), ...over }, remote);
     expect(boot.devLogin !== undefined).toBe(shown);

@@ -77,12 +77,13 @@ describe('route runs', () => {
     expect(calls.page.map((p) => p[0])).toEqual(['/verify-email/:paramToken', '/landing']);
   });
 
-  it('autologin: a visitor is sent to landing without a sign-in; a signed-in user keeps their account', async () => {
+  it('autologin: a visitor is sent to landing without a sign-in; a signed-in user signs in with the link\'s token', async () => {
     expect((await open('/autologin/t1')).currentRoute.value.name).toBe('landing');
+    expect(calls.loginWithToken).toEqual([]);
     accounts.set('u1');
     const router = await open('/autologin/t2');
     expect(router.currentRoute.value.fullPath).toBe('/');
-    expect(calls.loginWithToken).toEqual([]);
+    expect(calls.loginWithToken).toEqual(['t2']);
   });
 
   it('autologin signs in while nobody is signed in yet, and leaves no token in the history', async () => {

@@ -1,7 +1,6 @@
-// Pieces of other areas included by template name, found by their file name at run time, so
-// this screen works before they land and picks them up once they do.
+// Pieces of other areas included by template name, found by their file name and loaded on
+// first use, so the single-game screen does not pull every area into its own chunk.
 import { defineAsyncComponent, defineComponent, h, type Component, type PropType } from 'vue';
-import { placeholderPieces } from '../../foundation/placeholders';
 
 const files = import.meta.glob<{ default: Component }>(['../**/*.vue', '../../leagues/**/*.vue', '!./**']);
 
@@ -13,21 +12,14 @@ for (const [file, load] of Object.entries(files)) {
 
 const cache = new Map<string, Component>();
 
-function standIn(title: string): Component {
-  return defineComponent({
-    name: 'PieceStandIn',
-    setup: () => () => h('div', { class: 'list card piece-stand-in' }, [h('div', { class: 'item item-divider' }, title)]),
-  });
-}
-
-/** The component of a template name: the real file, else a title-only stand-in, else null. */
+/** The component of a template name, or null when no file bears it. */
 export function pieceComponent(name: string): Component | null {
   const hit = cache.get(name);
   if (hit) return hit;
   const load = loaders.get(name);
-  const title = placeholderPieces[name];
-  const component = load ? defineAsyncComponent(async () => (await load()).default) : title !== undefined ? standIn(title) : null;
-  if (component) cache.set(name, component);
+  if (!load) return null;
+  const component = defineAsyncComponent(async () => (await load()).default);
+  cache.set(name, component);
   return component;
 }
 

@@ -1,14 +1,13 @@
-// The app's one connection to the app server. Created on first use (or by `startConnection`
-// at start-up); calls, subscriptions and the replica all go through it.
+// The app's one connection to the app server, started at start-up with the replica as its
+// data sink (the transport does not know the replica); calls and subscriptions go through it.
 import { createConnection, type Connection, type ConnectionOptions, type ConnectionStatus } from './connection';
-import { replicaSink } from '../data/registry';
 import { ddpUrl } from '../boot';
 
 let current: Connection | null = null;
 
 /** Creates the app connection (once); later calls return the same one. */
 export function startConnection(url: string = ddpUrl(), options: Omit<ConnectionOptions, 'url'> = {}): Connection {
-  if (!current) current = createConnection({ store: replicaSink, ...options, url });
+  if (!current) current = createConnection({ ...options, url });
   return current;
 }
 

@@ -1,5 +1,5 @@
 // The invite share link: a deep-link object named after the sharer, opened in the service's share sheet.
-import { phone } from './index';
+import { phone } from './active';
 
 export interface ShareLinkRequest {
   sharer: { id: string; username: string };

@@ -1,5 +1,5 @@
 // Account and public routes; declared before all others.
-import { loginWithToken, userId } from '../../../platform/accounts';
+import { loginWithToken } from '../../../platform/accounts';
 import { startVerification } from '../../accounts/verification';
 import type { RouteDef } from '../types';
 import { sub } from '../local';
@@ -26,9 +26,9 @@ export const signInRoutes: RouteDef[] = [
   {
     path: '/autologin/:token',
     action: ({ params }) => {
-      // Only a visitor or the same session signs in here: a link must not swap out the
-      // account of someone already signed in.
-      if (params.token && userId() === null) loginWithToken(params.token);
+      // The before-hook has already sent visitors to the landing screen; whoever is signed in
+      // (or signing in) here takes the link's account once its sign-in succeeds.
+      if (params.token) loginWithToken(params.token);
       // The redirect happens before the address changes, so the token never enters the
       // history; on a first load vue-router replaces the entry the browser opened with.
       return { name: 'home' };
