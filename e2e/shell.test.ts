@@ -55,16 +55,14 @@ describe('main layout', () => {
     ['filterLeaderboard', 'ion-modal', 'Filter Leaderboard'],
     ['filterMatchups', 'ion-modal', 'Filter Matchups'],
     ['filterNotifications', 'ion-modal', 'Filter Notifications'],
-    ['gameEdit', 'ion-popover', 'Edit Game'],
+    ['gameEdit', 'ion-popover', 'Quarter 1'],
   ])('a header control with data-action %s opens its overlay', async (action, overlay, heading) => {
     const { page, errors } = await openRecorded(browser, `${server.url}/prizes`, player);
     await page.locator('.menu-toggle').waitFor();
     await tapHeaderAction(page, action);
     const opened = page.locator(`${overlay}`);
     await opened.waitFor({ state: 'visible' });
-    // Registered overlays may be the real ones; the placeholders show their titles.
-    const text = await opened.textContent();
-    if (text?.trim().length) expect(text).toContain(heading);
+    await expect.poll(() => opened.textContent()).toContain(heading);
     expect(errors).toEqual([]);
     await page.context().close();
   });

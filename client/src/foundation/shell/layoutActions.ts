@@ -9,6 +9,10 @@ export const ACTION_MODALS: Readonly<Record<string, string>> = {
   filterNotifications: 'notificationFilter',
 };
 
+export const ACTION_POPOVERS: Readonly<Record<string, string>> = {
+  gameEdit: '_editGame',
+};
+
 export interface LayoutActionContext {
   router: Router;
   /** Data of the screen that holds the control (the route's data context). */
@@ -27,8 +31,9 @@ export function handleLayoutAction(ev: Event, root: Element, ctx: LayoutActionCo
     openModal(modal).catch(report);
     return action;
   }
-  if (action === 'gameEdit') {
-    openPopover('_editGame', ev, ctx.screenData()).catch(report);
+  const popover = ACTION_POPOVERS[action];
+  if (popover) {
+    openPopover(popover, ev, ctx.screenData()).catch(report);
     return action;
   }
   if (action === 'skip') {
