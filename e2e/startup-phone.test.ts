@@ -92,6 +92,7 @@ describe('links opened on the phone', () => {
   it('a link handed over as the session starts, before the app is mounted, still opens', async () => {
     const me = await account();
     const { page } = await openApp(browser, server.url, { phone: {}, account: me });
+    await page.waitForFunction('window.__zoltoFakePhone !== undefined');
     await page.evaluate(`window.__zoltoFakePhone.openDeepLink({ $deeplink_path: '/game/g1', gameId: 'g1' })`);
     await page.evaluate('window.__zoltoFakePhone.fireDeviceReady()');
     await expect.poll(() => pathOf(page)).toBe('/game/g1');
