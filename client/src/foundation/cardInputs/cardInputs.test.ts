@@ -52,7 +52,7 @@ const MatchupSchema = createSchema({
 
 let seq = 0;
 const wrappers: VueWrapper[] = [];
-function mountForm(schema: SimpleSchema, fields: string[], opts: { doc?: Record<string, unknown>; extra?: string; options?: Record<string, FieldOption[]> } = {}) {
+async function mountForm(schema: SimpleSchema, fields: string[], opts: { doc?: Record<string, unknown>; extra?: string; options?: Record<string, FieldOption[]> } = {}) {
   const onSubmit = vi.fn();
   const Form = defineComponent({
     setup: () => () =>
@@ -62,6 +62,11 @@ function mountForm(schema: SimpleSchema, fields: string[], opts: { doc?: Record<
   });
   const w = mount(Form, { global: { stubs: ionicTestStubs }, attachTo: document.body });
   wrappers.push(w);
+  // the card inputs load with the first form that shows one
+  for (let i = 0; i < 5; i++) {
+    await vi.dynamicImportSettled();
+    await flushPromises();
+  }
   return { w, onSubmit };
 }
 
@@ -88,7 +93,7 @@ afterEach(() => {
 
 describe('radio cards', () => {
   it('shows the privacy options in order with their icons; a tap chooses, another replaces, none clears', async () => {
-    const { w, onSubmit } = mountForm(GroupSchema, ['secret']);
+    const { w, onSubmit } = await mountForm(GroupSchema, ['secret']);
     const shown = cards(w, 'secret');
     expect(shown.map((c) => c.get('.card-label').text())).toEqual(['Private', 'Invite Only', 'Public']);
     expect(shown.map((c) => c.get('img').attributes('src'))).toEqual(['/icons/private.svg', '/icons/invite.svg', '/icons/public.svg']);
@@ -109,7 +114,7 @@ describe('radio cards', () => {
   });
 
   it('small radio cards show labels only, start at the current value and return a number', async () => {
-    const { w, onSubmit } = mountForm(GroupSchema, ['limitNum'], { doc: { limitNum: 8 } });
+    const { w, onSubmit } = await mountForm(GroupSchema, ['limitNum'], { doc: { limitNum: 8 } });
     expect(cards(w, 'limitNum').map((c) => c.text())).toEqual(['No Limit', '4 Users', '8 Users', '16 Users', '32 Users', '64 Users']);
     expect(w.find('[data-schema-key="limitNum"] img').exists()).toBe(false);
     expect(marked(w, 'limitNum')).toEqual([false, false, true, false, false, false]);
@@ -119,7 +124,7 @@ describe('radio cards', () => {
   });
 
   it('shows the schema message at the field when nothing is chosen', async () => {
-    const { w, onSubmit } = mountForm(GroupSchema, ['secret']);
+    const { w, onSubmit } = await mountForm(GroupSchema, ['secret']);
     await submit(w);
     expect(onSubmit).not.toHaveBeenCalled();
     expect(w.get('[data-field="secret"] .zolto-field-error').text()).toBe('Display Settings is required');
@@ -131,7 +136,7 @@ describe('radio cards', () => {
 describe('sport check cards', () => {
   it('show team-logo pictures, toggle freely and return the checked values in card order', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const { w, onSubmit } = mountForm(GroupSchema, ['association'], { doc: { association: ['NBA'] } });
+    const { w, onSubmit } = await mountForm(GroupSchema, ['association'], { doc: { association: ['NBA'] } });
     expect(cards(w, 'association').map((c) => c.get('img').attributes('src'))).toEqual([
       '/team-logos/mlb.svg',
       '/team-logos/nfl.svg',
@@ -168,8 +173,8 @@ describe('capped cards', () => {
     games.applyAdded('other', { name: 'Next day', iso: new Date(2031, 2, 11, 12).toISOString() });
   });
 
-  it('lists a day card and the window games with their times; both bounds are outside the window', () => {
-    const { w } = mountForm(MatchupSchema, ['gameId'], { extra: '2Q', options: { gameId: [{ label: dayLabel, value: null }] } });
+  it('lists a day card and the window games with their times; both bounds are outside the window', async () => {
+    const { w } = await mountForm(MatchupSchema, ['gameId'], { extra: '2Q', options: { gameId: [{ label: dayLabel, value: null }] } });
     expect(w.get('.card-day-title').text()).toBe('Monday Mar, 10th');
     expect(w.get('.card-day-count').text()).toBe('2 Games');
     expect(cards(w, 'gameId').map((c) => [c.get('.card-label').text(), c.get('.card-time').text()])).toEqual([
@@ -181,7 +186,7 @@ describe('capped cards', () => {
 
   it('a day with one game still says "Games"; the day card hides and shows its list', async () => {
     const next = new Date(2031, 2, 11, 4).toISOString();
-    const { w } = mountForm(MatchupSchema, ['gameId'], { extra: '1G', options: { gameId: [{ label: next, value: null }] } });
+    const { w } = await mountForm(MatchupSchema, ['gameId'], { extra: '1G', options: { gameId: [{ label: next, value: null }] } });
     expect(w.get('.card-day-count').text()).toBe('1 Games');
     await w.get('[data-action="showGames"]').trigger('click');
     expect(w.get('.card-day-games').isVisible()).toBe(false);
@@ -190,7 +195,7 @@ describe('capped cards', () => {
   });
 
   it('at the cap a new game is refused with the toast, a marked one still clears, then another selects', async () => {
-    const { w, onSubmit } = mountForm(MatchupSchema, ['gameId'], { extra: '1Q', options: { gameId: [{ label: dayLabel, value: null }] } });
+    const { w, onSubmit } = await mountForm(MatchupSchema, ['gameId'], { extra: '1Q', options: { gameId: [{ label: dayLabel, value: null }] } });
     await tap(w, 'gameId', 0);
     await tap(w, 'gameId', 1);
     expect(toastError).toHaveBeenCalledWith(GAMES_TOAST_1);
@@ -204,7 +209,7 @@ describe('capped cards', () => {
   });
 
   it('two capped inputs on one screen share one count', async () => {
-    const { w } = mountForm(MatchupSchema, ['gameId', 'period'], { extra: '2Q', options: { gameId: [{ label: dayLabel, value: null }] } });
+    const { w } = await mountForm(MatchupSchema, ['gameId', 'period'], { extra: '2Q', options: { gameId: [{ label: dayLabel, value: null }] } });
     await tap(w, 'period', 1);
     await tap(w, 'gameId', 0);
     await tap(w, 'gameId', 1);
@@ -215,7 +220,7 @@ describe('capped cards', () => {
   });
 
   it('held values: periods start checked and marked, games start unchecked and the form holds none', async () => {
-    const { w, onSubmit } = mountForm(MatchupSchema, ['gameId', 'period'], {
+    const { w, onSubmit } = await mountForm(MatchupSchema, ['gameId', 'period'], {
       extra: '3Q',
       doc: { gameId: ['g1'], period: [1, 3] },
       options: { gameId: [{ label: dayLabel, value: null }] },
@@ -230,7 +235,7 @@ describe('capped cards', () => {
   });
 
   it('without a readable count every tap selects', async () => {
-    const { w } = mountForm(MatchupSchema, ['period'], { extra: 'QQ' });
+    const { w } = await mountForm(MatchupSchema, ['period'], { extra: 'QQ' });
     for (const i of [0, 1, 2, 3, 4]) await tap(w, 'period', i);
     expect(marked(w, 'period')).toEqual([true, true, true, true, true]);
     expect(toastError).not.toHaveBeenCalled();

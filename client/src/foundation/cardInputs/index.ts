@@ -1,10 +1,11 @@
 // The card inputs, registered with the forms as the kinds that schemas name by card style.
-import { defineComponent, h, type Component } from 'vue';
-import { registerInputKind } from '../../platform/forms';
-import RadioCards from './RadioCards.vue';
-import CheckCards from './CheckCards.vue';
-import GamesCards from './afCheckboxGroup_games.vue';
-import './cardInputs.css';
+// Registered at start-up, loaded with the first form that shows one.
+import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
+import { registerInputKind } from '../../platform/forms/customKinds';
+
+const RadioCards = defineAsyncComponent(() => import('./RadioCards.vue'));
+const CheckCards = defineAsyncComponent(() => import('./CheckCards.vue'));
+const GamesCards = defineAsyncComponent(() => import('./afCheckboxGroup_games.vue'));
 
 function styled(name: string, inner: Component, fixed: Record<string, unknown>): Component {
   return defineComponent({

@@ -1,21 +1,9 @@
-// Which input a field gets, and the registry that custom inputs (the card inputs) plug into.
-import type { Component } from 'vue';
+// Which input a field gets; custom inputs (the card inputs) plug in through customKinds.
 import SimpleSchema from 'simpl-schema';
 import { fieldHints, fieldOptions, type FieldOption } from '../../../../contract/schemas/options';
 
-export const BUILTIN_KINDS = [
-  'text',
-  'textarea',
-  'number',
-  'date',
-  'datetime',
-  'select',
-  'select-radio',
-  'select-checkbox',
-  'boolean-checkbox',
-  'hidden',
-] as const;
-export type BuiltinKind = (typeof BUILTIN_KINDS)[number];
+export { BUILTIN_KINDS, customInput, registerInputKind, type BuiltinKind } from './customKinds';
+import { BUILTIN_KINDS, customInput, type BuiltinKind } from './customKinds';
 
 /**
  * Props every input receives. Custom inputs emit `update:modelValue` with the field's value
@@ -30,19 +18,6 @@ export interface InputProps {
   extra?: unknown;
   placeholder?: string;
   autofocus?: boolean;
-}
-
-const custom = new Map<string, Component>();
-
-export function registerInputKind(name: string, component: Component): void {
-  if ((BUILTIN_KINDS as readonly string[]).includes(name)) {
-    throw new Error(`"${name}" is a built-in input kind`);
-  }
-  custom.set(name, component);
-}
-
-export function customInput(name: string): Component | undefined {
-  return custom.get(name);
 }
 
 export function isBuiltinKind(name: string): name is BuiltinKind {
@@ -70,9 +45,9 @@ export function resolveKind(schema: SimpleSchema, key: string, explicit?: string
   const hints = fieldHints(schema, key);
   const wanted = explicit ?? hints.type;
   for (const name of [explicit, hints.input, styledInputName(wanted, hints.template)]) {
-    if (name && (custom.has(name) || (name === explicit && isBuiltinKind(name)))) return name;
+    if (name && (customInput(name) !== undefined || (name === explicit && isBuiltinKind(name)))) return name;
   }
-  if (wanted && (isBuiltinKind(wanted) || custom.has(wanted))) return wanted;
+  if (wanted && (isBuiltinKind(wanted) || customInput(wanted) !== undefined)) return wanted;
   const type = typeOf(schema, key);
   const hasOptions = optionsFor(schema, key).length > 0;
   if (type === Array) return hasOptions ? 'select-checkbox' : 'text';

@@ -3,8 +3,6 @@ import './ui.css';
 export { toast, showToast, closeToasts, closeToastsOnRouteChange, TOAST_DURATION_MS, type ToastKind } from './toast';
 export { showLoading, showMessage, type LoadingOptions, type MessageOptions } from './loading';
 export { queuePopup, dismissPopup, clearPopups, clearPopupsOnRouteChange, currentPopup, type PopupRequest } from './popups';
-export { serverMarkup } from './serverMarkup';
-export { default as ServerMarkup } from './ServerMarkup.vue';
 export { default as PopupHost } from './PopupHost.vue';
 export { actionSheet, confirmPopup, type ActionSheetOptions, type ConfirmPopupOptions } from './dialogs';
 export { browserAlert, browserConfirm, browserPrompt } from './browserDialogs';
