@@ -77,4 +77,25 @@ describe('live query bookkeeping', () => {
     live.touch('u1', [before, source.get('u1')]);
     expect(stats.scans).toBe(scans);
   });
+
+  it('does not re-read a document for a change to fields a query neither selects nor sends', () => {
+    const map = new Map<string, Doc>([['r', { _id: 'r', userId: 'u', gameId: 'g', coins: 1 }]]);
+    let reads = 0;
+    const source: DocSource = { name: 't', get: (id) => (reads++, map.get(id)), candidates: () => map.values() };
+    const live = new LiveQueries(source);
+    const seen: string[] = [];
+    live.observe({ userId: 'u' }, { fields: { gameId: 1 } }, { changed: (id, f) => seen.push(`narrow:${JSON.stringify(f)}`) });
+    live.observe({ userId: 'u' }, {}, { changed: (id, f) => seen.push(`whole:${JSON.stringify(f)}`) });
+    const write = (doc: Doc) => {
+      const before = map.get(doc._id);
+      map.set(doc._id, doc);
+      live.touch(doc._id, [before, doc]);
+    };
+    reads = 0;
+    write({ _id: 'r', userId: 'u', gameId: 'g', coins: 2 });
+    // One read routes the change, one serves the query that sends coins; the narrow one is skipped.
+    expect(reads).toBe(2);
+    write({ _id: 'r', userId: 'u', gameId: 'h', coins: 2 });
+    expect(seen).toEqual(['whole:{"coins":2}', 'narrow:{"gameId":"h"}', 'whole:{"gameId":"h"}']);
+  });
 });

@@ -1,3 +1,4 @@
+import EJSON from 'ejson';
 import type { Doc, FindOptions, ObserveChangesCallbacks, ObserveHandle, Selector } from '../store/types';
 import { compileQuery, type DocSource } from '../store/query';
 import { equalityFields } from '../store/selector';
@@ -12,6 +13,8 @@ const isScalar = (v: unknown): v is Scalar => typeof v === 'string' || typeof v 
 
 interface Entry {
   mux: Multiplexer;
+  /** Top-level fields that decide the query's result and what it sends; null: all of them. */
+  reads: Set<string> | null;
   /** Where the entry is filed so that a change finds it without testing every query. */
   ids?: string[];
   field?: [string, string];
@@ -51,7 +54,7 @@ export class LiveQueries {
     let entry = this.entries.get(key);
     if (!entry) {
       const plan = compileQuery(selector, options);
-      const created: Entry = { mux: new Multiplexer(this.source, plan, () => this.drop(key)) };
+      const created: Entry = { mux: new Multiplexer(this.source, plan, () => this.drop(key)), reads: fieldsRead(selector, options) };
       this.file(created, selector);
       this.entries.set(key, created);
       entry = created;
@@ -77,7 +80,13 @@ export class LiveQueries {
         }
       }
     }
-    for (const e of found) if (!e.dropped) e.mux.touch(id);
+    // An update that leaves a query's fields alone changes neither its result nor what it sends.
+    const changed = states.length === 2 && states[0] && states[1] ? changedFields(states[0], states[1]) : null;
+    for (const e of found) {
+      if (e.dropped) continue;
+      if (changed && e.reads && ![...changed].some((f) => e.reads!.has(f))) continue;
+      e.mux.touch(id);
+    }
   }
 
   private file(entry: Entry, selector: Selector): void {
@@ -110,6 +119,30 @@ export class LiveQueries {
       }
     } else this.scanned.delete(entry);
   }
+}
+
+/** The top-level fields a query's selector and inclusion projection name; null when it may read any. */
+function fieldsRead(selector: Selector, options: FindOptions): Set<string> | null {
+  if ((options.skip ?? 0) > 0 || (options.limit ?? 0) > 0) return null;
+  const fields = options.fields;
+  if (!fields || Object.keys(fields).length === 0) return null;
+  const shown = Object.entries(fields).filter(([k]) => k !== '_id');
+  if (shown.some(([, v]) => !v)) return null;
+  const out = new Set<string>();
+  for (const [k] of shown) out.add(k.split('.')[0]!);
+  for (const k of Object.keys(selector)) {
+    if (k.startsWith('$')) return null;
+    out.add(k.split('.')[0]!);
+  }
+  return out;
+}
+
+function changedFields(before: Doc, after: Doc): Set<string> {
+  const out = new Set<string>();
+  for (const k of new Set([...Object.keys(before), ...Object.keys(after)])) {
+    if (!EJSON.equals(before[k] as never, after[k] as never)) out.add(k);
+  }
+  return out;
 }
 
 function getOrCreate<K, V>(map: Map<K, V>, key: K, make: () => V): V {
