@@ -77,6 +77,12 @@ describe('first run', () => {
     await username.fill('first_runner');
     await page.locator('input[name="profile.firstName"]').fill('First');
     await page.locator('input[name="profile.lastName"]').fill('Runner');
+    // Too young: the message names the limit as a date.
+    await page.locator('input[name="profile.birthday"]').fill('2020-01-01');
+    await page.locator('.profile-submit-button').click();
+    const birthdayMessage = page.locator('[data-field="profile.birthday"] .zolto-field-error');
+    await expect.poll(() => birthdayMessage.textContent()).toMatch(/^Birthday cannot be after [A-Z][a-z]+ \d{1,2}, \d{4}$/);
+    await page.screenshot({ path: `${shots}newUserSettings-birthday.png` });
     await page.locator('input[name="profile.birthday"]').fill('1991-06-15');
     await page.screenshot({ path: `${shots}newUserSettings.png` });
     await page.locator('.profile-submit-button').click();
@@ -94,6 +100,13 @@ describe('first run', () => {
     await expect
       .poll(() => (users().findOne({ _id: id })?.['profile'] as Record<string, unknown>)['avatar'])
       .toMatchObject({ public_id: expect.stringMatching(/^avatar\//) });
+    // The chain's end marks the profile, so the next save goes to the push prompt, not the photo step.
+    expect((users().findOne({ _id: id })?.['profile'] as Record<string, unknown>)['isOnboarded']).toBe(true);
+    await page.goto(`${server.url}/editProfile`);
+    await page.locator('input[name="profile.lastName"]').fill('Runner-Up');
+    await page.locator('.profile-submit-button').click();
+    await expect.poll(async () => (await analyticsOf(page)).some((c) => c.kind === 'page' && c.name === '/push-active')).toBe(true);
+    await atPath(page, '/');
 
     // Sign out (the stored sign-in dropped), then sign in from the landing screen.
     await page.evaluate('localStorage.clear()');
