@@ -38,7 +38,7 @@ function client(as?: string): Promise<RawClient> {
 
 async function subDocs(c: RawClient, name: string, ...args: unknown[]) {
   const { id, answer } = await c.sub(name, ...args);
-  const added = addedOf(await c.settle(30));
+  const added = addedOf(await c.sync());
   c.drain();
   return { id, answer, added, ids: added.map((a) => a.id), byColl: (coll: string) => added.filter((a) => a.collection === coll) };
 }
@@ -99,7 +99,7 @@ describe('room publications', () => {
     expect(senders.byColl('users').map((u) => u.id)).toEqual(['ann']);
 
     store().collection('groups').update({ _id: 'lg' }, { $pull: { members: 'bob' } });
-    const gone = await c.settle(50);
+    const gone = await c.sync();
     c.drain();
     const removed = gone.filter((m) => m.msg === 'removed').map((m) => `${(m as { collection: string }).collection}/${(m as { id: string }).id}`);
     expect(removed.sort()).toEqual([...shown.map((id) => `chat/${id}`), 'counts/chatMessagesCount', 'users/ann'].sort());
@@ -109,10 +109,10 @@ describe('room publications', () => {
     });
     // Nothing reaches the subscription while bob is out.
     const whileOut = message('ann', 'lg', 150);
-    expect(addedOf(await c.settle(50))).toEqual([]);
+    expect(addedOf(await c.sync())).toEqual([]);
 
     store().collection('groups').update({ _id: 'lg' }, { $push: { members: 'bob' } });
-    const back = await c.settle(50);
+    const back = await c.sync();
     c.drain();
     expect(addedOf(back, 'chat').map((m) => m.id).sort()).toEqual([...shown, whileOut].sort());
     expect(addedOf(back, 'counts')[0]?.fields).toEqual({ count: 4 });
@@ -129,7 +129,7 @@ describe('room publications', () => {
     expect(byColl('chat')).toEqual([]);
     store().collection('groups').update({ _id: 'lg' }, { $push: { members: 'cy' } });
     const all = chat().find({ group: 'lg' }).count();
-    expect(addedOf(await c.settle(50), 'chat')).toHaveLength(all);
+    expect(addedOf(await c.sync(), 'chat')).toHaveLength(all);
     store().collection('groups').update({ _id: 'lg' }, { $pull: { members: 'cy' } });
   });
 
