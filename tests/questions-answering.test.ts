@@ -158,30 +158,31 @@ describe('the answer window', () => {
   const started = { period: 1, eventStatus: { eventStatusId: 2 }, live: true };
 
   // The row's limit is 20 s and the grace 3 s: the answer counts up to 23 s after release.
+  // Release times are taken when a case runs, not when the table is built before the file's first test.
   it.each([
-    ['a play question just released', {}, { dateCreated: secondsAgo(1) }, 2],
-    ['a play question inside the grace after its limit', {}, { dateCreated: secondsAgo(21) }, 2],
-    ['a break question long after release', { commercial: true }, { type: 'prop', commercial: true, dateCreated: secondsAgo(450) }, 2],
-    ['a pre-game question before the game starts', pregame, { period: 0, type: 'prop', dateCreated: secondsAgo(7200) }, 0],
+    ['a play question just released', {}, () => ({ dateCreated: secondsAgo(1) }), 2],
+    ['a play question inside the grace after its limit', {}, () => ({ dateCreated: secondsAgo(21) }), 2],
+    ['a break question long after release', { commercial: true }, () => ({ type: 'prop', commercial: true, dateCreated: secondsAgo(450) }), 2],
+    ['a pre-game question before the game starts', pregame, () => ({ period: 0, type: 'prop', dateCreated: secondsAgo(7200) }), 0],
   ])('takes %s', async (_what, game, fields, period) => {
     suite.store.collection('games').update({ _id: gameId }, { $set: game });
     const user = `u${++seq}`;
     const rowId = row(user, 10_000, period);
     const c = await as(user);
-    await c.callOk('answerNormalQuestion', normal(question({ period, ...fields }), { period }));
+    await c.callOk('answerNormalQuestion', normal(question({ period, ...fields() }), { period }));
     expect(coinsOf(rowId)).toBe(9_500);
   });
 
   it.each([
-    ['a play question 450 s after release', {}, { dateCreated: secondsAgo(450) }, 2],
-    ['a play question just past its limit and grace', {}, { dateCreated: secondsAgo(24) }, 2],
-    ['a pre-game question once the game is live', started, { period: 0, type: 'prop', dateCreated: secondsAgo(60) }, 0],
-    ['a pre-game question once the game is final', { period: 0, eventStatus: { eventStatusId: 4 } }, { period: 0, type: 'prop' }, 0],
+    ['a play question 450 s after release', {}, () => ({ dateCreated: secondsAgo(450) }), 2],
+    ['a play question just past its limit and grace', {}, () => ({ dateCreated: secondsAgo(24) }), 2],
+    ['a pre-game question once the game is live', started, () => ({ period: 0, type: 'prop', dateCreated: secondsAgo(60) }), 0],
+    ['a pre-game question once the game is final', { period: 0, eventStatus: { eventStatusId: 4 } }, () => ({ period: 0, type: 'prop' }), 0],
   ])('refuses %s with a worded error and takes no coins', async (_what, game, fields, period) => {
     suite.store.collection('games').update({ _id: gameId }, { $set: game });
     const user = `u${++seq}`;
     const rowId = row(user, 10_000, period);
-    const qId = question({ period, ...fields });
+    const qId = question({ period, ...fields() });
     const c = await as(user);
     const r = await c.call('answerNormalQuestion', normal(qId, { period }));
     expect(r.error?.error).toBe(ANSWER_CLOSED);
