@@ -102,8 +102,9 @@ export class LiveFeed {
   /** This process's own committed changes: its live queries show them before the write returns. */
   local(changes: Change[]): Promise<void> {
     if (changes.length === 0 || !this.watches(changes)) return Promise.resolve();
-    this.enqueueChanges(changes);
-    return this.settled();
+    // Only as long as its own changes take: a steady stream from other processes must not hold it.
+    // The write has committed: a failed live update is logged, never the write's failure.
+    return this.enqueueChanges(changes).catch((e) => this.warn(`live query update failed: ${(e as Error).message}`));
   }
 
   /** Resolves when every change queued so far has been applied. */
@@ -166,7 +167,7 @@ export class LiveFeed {
     return false;
   }
 
-  private enqueueChanges(changes: Change[]): void {
+  private enqueueChanges(changes: Change[]): Promise<void> {
     for (const [collection, id] of changes) {
       let set = this.pending.get(collection);
       if (!set) this.pending.set(collection, (set = new Set()));
@@ -174,7 +175,7 @@ export class LiveFeed {
       set.delete(id);
       set.add(id);
     }
-    void this.schedule(() => this.applyPending());
+    return this.schedule(() => this.applyPending());
   }
 
   private schedule(job: Job): Promise<void> {
@@ -271,7 +272,7 @@ export class LiveFeed {
       }
       // Our own changes were queued at commit.
       if (parsed.p === this.store.processId) return;
-      if (this.watches(parsed.c)) this.enqueueChanges(parsed.c);
+      if (this.watches(parsed.c)) this.enqueueChanges(parsed.c).catch((e) => this.warn(`live query update failed: ${(e as Error).message}`));
     });
     try {
       await client.connect();
