@@ -47,8 +47,10 @@ function append<T>(to: T[], from: T[]): void {
 
 /**
  * SQLite is the truth; memory holds a bounded cache of parsed documents and the live queries.
- * Writes run as savepoints inside one open batch transaction, which commits (one fsync) on a
- * timer; change events and live-query updates go out once their batch has committed.
+ * Writes run as savepoints inside one open batch transaction, which commits on a timer; one
+ * fdatasync of the log on the thread pool then covers every batch committed before it, and only
+ * then do change events, live-query updates and acknowledgements go out. (synchronous NORMAL plus
+ * that sync is what FULL does inside COMMIT, without holding the event loop.)
  */
 export class StoreCore {
   private readonly file: DocumentFile;

@@ -58,7 +58,7 @@ export interface Collection<T extends Doc = Doc> {
   readonly name: string;
   find(selector?: Selector | string, options?: FindOptions): Cursor<T>;
   findOne(selector?: Selector | string, options?: FindOptions): T | undefined;
-  /** Returns the new id; the document is durable when this returns. */
+  /** Returns the new id; the document is durable once `Store.flush()` resolves. */
   insert(doc: Omit<T, '_id'> & { _id?: string }): string;
   /** MongoDB update operators ($set, $unset, $inc, $push, $pull, $addToSet, ...) or a replacement. Returns the count matched (or upserted); a match left unchanged still counts, so 0 means not found. */
   update(selector: Selector | string, modifier: Modifier, options?: UpdateOptions): number;
@@ -81,7 +81,7 @@ export type IndexDeclarations = Readonly<Record<string, readonly IndexSpec[]>>;
 
 /** What the store has done since it opened, for benchmarks and diagnostics. */
 export interface StoreStats {
-  /** Batches committed (one fsync each). */
+  /** Batches committed; one sync of the log, off the event loop, covers every batch committed before it. */
   commits: number;
   /** Outermost transactions and standalone writes in those batches. */
   transactions: number;
@@ -102,8 +102,9 @@ export interface BatchOptions {
 /**
  * The document store. Every call is synchronous: reads see every write made so far, in or out of
  * a transaction. Writes are durable only once `flush()` resolves: they share one SQLite
- * transaction per batch, committed a moment after they are made, and change events, live-query
- * updates included, go out only after that commit.
+ * transaction per batch, committed on the next turn of the event loop and synced to disk on the
+ * thread pool; change events, live-query updates included, go out only once that sync is done.
+ * A method's result waits for `flush()`, so an acknowledged write survives a crash.
  */
 export interface Store {
   collection<T extends Doc = Doc>(name: string): Collection<T>;
