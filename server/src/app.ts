@@ -4,13 +4,17 @@ import { dirname } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createLogger, type AppContext, type AppModule } from './context';
 import { createDDPServer } from './ddp/server';
-import { membershipViews } from './games/membership';
+import { membershipViews, membershipViewsAsync } from './games/membership';
 import { createHttpServer } from './http/server';
 import { RouteTable } from './http/routes';
 import { modules as defaultModules } from './modules';
-import { describeSettings, SettingsError, storeChoice } from './settings/load';
+import { describeSettings, storeChoice } from './settings/load';
 import type { ServerSettings } from './settings/types';
 import { openStore } from './store/index';
+import { asyncStoreOf } from './store/asyncSqlite';
+import { openPostgresStore } from './store/postgres';
+import type { AsyncStore, Store } from './store/types';
+import { NotOnPostgresError, unavailableStore } from './store/unavailable';
 
 export interface RunningApp {
   port: number;
@@ -26,29 +30,23 @@ export interface StartOptions {
 
 export async function startApp(settings: ServerSettings, options: StartOptions = {}): Promise<RunningApp> {
   const log = createLogger(settings.logLevel);
-  const choice = storeChoice(settings);
-  if (choice.kind === 'postgres') {
-    // The PostgreSQL store speaks only the asynchronous interface, which no module uses yet.
-    throw new SettingsError('A PostgreSQL database (databaseUrl or ZOLTO_DATABASE_URL) cannot serve the app yet: unset it to use the SQLite file in dataDir');
-  }
-  const { file } = choice;
-  mkdirSync(dirname(file), { recursive: true });
-  const store = openStore({ file });
+  const opened = await openDatabase(settings);
+  const { store, db, storeKind } = opened;
   const ddp = createDDPServer({
     log,
     heartbeatIntervalMs: settings.ddp.heartbeatIntervalMs,
     heartbeatTimeoutMs: settings.ddp.heartbeatTimeoutMs,
-    durable: () => store.flush(),
-    fence: () => store.flush(),
+    durable: opened.durable,
+    fence: opened.fence,
   });
   // Every subscriber sees games and questions with the lists of people cut to its own ids.
-  ddp.shapeDocuments(membershipViews(store));
+  ddp.shapeDocuments(storeKind === 'postgres' ? membershipViewsAsync(db) : membershipViews(store));
   const routes = new RouteTable();
   let baseUrl = `http://${settings.host}:${settings.port}`;
-  const ctx: AppContext = { store, ddp, settings, http: routes, log, url: () => baseUrl };
+  const ctx: AppContext = { store, db, storeKind, ddp, settings, http: routes, log, url: () => baseUrl };
   const http = createHttpServer(settings, routes, log);
   try {
-    for (const mod of options.modules ?? defaultModules) await mod(ctx);
+    for (const mod of options.modules ?? defaultModules) await runModule(mod, ctx);
     ddp.attach(http, '/websocket');
     await new Promise<void>((resolve, reject) => {
       http.once('error', reject);
@@ -59,7 +57,7 @@ export async function startApp(settings: ServerSettings, options: StartOptions =
     });
   } catch (err) {
     await ddp.close();
-    store.close();
+    await opened.close();
     throw err;
   }
   const port = (http.address() as AddressInfo).port;
@@ -78,9 +76,59 @@ export async function startApp(settings: ServerSettings, options: StartOptions =
         await ddp.close();
         http.closeAllConnections?.();
         await new Promise<void>((resolve) => http.close(() => resolve()));
-        store.close();
+        await opened.close();
       })();
       return closing;
     },
   };
+}
+
+interface OpenedDatabase {
+  store: Store;
+  db: AsyncStore;
+  storeKind: AppContext['storeKind'];
+  durable: () => Promise<void> | void;
+  fence: () => Promise<void> | void;
+  close(): Promise<void>;
+}
+
+async function openDatabase(settings: ServerSettings): Promise<OpenedDatabase> {
+  const choice = storeChoice(settings);
+  if (choice.kind === 'postgres') {
+    const pg = await openPostgresStore({ url: choice.url });
+    return {
+      store: unavailableStore('This feature'),
+      db: pg,
+      storeKind: 'postgres',
+      // A write resolves once committed; what others see of it waits for this process's live queries.
+      durable: () => {},
+      fence: () => pg.settled(),
+      close: () => pg.closeAsync(),
+    };
+  }
+  mkdirSync(dirname(choice.file), { recursive: true });
+  const store = openStore({ file: choice.file });
+  return {
+    store,
+    db: asyncStoreOf(store),
+    storeKind: 'sqlite',
+    durable: () => store.flush(),
+    fence: () => store.flush(),
+    close: async () => store.close(),
+  };
+}
+
+/**
+ * Over PostgreSQL a module gets a synchronous store that names it in every error; one that
+ * needs that store at start-up is left out, with a warning, rather than stopping the server.
+ */
+async function runModule(mod: AppModule, ctx: AppContext): Promise<void> {
+  if (ctx.storeKind !== 'postgres') return mod(ctx);
+  const feature = mod.name ? `The server module '${mod.name}'` : 'A server module';
+  try {
+    await mod({ ...ctx, store: unavailableStore(feature) });
+  } catch (err) {
+    if (!(err instanceof NotOnPostgresError)) throw err;
+    ctx.log.warn(`${err.message}; left out`);
+  }
 }

@@ -3,12 +3,20 @@ import type { DDPServer } from './ddp/server';
 import type { Logger } from './ddp/types';
 import type { HttpRoutes } from './http/routes';
 import type { ServerSettings } from './settings/types';
-import type { Store } from './store/types';
+import type { AsyncStore, Store } from './store/types';
 
 export type { Logger };
 
 export interface AppContext {
+  /**
+   * The synchronous store. Over PostgreSQL it is a stand-in whose every call throws, naming the
+   * module: such a module does not run on PostgreSQL yet.
+   */
   store: Store;
+  /** The same database through the asynchronous interface: the one that runs on both stores. */
+  db: AsyncStore;
+  /** Which database serves this process. */
+  storeKind: 'sqlite' | 'postgres';
   ddp: DDPServer;
   settings: ServerSettings;
   http: HttpRoutes;

@@ -1,6 +1,6 @@
 // One running publication of a connection: what it sent, how it stops.
 import type { DDPErrorObject, Fields } from '../../../contract/ddp';
-import type { Cursor, ObserveChangesCallbacks, ObserveHandle } from '../store/types';
+import type { AsyncCursor, Cursor, ObserveChangesCallbacks, ObserveHandle } from '../store/types';
 import type { ObserverView } from '../live/view';
 import { toClientError } from './errors';
 import type { ConnectionInfo, Logger, PublicationContext, PublicationHandler, PublicationResult, ViewProvider } from './types';
@@ -23,13 +23,21 @@ let nextKey = 0;
 const isCursor = (v: unknown): v is Cursor =>
   typeof v === 'object' && v !== null && typeof (v as Cursor).observeChanges === 'function' && typeof (v as Cursor).collectionName === 'string';
 
+const isAsyncCursor = (v: unknown): v is AsyncCursor =>
+  typeof v === 'object' &&
+  v !== null &&
+  typeof (v as AsyncCursor).observeChangesAsync === 'function' &&
+  typeof (v as AsyncCursor).collectionName === 'string';
+
+const isAnyCursor = (v: unknown): v is Cursor | AsyncCursor => isCursor(v) || isAsyncCursor(v);
+
 export class Subscription implements PublicationContext {
   /** Merge-box key: unique per run, so a re-run never mixes with its predecessor. */
   readonly key = `s${++nextKey}`;
   private readonly docs = new Map<string, Set<string>>();
   private readonly stopFns: Array<() => void> = [];
   /** This subscriber's view per collection, made once per run. */
-  private readonly views = new Map<string, ObserverView | undefined>();
+  private readonly views = new Map<string, ObserverView | undefined | Promise<ObserverView | undefined>>();
   private stopped = false;
   readySent = false;
 
@@ -62,7 +70,7 @@ export class Subscription implements PublicationContext {
       return;
     }
     if (this.stopped) return;
-    const cursors = isCursor(result) ? [result] : Array.isArray(result) && result.every(isCursor) ? result : null;
+    const cursors = isAnyCursor(result) ? [result] : Array.isArray(result) && result.every(isAnyCursor) ? result : null;
     if (!cursors) {
       if (result !== undefined) this.error(new Error(`Publication ${this.label()} returned a value that is not a cursor`));
       return;
@@ -75,11 +83,12 @@ export class Subscription implements PublicationContext {
     try {
       for (const cursor of cursors) {
         const collection = cursor.collectionName;
-        const handle: ObserveHandle = this.observe(cursor, {
+        const callbacks: ObserveChangesCallbacks = {
           added: (id, fields) => this.added(collection, id, fields),
           changed: (id, fields) => this.changed(collection, id, fields),
           removed: (id) => this.removed(collection, id),
-        });
+        };
+        const handle: ObserveHandle = isCursor(cursor) ? this.observe(cursor, callbacks) : await this.observeAsync(cursor, callbacks);
         if (this.stopped) handle.stop();
         else this.onStop(() => handle.stop());
       }
@@ -91,9 +100,18 @@ export class Subscription implements PublicationContext {
   }
 
   observe(cursor: Cursor, callbacks: ObserveChangesCallbacks): ObserveHandle {
-    const name = cursor.collectionName;
+    const view = this.viewOf(cursor.collectionName);
+    if (view instanceof Promise) throw new Error(`Publication ${this.label()} needs an asynchronous cursor: this store shapes documents asynchronously`);
+    return cursor.observeChanges(callbacks, view);
+  }
+
+  async observeAsync(cursor: AsyncCursor, callbacks: ObserveChangesCallbacks): Promise<ObserveHandle> {
+    return cursor.observeChangesAsync(callbacks, await this.viewOf(cursor.collectionName));
+  }
+
+  private viewOf(name: string): ObserverView | undefined | Promise<ObserverView | undefined> {
     if (!this.views.has(name)) this.views.set(name, this.host.views?.(name, this.userId, (fn) => this.onStop(fn)));
-    return cursor.observeChanges(callbacks, this.views.get(name));
+    return this.views.get(name);
   }
 
   added(collection: string, id: string, fields: Fields): void {

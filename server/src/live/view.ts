@@ -1,6 +1,6 @@
 // What one observer of a shared live query receives: the shared result, shaped per subscriber.
 // Identical cursors stay one query; a view only cuts lists and hides documents on the way out.
-import type { Cursor, ObserveChangesCallbacks, ObserveHandle } from '../store/types';
+import type { AsyncCursor, Cursor, ObserveChangesCallbacks, ObserveHandle } from '../store/types';
 
 /** Documents an observer belongs to (its own answers, say), followed live. */
 export interface MemberSet {
@@ -39,7 +39,11 @@ export interface ViewedCursor extends Cursor {
   readonly view: ObserverView;
 }
 
-export const viewOfCursor = (cursor: Cursor): ObserverView | undefined => (cursor as Partial<ViewedCursor>).view;
+export interface ViewedAsyncCursor extends AsyncCursor {
+  readonly view: ObserverView;
+}
+
+export const viewOfCursor = (cursor: Cursor | AsyncCursor): ObserverView | undefined => (cursor as Partial<ViewedCursor>).view;
 
 /** Later views override earlier ones key by key. */
 export function mergeViews(...views: Array<ObserverView | undefined>): ObserverView | undefined {
@@ -63,5 +67,21 @@ export function viewed(cursor: Cursor, view: ObserverView): ViewedCursor {
     count: () => cursor.count(),
     observeChanges: (callbacks: ObserveChangesCallbacks, outer?: ObserverView): ObserveHandle =>
       cursor.observeChanges(callbacks, mergeViews(outer, mine)),
+  };
+}
+
+/** `viewed` for a cursor of the asynchronous store. */
+export function viewedAsync(cursor: AsyncCursor, view: ObserverView): ViewedAsyncCursor {
+  const inner = viewOfCursor(cursor);
+  const mine = inner ? { ...inner, ...view } : view;
+  return {
+    collectionName: cursor.collectionName,
+    selector: cursor.selector,
+    options: cursor.options,
+    view: mine,
+    fetchAsync: () => cursor.fetchAsync(),
+    countAsync: () => cursor.countAsync(),
+    observeChangesAsync: (callbacks: ObserveChangesCallbacks, outer?: ObserverView): Promise<ObserveHandle> =>
+      cursor.observeChangesAsync(callbacks, mergeViews(outer, mine)),
   };
 }

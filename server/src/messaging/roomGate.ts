@@ -35,6 +35,7 @@ function openGate(pub: PublicationContext): { ctx: PublicationContext; close(): 
     // The outer publication says ready once, whatever the gate holds.
     ready() {},
     observe: (cursor, callbacks) => pub.observe(cursor, callbacks),
+    observeAsync: (cursor, callbacks) => pub.observeAsync(cursor, callbacks),
     onStop(fn: () => void) {
       if (closed) fn();
       else stops.push(fn);

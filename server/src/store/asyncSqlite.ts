@@ -17,6 +17,7 @@ import { randomId } from './ids';
 import { upsertDocument } from './modifier';
 import { isPlainObject } from '../../../contract/paths';
 import { StoreError } from './validate';
+import type { ObserverView } from '../live/view';
 
 const RETRIES = 8;
 
@@ -160,8 +161,8 @@ export function asyncStoreOf(store: Store, indexes: IndexDeclarations = APP_INDE
       return n;
     }
 
-    async observeChangesAsync(callbacks: ObserveChangesCallbacks): Promise<ObserveHandle> {
-      return this.real().observeChanges(callbacks);
+    async observeChangesAsync(callbacks: ObserveChangesCallbacks, view?: ObserverView): Promise<ObserveHandle> {
+      return this.real().observeChanges(callbacks, view);
     }
   }
 

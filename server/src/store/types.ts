@@ -137,8 +137,11 @@ export interface AsyncCursor<T extends Doc = Doc> {
   readonly options: FindOptions;
   fetchAsync(): Promise<T[]>;
   countAsync(): Promise<number>;
-  /** Resolves once `added` has been called for every current match; then follows changes until stopped. */
-  observeChangesAsync(callbacks: ObserveChangesCallbacks): Promise<ObserveHandle>;
+  /**
+   * Resolves once `added` has been called for every current match; then follows changes until
+   * stopped. A view shapes what this observer receives, as for `observeChanges`.
+   */
+  observeChangesAsync(callbacks: ObserveChangesCallbacks, view?: ObserverView): Promise<ObserveHandle>;
 }
 
 export interface AsyncCollection<T extends Doc = Doc> {

@@ -8,6 +8,7 @@ import type { Doc, FindOptions, ObserveChangesCallbacks, ObserveHandle, Selector
 import { compileQuery, type DocSource, type QueryPlan } from '../query';
 import { stableKey } from '../stableKey';
 import { Multiplexer } from '../../live/multiplexer';
+import type { ObserverView } from '../../live/view';
 import type { PgStore } from './store';
 import { literal } from './conn';
 
@@ -112,7 +113,7 @@ export class LiveFeed {
     while (this.working) await this.working;
   }
 
-  observe(collection: string, selector: Selector, options: FindOptions, callbacks: ObserveChangesCallbacks): Promise<ObserveHandle> {
+  observe(collection: string, selector: Selector, options: FindOptions, callbacks: ObserveChangesCallbacks, view?: ObserverView): Promise<ObserveHandle> {
     const key = stableKey({ collection, selector, options });
     let q = this.queries.get(key);
     if (!q) {
@@ -144,7 +145,7 @@ export class LiveFeed {
     query.observers++;
     return query.ready.then(
       () => {
-        const stop = (query.mux as Multiplexer).addObserver(callbacks);
+        const stop = (query.mux as Multiplexer).addObserver(callbacks, view);
         let stopped = false;
         return {
           stop: () => {

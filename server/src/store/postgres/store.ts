@@ -17,6 +17,7 @@ import { arrayPaths, candidateSql } from './candidates';
 import { indexName, migrate } from './schema';
 import { LiveFeed, type Change } from './live';
 import { directConn, SavepointConn, type Conn } from './conn';
+import type { ObserverView } from '../../live/view';
 
 export interface PostgresStoreOptions {
   /** postgres://… URL of the database. */
@@ -378,9 +379,9 @@ class PgCursor<T extends Doc> implements AsyncCursor<T> {
     return (await this.store.run(this.collectionName, this.plan)).length;
   }
 
-  observeChangesAsync(callbacks: ObserveChangesCallbacks): Promise<ObserveHandle> {
+  observeChangesAsync(callbacks: ObserveChangesCallbacks, view?: ObserverView): Promise<ObserveHandle> {
     this.store.assertOpen();
-    return this.store.feed.observe(this.collectionName, this.selector, this.options, callbacks);
+    return this.store.feed.observe(this.collectionName, this.selector, this.options, callbacks, view);
   }
 }
 
