@@ -7,6 +7,11 @@ const file = process.argv[2];
 const writers = Number(process.argv[3] ?? 20);
 if (!file) throw new Error('usage: durability.child.ts <file> [writers]');
 const store = openStore({ file, indexes: DURABILITY_INDEXES });
+
+// The test kills this process; should it not, the writers stop by themselves: when the reader
+// of their output has gone, or after a minute at most.
+process.stdout.on('error', () => process.exit(1));
+setTimeout(() => process.exit(2), 60_000).unref();
 const docs = store.collection('acked');
 
 async function writer(w: string): Promise<void> {

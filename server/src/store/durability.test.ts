@@ -11,11 +11,11 @@ const dir = mkdtempSync(join(tmpdir(), 'zolto-durable-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const child = fileURLToPath(new URL('./durability.child.ts', import.meta.url));
-const tsx = fileURLToPath(new URL('../../../node_modules/.bin/tsx', import.meta.url));
 
 it('keeps every acknowledged write of concurrent writers when the process is killed under load', async () => {
   const file = join(dir, 'data.sqlite');
-  const proc = spawn(tsx, [child, file, '20'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  // Node itself, not the tsx wrapper: a SIGKILL must reach the writing process, or it lives on.
+  const proc = spawn(process.execPath, ['--import', 'tsx', child, file, '20'], { stdio: ['ignore', 'pipe', 'pipe'] });
   const inserted = new Map<string, { writer: string; seq: number }>();
   const lastSeq = new Map<string, number>();
   let shared = { commits: 0, transactions: 0 };
