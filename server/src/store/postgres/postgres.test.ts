@@ -176,6 +176,9 @@ describe.skipIf(skipWithoutPostgres('PostgreSQL store'))('PostgreSQL store acros
       await a.collection('users').insertAsync({ _id: 'leaves', team: 'red' });
       const seen = mirror();
       const handle = await b.collection('users').find({ team: 'red' }).observeChangesAsync(seen.callbacks);
+      const richest = mirror();
+      const top = await b.collection('users').find({ team: 'red' }, { sort: { coins: -1 }, limit: 1, fields: { coins: 1 } }).observeChangesAsync(richest.callbacks);
+      expect(richest.docs).toEqual(new Map([['stays', { coins: 1 }]]));
       await until(() => b.stats().listening, 'B to listen');
 
       const admin = new pg.Client({ connectionString: server.url });
@@ -185,14 +188,21 @@ describe.skipIf(skipWithoutPostgres('PostgreSQL store'))('PostgreSQL store acros
       expect(killed.rows).toEqual([{ ok: true }]);
       await until(() => !b.stats().listening, 'B to notice');
 
-      // Written while B hears nothing.
+      // Written while B hears nothing; a query B starts meanwhile reads what is there.
       await a.collection('users').updateAsync('stays', { $inc: { coins: 1 } });
       await a.collection('users').removeAsync('leaves');
-      await a.collection('users').insertAsync({ _id: 'joins', team: 'red' });
+      await a.collection('users').insertAsync({ _id: 'joins', team: 'red', coins: 5 });
+      const late = mirror();
+      const lateHandle = await b.collection('users').find({ coins: { $gte: 2 } }).observeChangesAsync(late.callbacks);
+      await a.collection('users').updateAsync('joins', { $inc: { coins: 1 } });
 
       await until(() => b.stats().resyncs === 1, 'B to read again');
       await b.settled();
-      expect(seen.docs).toEqual(new Map([['stays', { team: 'red', coins: 2 }], ['joins', { team: 'red' }]]));
+      expect(seen.docs).toEqual(new Map([['stays', { team: 'red', coins: 2 }], ['joins', { team: 'red', coins: 6 }]]));
+      expect(richest.docs).toEqual(new Map([['joins', { coins: 6 }]]));
+      expect(late.docs).toEqual(new Map([['stays', { team: 'red', coins: 2 }], ['joins', { team: 'red', coins: 6 }]]));
+      top.stop();
+      lateHandle.stop();
 
       // And it listens again afterwards.
       await a.collection('users').insertAsync({ _id: 'later', team: 'red' });
