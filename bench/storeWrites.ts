@@ -64,6 +64,32 @@ async function measure(label: string, store: AsyncStore, n: number, mode: Mode, 
   return { label, mode, ms, perAnswerUs: (ms * 1000) / n, perSecond: Math.round((n / ms) * 1000), failed, reason };
 }
 
+/** Time from a write's start in process A to the callback of a live query in process B (and in A). */
+async function notificationHop(url: string, n = 200) {
+  const a = await openPostgresStore({ url, indexes: INDEXES });
+  const b = await openPostgresStore({ url, indexes: INDEXES });
+  const arrivedB = new Map<string, number>();
+  const arrivedA = new Map<string, number>();
+  const hb = await b.collection('cards').find({ gameId: 'g' }).observeChangesAsync({ added: (id) => arrivedB.set(id, performance.now()) });
+  const ha = await a.collection('cards').find({ gameId: 'g' }).observeChangesAsync({ added: (id) => arrivedA.set(id, performance.now()) });
+  const hops: number[] = [];
+  const local: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const id = `c${i}`;
+    const start = performance.now();
+    await a.collection('cards').insertAsync({ _id: id, gameId: 'g' });
+    while (!arrivedB.has(id)) await new Promise((r) => setImmediate(r));
+    hops.push((arrivedB.get(id) as number) - start);
+    local.push((arrivedA.get(id) as number) - start);
+  }
+  hb.stop();
+  ha.stop();
+  await a.closeAsync();
+  await b.closeAsync();
+  const q = (xs: number[], p: number) => [...xs].sort((x, y) => x - y)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
+  return { n, p50: q(hops, 0.5), p99: q(hops, 0.99), max: Math.max(...hops), localP50: q(local, 0.5) };
+}
+
 export async function runStoreWrites({ answers, pool, rounds = 3 }: { answers: number; pool: number; rounds?: number }): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zolto-bench-store-'));
   const results = [];
@@ -74,6 +100,7 @@ export async function runStoreWrites({ answers, pool, rounds = 3 }: { answers: n
     offset += rounds;
   }
   await sqlite.closeAsync();
+  let hop: Awaited<ReturnType<typeof notificationHop>> | undefined;
   const missing = postgresUnavailable();
   if (missing) console.log(`PostgreSQL skipped: ${missing}`);
   else {
@@ -86,6 +113,7 @@ export async function runStoreWrites({ answers, pool, rounds = 3 }: { answers: n
         offset += rounds;
       }
       await pg.closeAsync();
+      hop = await notificationHop(await server.createDatabase());
     } finally {
       server.stop();
     }
@@ -97,6 +125,10 @@ export async function runStoreWrites({ answers, pool, rounds = 3 }: { answers: n
   for (const r of results) {
     const base = results.find((x) => x.label === 'SQLite' && x.mode === r.mode) as (typeof results)[number];
     console.log(`| ${r.label} | ${r.mode} | ${r.ms.toFixed(0)} | ${r.perAnswerUs.toFixed(0)} | ${r.perSecond} | ${(r.ms / base.ms).toFixed(2)} | ${r.failed}${r.reason ? ` (${r.reason})` : ''} |`);
+  }
+  if (hop) {
+    console.log(`\nA write through one process until a live query of another process has it (${hop.n} writes, one at a time):`);
+    console.log(`p50 ${hop.p50.toFixed(2)} ms, p99 ${hop.p99.toFixed(2)} ms, max ${hop.max.toFixed(2)} ms; the same process: p50 ${hop.localP50.toFixed(2)} ms`);
   }
 }
 
