@@ -109,7 +109,8 @@ export class Multiplexer {
     const doc = this.source.get(id);
     const matches = doc !== undefined && this.plan.matcher.test(doc);
     const had = this.cache.has(id);
-    if (!had && !matches) return;
+    // With a skip, a document before the window that leaves moves the window too.
+    if (!had && !matches && this.plan.skip === 0) return;
     if (!had && this.cannotEnter(doc as Doc)) return;
 
     const docs = runQuery(this.source, this.plan);

@@ -6,6 +6,7 @@ import { openStore, StoreError, type AsyncStore, type IndexDeclarations } from '
 import { asyncStoreOf } from './asyncSqlite';
 import { openPostgresStore } from './postgres';
 import { CONTRACT_CASES, type ContractCase } from './asyncContract.cases';
+import { LIVE_CASES, type LiveCase } from './asyncLive.cases';
 import { skipWithoutPostgres, startTempPostgres, type TempPostgres } from '../../../tests/support/tempPostgres';
 
 const prefixOf = (i: number) => `c${i}_`;
@@ -19,6 +20,32 @@ function declarations(): IndexDeclarations {
   return out;
 }
 
+
+async function checkLive(store: AsyncStore, k: LiveCase, i: number) {
+  const x = `live${i}`;
+  for (const d of k.seed ?? []) await store.collection(x).insertAsync(structuredClone(d));
+  const shows = new Map<string, Record<string, unknown>>();
+  const arrivals: string[] = [];
+  const handle = await store.collection(x).find(k.selector, k.options ?? {}).observeChangesAsync({
+    added: (id, f) => {
+      arrivals.push(`+${id}`);
+      shows.set(id, { ...f });
+    },
+    changed: (id, f) => {
+      const d = shows.get(id) as Record<string, unknown>;
+      for (const [key, v] of Object.entries(f)) if (v === undefined) delete d[key];
+      else d[key] = v;
+    },
+    removed: (id) => {
+      arrivals.push(`-${id}`);
+      shows.delete(id);
+    },
+  });
+  await k.steps(store, x);
+  handle.stop();
+  expect(Object.fromEntries(shows)).toEqual(k.shows);
+  if (k.arrivals) expect(arrivals).toEqual(k.arrivals);
+}
 
 async function check(store: AsyncStore, k: ContractCase, i: number) {
   const c = (name: string) => prefixOf(i) + name;
@@ -51,6 +78,9 @@ describe.each([
   CONTRACT_CASES.forEach((k, i) => {
     it(k.name, () => check(store, k, i));
   });
+  LIVE_CASES.forEach((k, i) => {
+    it(`live: ${k.name}`, () => checkLive(store, k, i));
+  });
 });
 
 describe.skipIf(skipWithoutPostgres('async store contract: PostgreSQL'))('async store contract: PostgreSQL', () => {
@@ -66,5 +96,8 @@ describe.skipIf(skipWithoutPostgres('async store contract: PostgreSQL'))('async 
   });
   CONTRACT_CASES.forEach((k, i) => {
     it(k.name, () => check(store, k, i));
+  });
+  LIVE_CASES.forEach((k, i) => {
+    it(`live: ${k.name}`, () => checkLive(store, k, i));
   });
 });

@@ -208,7 +208,8 @@ export class LiveFeed {
       const docs = await this.store.byIds(collection, [...ids]);
       for (const q of queries) {
         if (q.windowed) {
-          const relevant = [...ids].some((id) => q.members.has(id) || (docs.has(id) && q.plan.matcher.test(docs.get(id) as Doc)));
+          // With a skip, a document that left from before the window moves the window too.
+          const relevant = q.plan.skip > 0 || [...ids].some((id) => q.members.has(id) || (docs.has(id) && q.plan.matcher.test(docs.get(id) as Doc)));
           if (!relevant) continue;
           await this.refill(q, await this.store.matching(collection, q.plan), ids, docs);
         } else {
