@@ -7,6 +7,7 @@ import { asyncStoreOf } from './asyncSqlite';
 import { openPostgresStore } from './postgres';
 import { CONTRACT_CASES, type ContractCase } from './asyncContract.cases';
 import { LIVE_CASES, type LiveCase } from './asyncLive.cases';
+import { CONTRACT_INDEXES, FIXTURE, QUERIES } from './contract.cases';
 import { skipWithoutPostgres, startTempPostgres, type TempPostgres } from '../../../tests/support/tempPostgres';
 
 const prefixOf = (i: number) => `c${i}_`;
@@ -99,5 +100,33 @@ describe.skipIf(skipWithoutPostgres('async store contract: PostgreSQL'))('async 
   });
   LIVE_CASES.forEach((k, i) => {
     it(`live: ${k.name}`, () => checkLive(store, k, i));
+  });
+});
+
+// The synchronous store's table of awkward queries: PostgreSQL's index lookups must find what
+// the SQLite store finds, and what a scan of unindexed documents finds.
+describe.skipIf(skipWithoutPostgres('store queries on PostgreSQL'))('store queries: PostgreSQL against SQLite', () => {
+  let server: TempPostgres;
+  let pgStore: AsyncStore;
+  const sqlite = openStore({ file: ':memory:', indexes: CONTRACT_INDEXES });
+  beforeAll(async () => {
+    server = await startTempPostgres();
+    pgStore = await openPostgresStore({ url: await server.createDatabase(), indexes: CONTRACT_INDEXES });
+    for (const d of FIXTURE) {
+      await pgStore.collection('items').insertAsync(structuredClone(d));
+      await pgStore.collection('plain').insertAsync(structuredClone(d));
+      sqlite.collection('items').insert(structuredClone(d));
+    }
+  }, 60_000);
+  afterAll(async () => {
+    sqlite.close();
+    await pgStore?.closeAsync();
+    server?.stop();
+  });
+  it.each(QUERIES)('%s', async (_label, selector, options) => {
+    const expected = sqlite.collection('items').find(selector, options).fetch();
+    expect(await pgStore.collection('items').find(selector, options).fetchAsync()).toEqual(expected);
+    expect(await pgStore.collection('plain').find(selector, options).fetchAsync()).toEqual(expected);
+    expect(await pgStore.collection('items').find(selector, options).countAsync()).toBe(expected.length);
   });
 });

@@ -48,7 +48,7 @@ export const CONTRACT_INDEXES: IndexDeclarations = {
 };
 
 // Awkward values on purpose: arrays, nested arrays, null, missing fields, mixed types, case variants.
-const FIXTURE: Doc[] = [
+export const FIXTURE: Doc[] = [
   { _id: 'd1', g: 'x', n: 1, tags: ['red', 'blue'], at: new Date(1000), name: 'Ann', list: [{ k: 1 }, { k: 2 }] },
   { _id: 'd2', g: 'x', n: 2.5, tags: [], at: new Date(2000), name: 'ann', list: [{ k: 3 }] },
   { _id: 'd3', g: 'y', n: '2', tags: 'red', name: 'Bob', list: [] },
@@ -75,8 +75,8 @@ function refusal(fn: () => unknown): StoreError {
   throw new Error('expected a StoreError');
 }
 
-// [label, selector, options, answered by an index]
-const QUERIES: Array<[string, Selector, FindOptions, boolean]> = [
+// [label, selector, options, answered by an index]; another backend checks its answers against them too
+export const QUERIES: Array<[string, Selector, FindOptions, boolean]> = [
   ['equality on a leading field', { g: 'x' }, {}, true],
   ['equality on two fields', { g: 'x', n: 1 }, {}, true],
   ['a range after an equality', { g: 'x', n: { $gt: 1 } }, {}, true],
