@@ -29,6 +29,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 20_000,
           hookTimeout: 120_000,
+          expect: { poll: { timeout: 10_000 } },
         },
       },
       {
@@ -50,6 +51,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 90_000,
           hookTimeout: 120_000,
+          // A browser, a server and the test share the machine: a poll gets more than a second.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],

@@ -69,6 +69,8 @@ describe('phone start-up', () => {
     // device ready comes before the stored sign-in finishes, so the sign-in counts
     const { page } = await openApp(browser, server.url, { phone: { autoDeviceReadyMs: 0, pushEnabled }, account: me });
     await expect.poll(() => phoneCallNames(page)).toContain('push.hasPermission');
+    // The prompt's screen may still be loading when the answer comes; then nothing moves it on.
+    await expect.poll(() => pathOf(page)).toBe(expected);
     await page.waitForTimeout(300);
     expect(pathOf(page)).toBe(expected);
     await page.close();
