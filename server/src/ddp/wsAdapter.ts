@@ -41,11 +41,23 @@ export function attachWebSocket(
 
   function connect(ws: WebSocket, req: IncomingMessage): void {
     sockets.add(ws);
+    const raw = req.socket;
+    let corked = false;
     const transport: Transport = {
       clientAddress: req.socket.remoteAddress ?? '',
       httpHeaders: headersOf(req),
       send(frame) {
-        if (ws.readyState === ws.OPEN) ws.send(frame);
+        if (ws.readyState !== ws.OPEN) return;
+        // The frames of one turn leave in one write instead of a system call each.
+        if (!corked) {
+          corked = true;
+          raw.cork();
+          process.nextTick(() => {
+            corked = false;
+            raw.uncork();
+          });
+        }
+        ws.send(frame);
       },
       close(reason) {
         if (reason === 'timeout') ws.terminate();
