@@ -20,6 +20,20 @@ import { StoreError } from './validate';
 import type { ObserverView } from '../live/view';
 
 const RETRIES = 8;
+const SLOTS = 32;
+
+function semaphore(n: number) {
+  let free = n;
+  const waiting: Array<() => void> = [];
+  return {
+    acquire: () => (free > 0 ? (free--, Promise.resolve()) : new Promise<void>((r) => waiting.push(r))),
+    release: () => {
+      const next = waiting.shift();
+      if (next) next();
+      else free++;
+    },
+  };
+}
 
 type Op =
   | { kind: 'read'; collection: string; selector: Selector; options: FindOptions; seen: Doc[] }
@@ -41,13 +55,14 @@ const flushed = (store: Store) => store.flush();
 
 /** `indexes` must be the store's own: the scratch copy checks unique keys as the store will. */
 export function asyncStoreOf(store: Store, indexes: IndexDeclarations = APP_INDEXES): AsyncStore {
+  const slots = semaphore(SLOTS);
   // A scratch copy holds a handful of documents: it needs only the unique indexes, for their
   // checks. Opening one costs more than emptying one, so some are kept for reuse.
   const unique = Object.fromEntries(Object.entries(indexes).map(([name, specs]) => [name, specs.filter((s) => s.unique)]));
   const spare: Store[] = [];
   const scratch = () => spare.pop() ?? openStore({ file: ':memory:', indexes: unique, groupCommit: false });
   const release = (tx: Tx) => {
-    if (spare.length >= 64) return tx.scratch.close();
+    if (spare.length >= SLOTS) return tx.scratch.close();
     for (const name of tx.known.keys()) tx.scratch.collection(name).remove({});
     spare.push(tx.scratch);
   };
@@ -261,23 +276,32 @@ export function asyncStoreOf(store: Store, indexes: IndexDeclarations = APP_INDE
           throw e;
         }
       }
-      for (let attempt = 1; attempt <= RETRIES; attempt++) {
-        const tx: Tx = { scratch: scratch(), known: new Map(), log: [] };
-        try {
-          const result = await als.run(tx, fn);
+      // A few at a time: each needs its scratch copy, and more would only wait on one another.
+      await slots.acquire();
+      let committed = false;
+      let result: R | undefined;
+      try {
+        for (let attempt = 1; attempt <= RETRIES && !committed; attempt++) {
+          const tx: Tx = { scratch: scratch(), known: new Map(), log: [] };
           try {
-            store.transaction(() => tx.log.forEach(replay));
-          } catch (e) {
-            if (e instanceof Conflict) continue;
-            throw e;
+            result = await als.run(tx, fn);
+            try {
+              store.transaction(() => tx.log.forEach(replay));
+              committed = true;
+            } catch (e) {
+              if (!(e instanceof Conflict)) throw e;
+            }
+          } finally {
+            release(tx);
           }
-          await flushed(store);
-          return result;
-        } finally {
-          release(tx);
         }
+      } finally {
+        slots.release();
       }
-      throw new StoreError('The transaction kept conflicting with concurrent writes', 'conflict');
+      if (!committed) throw new StoreError('The transaction kept conflicting with concurrent writes', 'conflict');
+      // Outside the slot, so that many transactions share the next commit.
+      await flushed(store);
+      return result as R;
     },
 
     async closeAsync() {
