@@ -105,4 +105,16 @@ describe('questions reaching their players', () => {
     await visitor.sub('singleQuestion', qId);
     expect(addedOf(visitor.drain(), 'questions')).toEqual([]);
   });
+
+  it('serves a crowd of players one shared query of the open questions', async () => {
+    const queries = () => store().stats().liveQueries?.['questions'] ?? [];
+    const players = await Promise.all(Array.from({ length: 30 }, () => as(person())));
+    await Promise.all(players.map(join));
+    question();
+    const before = queries().length;
+    await Promise.all(players.map((c) => c.sub('userQuestions', gameId, false, 2)));
+    expect(queries().length).toBe(before + 1);
+    expect(queries()).toContain(30);
+  });
 });
+

@@ -387,6 +387,7 @@ export class StoreCore {
       recentBatches: [...this.counters.batches],
       scans: { ...this.counters.scans },
       cachedDocs: this.cache.size,
+      liveQueries: Object.fromEntries([...this.live].map(([name, lq]) => [name, lq.observerCounts()])),
     };
   }
 

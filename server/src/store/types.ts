@@ -90,6 +90,8 @@ export interface StoreStats {
   /** Queries per collection that found no index and read every document. */
   scans: Record<string, number>;
   cachedDocs: number;
+  /** Per collection, the observers of each shared live query (identical cursors are one query). */
+  liveQueries?: Record<string, number[]>;
 }
 
 export interface BatchOptions {
