@@ -176,6 +176,10 @@ describe('the console and the player see the same game', () => {
     const touchdown = pending.locator('[data-action=playSelection]', { hasText: 'Touchdown' });
     const trigger = (await touchdown.boundingBox())!;
     await touchdown.click();
+    // The player's popup is on screen for a few seconds only: read it before the popover's checks.
+    await expect.poll(() => fan.locator('.zolto-popup').textContent()).toBe('You Won 1750 coins! How will this drive end?');
+    await fan.waitForTimeout(400); // it slides in
+    await fan.screenshot({ path: `${shots}admin-console-drive-won.png` });
     const popover = staff.locator('ion-popover .more-options');
     await popover.waitFor();
     await staff.waitForTimeout(400);
@@ -185,8 +189,6 @@ describe('the console and the player see the same game', () => {
     expect(box.x + box.width).toBeLessThanOrEqual(PHONE.width);
     await popover.locator('ion-item', { hasText: 'Field Goal' }).click();
     await expect.poll(() => store.collection('questions').findOne({ type: 'drive', gameId })?.['outcome']).toEqual(['option1', 'option2']);
-    await expect.poll(() => fan.locator('.zolto-popup').textContent(), { timeout: 10_000 }).toBe('You Won 1750 coins! How will this drive end?');
-    await fan.screenshot({ path: `${shots}admin-console-drive-won.png` });
 
     // Settled: the quarter ends, the leaders are paid and the player is offered the next period.
     await staff.locator('[data-action=endCommercialBreak]').click();
