@@ -20,6 +20,14 @@ it('shows an admin the saved sports as cards with the strip, and follows the fil
   expect(await page.locator('.admin-controls').count()).toBe(await page.locator('.entire-game-card').count());
   expect(await page.locator('.baseball-game-card .game-in-progress-info').count()).toBeGreaterThan(0);
   await expect.poll(() => page.locator('.live-game-card .team-colour span').first().textContent()).toMatch(/^[A-Z0-9]+$/);
+  // The strip counts a game's players from their rows, live: the game document no longer lists them.
+  const strip = page.locator('.admin-controls').first();
+  const stripGame = (await strip.locator('[data-action=gameAdmin]').getAttribute('data-id'))!;
+  const store = suite.server.ctx.store;
+  for (const userId of ['strip-a', 'strip-b', 'strip-c']) store.collection('gamePlayed').insert({ userId, gameId: stripGame, period: 1, type: 'live', coins: 10000 });
+  const stored = store.collection('games').findOne({ _id: stripGame })?.['users'];
+  const players = new Set([...(Array.isArray(stored) ? stored : []), ...store.collection('gamePlayed').find({ gameId: stripGame }).fetch().map((r) => r['userId'])]);
+  await expect.poll(() => strip.textContent(), { timeout: 5_000 }).toContain(`# of users: ${players.size}`);
   await page.waitForTimeout(600);
   await page.screenshot({ path: '.screenshots/schedule-admin.png', fullPage: true });
 
