@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { closeSync, fdatasync, fdatasyncSync, mkdirSync, openSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import EJSON from 'ejson';
 import type { Doc, IndexSpec } from './types';
 import { ABSENT, indexKeys, hasArray, type KeyPart, type KeyValue } from './keys';
@@ -92,6 +92,7 @@ export class DocumentFile {
   private readonly control = new Map<string, Database.Statement>();
 
   private walFd: number | undefined;
+  private readonly walPath: string;
   private syncing = false;
   private closeWhenSynced = false;
 
@@ -102,6 +103,7 @@ export class DocumentFile {
    */
   constructor(private readonly file: string, syncOwnWal = false) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    this.walPath = `${resolve(file)}-wal`;
     this.db = new Database(file);
     try {
       if (file !== ':memory:') {
@@ -336,7 +338,7 @@ export class DocumentFile {
     if (this.walFd !== undefined) return true;
     if (this.file === ':memory:') return false;
     try {
-      this.walFd = openSync(`${this.file}-wal`, 'r');
+      this.walFd = openSync(this.walPath, 'r');
       return true;
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false; // nothing written yet
