@@ -3,6 +3,7 @@
 // transaction, each as a savepoint whose statements travel together where their results are
 // not needed. Batched statements are sent as text with their values quoted in (the simple
 // protocol takes no parameters).
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 
 export interface Conn {
@@ -49,6 +50,13 @@ export function inline(text: string, params: unknown[]): string {
   return out;
 }
 
+const names = new Map<string, string>();
+function statementName(text: string): string {
+  let name = names.get(text);
+  if (!name) names.set(text, (name = `z${createHash('sha1').update(text).digest('hex').slice(0, 20)}`));
+  return name;
+}
+
 export function directConn(client: pg.ClientBase): Conn {
   return {
     query: (text, params) => client.query(text, params),
@@ -67,12 +75,13 @@ export class SavepointConn implements Conn {
   constructor(private readonly client: pg.ClientBase) {}
 
   async query<R extends pg.QueryResultRow>(text: string, params: unknown[]): Promise<pg.QueryResult<R>> {
-    if (this.head.length === 0) return this.client.query<R>(text, params);
-    const batch = [...this.head, inline(text, params)].join(';\n');
-    this.head = [];
-    this.sent = true;
-    const results = (await this.client.query(batch)) as unknown as pg.QueryResult<R>[];
-    return results[results.length - 1];
+    if (this.head.length > 0) {
+      await this.client.query(this.head.join(';\n'));
+      this.head = [];
+      this.sent = true;
+    }
+    // Prepared: reads find their candidates through partial indexes, which are slow to plan anew.
+    return this.client.query<R>({ name: statementName(text), text, values: params });
   }
 
   async later(text: string, params: unknown[]): Promise<void> {
