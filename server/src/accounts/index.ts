@@ -1,12 +1,12 @@
 // The accounts module: methods, the own-user publication and the development outbox.
-import type { Store } from '../store/types';
+import type { AsyncStore } from '../store/types';
 import type { Logger, MethodContext, MethodHandler, PublicationHandler, PublicationContext } from '../ddp/types';
 import type { ServerSettings } from '../settings/types';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createMailer, type Mailer } from '../mail';
 import { accountsMethods } from './methods';
 import { ownUserFields } from './publish';
-import { users } from './users';
+import { usersAsync } from './users';
 
 export { createUserRecord, findByEmail, users, type UserRecord } from './users';
 export { publicUserFields, ownUserFields } from './publish';
@@ -16,7 +16,7 @@ export { tokenFromMail } from './emails';
 
 /** The parts of the app context accounts uses. */
 export interface AccountsHost {
-  store: Store;
+  db: AsyncStore;
   settings: ServerSettings;
   log: Logger;
   ddp: {
@@ -46,7 +46,7 @@ export function installAccounts(ctx: AccountsHost): Mailer {
     log: ctx.log,
   });
   const methods: Record<string, MethodHandler> = accountsMethods({
-    store: ctx.store,
+    db: ctx.db,
     settings: ctx.settings,
     mailer,
     log: ctx.log,
@@ -65,7 +65,7 @@ export function installAccounts(ctx: AccountsHost): Mailer {
   }
   ctx.ddp.methods(methods);
 
-  const col = users(ctx.store);
+  const col = usersAsync(ctx.db);
   function ownUser(this: PublicationContext) {
     if (!this.userId) {
       this.ready();

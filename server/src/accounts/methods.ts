@@ -1,5 +1,5 @@
 // The accounts methods. The acting user always comes from the connection.
-import type { Store } from '../store/types';
+import type { AsyncStore } from '../store/types';
 import { DDPError, type Logger, type MethodContext } from '../ddp/types';
 import { check, Match } from '../ddp/check';
 import type { ServerSettings } from '../settings/types';
@@ -9,14 +9,14 @@ import type { Profile } from '../../../contract/documents';
 import { dummyHash, hashDigest, isDigest, verifyDigest } from './password';
 import { hashToken, newToken, sameSecret } from './tokens';
 import {
-  TakenError, findByEmail, findByUsername, insertUser, isEmail, isUsername, normalizeEmail, users,
+  TakenError, findByEmailAsync, findByUsernameAsync, insertUserAsync, isEmail, isUsername, normalizeEmail, usersAsync,
   type HashedLoginToken, type UserRecord,
 } from './users';
 import { resetPasswordMail, verificationMail } from './emails';
 import { createRateLimit } from './rateLimit';
 
 export interface AccountsDeps {
-  store: Store;
+  db: AsyncStore;
   settings: ServerSettings;
   mailer: Mailer;
   log: Logger;
@@ -44,7 +44,7 @@ const SIGN_UP_PROFILE = {
 } as const;
 
 export function accountsMethods(deps: AccountsDeps) {
-  const col = users(deps.store);
+  const col = usersAsync(deps.db);
   const tokenLifetimeMs = () => Math.max(1, deps.settings.accounts?.loginTokenDays ?? 90) * DAY;
   const loginFailures = createRateLimit(10, 60_000);
   const mailRequests = createRateLimit(10, 60_000);
@@ -77,44 +77,44 @@ export function accountsMethods(deps: AccountsDeps) {
     };
   };
 
-  const login = (ctx: MethodContext, userId: string): LoginResult => {
+  const login = async (ctx: MethodContext, userId: string): Promise<LoginResult> => {
     const token = newToken();
     const entry: HashedLoginToken = { hashedToken: hashToken(token), when: new Date() };
     const since = new Date(Date.now() - tokenLifetimeMs());
-    col.update(userId, { $pull: { 'services.resume.loginTokens': { when: { $lt: since } } } });
-    col.update(userId, { $push: { 'services.resume.loginTokens': entry } });
+    await col.updateAsync(userId, { $pull: { 'services.resume.loginTokens': { when: { $lt: since } } } });
+    await col.updateAsync(userId, { $push: { 'services.resume.loginTokens': entry } });
     return signIn(ctx, userId, entry, token);
   };
 
-  const devLoginUser = (token: string): UserRecord | undefined => {
+  const devLoginUser = async (token: string): Promise<UserRecord | undefined> => {
     const tokens = deps.settings.devLogin?.tokens;
     if (deps.settings.mode !== 'development' || !tokens) return undefined;
     // Two development accounts, one per browser engine, so two people can be signed in side by side.
-    if (tokens.chrome && sameSecret(token, tokens.chrome)) return findByEmail(col, deps.settings.demo.admin.email);
-    if (tokens.other && sameSecret(token, tokens.other)) return findByEmail(col, deps.settings.demo.player.email);
+    if (tokens.chrome && sameSecret(token, tokens.chrome)) return findByEmailAsync(col, deps.settings.demo.admin.email);
+    if (tokens.other && sameSecret(token, tokens.other)) return findByEmailAsync(col, deps.settings.demo.player.email);
     return undefined;
   };
 
-  const resume = (ctx: MethodContext, token: string): LoginResult => {
+  const resume = async (ctx: MethodContext, token: string): Promise<LoginResult> => {
     const hashed = hashToken(token);
-    const user = col.findOne({ 'services.resume.loginTokens.hashedToken': hashed });
+    const user = await col.findOneAsync({ 'services.resume.loginTokens.hashedToken': hashed });
     if (!user) {
-      const dev = devLoginUser(token);
+      const dev = await devLoginUser(token);
       if (dev) return login(ctx, dev._id);
       throw new DDPError(403, "You've been logged out by the server. Please log in again.");
     }
     const entry = user.services.resume?.loginTokens.find((t) => t.hashedToken === hashed);
     if (!entry || entry.when.getTime() + tokenLifetimeMs() <= Date.now()) {
-      col.update(user._id, { $pull: { 'services.resume.loginTokens': { hashedToken: hashed } } });
+      await col.updateAsync(user._id, { $pull: { 'services.resume.loginTokens': { hashedToken: hashed } } });
       throw new DDPError(403, 'Your session has expired. Please log in again.');
     }
     return signIn(ctx, user._id, entry, token);
   };
 
-  const findBySelector = (sel: { email?: string; username?: string; id?: string }): UserRecord | undefined => {
-    if (sel.email !== undefined) return findByEmail(col, sel.email);
-    if (sel.username !== undefined) return findByUsername(col, sel.username);
-    if (sel.id !== undefined) return col.findOne(sel.id);
+  const findBySelector = async (sel: { email?: string; username?: string; id?: string }): Promise<UserRecord | undefined> => {
+    if (sel.email !== undefined) return findByEmailAsync(col, sel.email);
+    if (sel.username !== undefined) return findByUsernameAsync(col, sel.username);
+    if (sel.id !== undefined) return col.findOneAsync(sel.id);
     return undefined;
   };
 
@@ -125,7 +125,7 @@ export function accountsMethods(deps: AccountsDeps) {
   ): Promise<LoginResult> => {
     const key = `login:${ctx.connection.clientAddress}`;
     loginFailures.check(key);
-    const user = findBySelector(sel);
+    const user = await findBySelector(sel);
     const stored = user?.services.password?.scrypt;
     const ok = await verifyDigest(digest, stored ?? (await dummyHash()));
     if (!user || !stored || !ok) {
@@ -138,7 +138,7 @@ export function accountsMethods(deps: AccountsDeps) {
   const sendVerification = async (user: UserRecord, address: string) => {
     const token = newToken();
     const entry = { hashedToken: hashToken(token), address, when: new Date() };
-    col.update(user._id, { $push: { 'services.email.verificationTokens': entry } });
+    await col.updateAsync(user._id, { $push: { 'services.email.verificationTokens': entry } });
     try {
       await deps.mailer.send(verificationMail(address, deps.rootUrl(), token));
     } catch (err) {
@@ -169,10 +169,10 @@ export function accountsMethods(deps: AccountsDeps) {
       return passwordLogin(this, request.user, request.password.digest);
     },
 
-    logout(this: MethodContext): void {
+    async logout(this: MethodContext): Promise<void> {
       const hashed = connectionTokens.get(this.connection.id);
       if (hashed && this.userId) {
-        col.update(this.userId, { $pull: { 'services.resume.loginTokens': { hashedToken: hashed } } });
+        await col.updateAsync(this.userId, { $pull: { 'services.resume.loginTokens': { hashedToken: hashed } } });
       }
       trackConnection(this, null);
       this.setUserId(null);
@@ -191,12 +191,12 @@ export function accountsMethods(deps: AccountsDeps) {
       const profile: Profile = { ...request.profile };
       let id: string;
       try {
-        id = await insertUser(deps.store, { email, digest: request.password.digest, username: request.username, profile });
+        id = await insertUserAsync(deps.db, { email, digest: request.password.digest, username: request.username, profile });
       } catch (err) {
         if (err instanceof TakenError) throw new DDPError(403, err.message);
         throw err;
       }
-      const user = col.findOne(id);
+      const user = await col.findOneAsync(id);
       if (user) await sendVerification(user, email);
       return login(this, id);
     },
@@ -204,19 +204,19 @@ export function accountsMethods(deps: AccountsDeps) {
     async forgotPassword(this: MethodContext, options: unknown): Promise<void> {
       check(options, { email: Match.NonEmptyString(254) });
       countMailRequest(this);
-      const user = findByEmail(col, options.email);
+      const user = await findByEmailAsync(col, options.email);
       // An unknown address gets the same answer, so the form cannot be used to probe for accounts.
       if (!user) return;
       const address = user.emails.find((e) => normalizeEmail(e.address) === normalizeEmail(options.email))?.address ?? normalizeEmail(options.email);
       const token = newToken();
-      col.update(user._id, { $set: { 'services.password.reset': { hashedToken: hashToken(token), address, when: new Date() } } });
+      await col.updateAsync(user._id, { $set: { 'services.password.reset': { hashedToken: hashToken(token), address, when: new Date() } } });
       await deps.mailer.send(resetPasswordMail(address, deps.rootUrl(), token));
     },
 
     async resendVerificationEmail(this: MethodContext, options: unknown): Promise<void> {
       check(options, { email: Match.NonEmptyString(254) });
       countMailRequest(this);
-      const user = findByEmail(col, options.email);
+      const user = await findByEmailAsync(col, options.email);
       const email = user?.emails.find((e) => normalizeEmail(e.address) === normalizeEmail(options.email));
       // Same answer for unknown and already verified addresses.
       if (!user || !email || email.verified) return;
@@ -227,30 +227,30 @@ export function accountsMethods(deps: AccountsDeps) {
       check(token, Token);
       check(newPassword, Digest);
       const hashed = hashToken(token);
-      const user = col.findOne({ 'services.password.reset.hashedToken': hashed });
+      const user = await col.findOneAsync({ 'services.password.reset.hashedToken': hashed });
       const reset = user?.services.password?.reset;
       if (!user || !reset || reset.when.getTime() + RESET_TOKEN_MS <= Date.now()) {
         throw new DDPError(403, 'Token expired');
       }
       const scrypt = await hashDigest(newPassword.digest);
       // Re-read after the hash: the token must still be the current one.
-      const fresh = col.findOne({ _id: user._id, 'services.password.reset.hashedToken': hashed });
+      const fresh = await col.findOneAsync({ _id: user._id, 'services.password.reset.hashedToken': hashed });
       if (!fresh) throw new DDPError(403, 'Token expired');
       const emails = fresh.emails.map((e) =>
         normalizeEmail(e.address) === normalizeEmail(reset.address) ? { ...e, verified: true } : e,
       );
       // A new password ends every other session.
-      col.update(user._id, {
+      await col.updateAsync(user._id, {
         $set: { 'services.password.scrypt': scrypt, 'services.resume.loginTokens': [], emails },
         $unset: { 'services.password.reset': '' },
       });
       return login(this, user._id);
     },
 
-    verifyEmail(this: MethodContext, token: unknown): LoginResult {
+    async verifyEmail(this: MethodContext, token: unknown): Promise<LoginResult> {
       check(token, Token);
       const hashed = hashToken(token);
-      const user = col.findOne({ 'services.email.verificationTokens.hashedToken': hashed });
+      const user = await col.findOneAsync({ 'services.email.verificationTokens.hashedToken': hashed });
       const entry = user?.services.email?.verificationTokens.find((t) => t.hashedToken === hashed);
       if (!user || !entry || entry.when.getTime() + VERIFY_TOKEN_MS <= Date.now()) {
         throw new DDPError(403, 'Verify email link expired');
@@ -258,7 +258,7 @@ export function accountsMethods(deps: AccountsDeps) {
       const emails = user.emails.map((e) =>
         normalizeEmail(e.address) === normalizeEmail(entry.address) ? { ...e, verified: true } : e,
       );
-      col.update(user._id, {
+      await col.updateAsync(user._id, {
         $set: { emails },
         $pull: { 'services.email.verificationTokens': { hashedToken: hashed } },
       });

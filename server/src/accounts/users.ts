@@ -1,5 +1,5 @@
 // The accounts collection: stored shape of a user, look-ups and record creation.
-import type { Collection, Store } from '../store/types';
+import type { AsyncCollection, AsyncStore, Collection, Store } from '../store/types';
 import type { Profile, UserEmail } from '../../../contract/documents';
 import { escapeRegex } from '../../../contract/regex';
 import { hashDigest, sha256Hex, type ScryptHash } from './password';
@@ -40,6 +40,10 @@ export function users(store: Store): Collection<UserRecord> {
   return store.collection<UserRecord>(USERS);
 }
 
+export function usersAsync(db: AsyncStore): AsyncCollection<UserRecord> {
+  return db.collection<UserRecord>(USERS);
+}
+
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
@@ -63,13 +67,26 @@ export function findByEmail(col: Collection<UserRecord>, email: string): UserRec
   const address = normalizeEmail(email);
   return (
     col.findOne({ 'emails.address': address }) ??
-    col.findOne({ 'emails.address': { $regex: `^${escapeRegex(address)}$`, $options: 'i' } })
+    col.findOne({ 'emails.address': emailPattern(address) })
   );
 }
 
 export function findByUsername(col: Collection<UserRecord>, username: string): UserRecord | undefined {
-  const pattern = { $regex: `^${escapeRegex(username.trim())}$`, $options: 'i' };
+  const pattern = usernamePattern(username);
   return col.findOne({ username: pattern }) ?? col.findOne({ 'profile.username': pattern });
+}
+
+const emailPattern = (address: string) => ({ $regex: `^${escapeRegex(address)}$`, $options: 'i' });
+const usernamePattern = (username: string) => ({ $regex: `^${escapeRegex(username.trim())}$`, $options: 'i' });
+
+export async function findByEmailAsync(col: AsyncCollection<UserRecord>, email: string): Promise<UserRecord | undefined> {
+  const address = normalizeEmail(email);
+  return (await col.findOneAsync({ 'emails.address': address })) ?? (await col.findOneAsync({ 'emails.address': emailPattern(address) }));
+}
+
+export async function findByUsernameAsync(col: AsyncCollection<UserRecord>, username: string): Promise<UserRecord | undefined> {
+  const pattern = usernamePattern(username);
+  return (await col.findOneAsync({ username: pattern })) ?? (await col.findOneAsync({ 'profile.username': pattern }));
 }
 
 export interface NewUser {
@@ -93,6 +110,22 @@ export async function insertUser(store: Store, input: NewUser): Promise<string> 
   const col = users(store);
   if (findByEmail(col, input.email)) throw new TakenError('email');
   if (input.username && findByUsername(col, input.username)) throw new TakenError('username');
+  return col.insert(newUserDoc(input, scrypt));
+}
+
+/** As `insertUser`, the check and the insert in one transaction. */
+export async function insertUserAsync(db: AsyncStore, input: NewUser): Promise<string> {
+  const scrypt = await hashDigest(input.digest);
+  const col = usersAsync(db);
+  const doc = newUserDoc(input, scrypt);
+  return db.transactionAsync(async () => {
+    if (await findByEmailAsync(col, input.email)) throw new TakenError('email');
+    if (input.username && (await findByUsernameAsync(col, input.username))) throw new TakenError('username');
+    return col.insertAsync(structuredClone(doc));
+  });
+}
+
+function newUserDoc(input: NewUser, scrypt: ScryptHash): Omit<UserRecord, '_id'> {
   const profile: Profile = { ...(input.profile ?? {}) };
   // Search, widgets and forms show the profile's name, as typed.
   if (input.username && !profile.username) profile.username = input.username.trim();
@@ -103,7 +136,7 @@ export async function insertUser(store: Store, input: NewUser): Promise<string> 
     profile,
   };
   if (input.username) doc.username = normalizeUsername(input.username);
-  return col.insert(doc);
+  return doc;
 }
 
 /** For seeds and tests: a user with a plain password, hashed exactly as a sign-up would. */

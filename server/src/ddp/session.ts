@@ -173,7 +173,11 @@ export class Session implements SubscriptionHost {
     this.send({ msg: 'connected', session: this.id });
     this.armHeartbeat();
     this.universal = this.options.registry.universal.map((h) => new Subscription(this, null, null, h, []));
-    for (const sub of this.universal) void sub.start();
+    // Subscriptions wait for these: the own-user document must be the first holder of its fields.
+    const universal = this.universal;
+    this.rerun = this.rerun.then(async () => {
+      await Promise.all(universal.map((s) => s.start()));
+    });
   }
 
   // --- heartbeats: ping after a quiet interval, give up after a quiet timeout
@@ -281,7 +285,9 @@ export class Session implements SubscriptionHost {
       fresh.push(sub);
     }
     try {
-      await Promise.all(fresh.map((s) => s.start()));
+      // Universal ones first, even when their store answers asynchronously.
+      await Promise.all(this.universal.map((s) => s.start()));
+      await Promise.all(fresh.slice(this.universal.length).map((s) => s.start()));
     } finally {
       this.box.sending = true;
       const held = this.heldSubFrames;

@@ -3,7 +3,7 @@
 // `usersAnswered`: the question document is not rewritten for every player.
 import { ANSWER_CLOSED, WAGERS } from '../../../contract/methods/questions';
 import { DDPError } from '../ddp/types';
-import type { Doc, Store } from '../store/types';
+import type { AsyncStore, Doc, Store } from '../store/types';
 import { StoreError } from '../store/validate';
 
 export type AnswerKind = 'normal' | 'free' | 'daily';
@@ -63,12 +63,11 @@ export function gameHasStarted(game: Doc | undefined): boolean {
 /**
  * Whether an answer still counts: a play question (outside a break, in a period) within the
  * player's window plus the grace; a pre-game question until the game starts. Break questions and
- * daily predictions take answers while they are open.
+ * daily predictions take answers while they are open. `game` is read only for a pre-game question.
  */
-function checkWindow(store: Store, q: Doc, row: Doc | undefined, period: number, now: Date): void {
+function checkWindow(game: () => Doc | undefined, q: Doc, row: Doc | undefined, period: number, now: Date): void {
   if (period === 0) {
-    const game = store.collection('games').findOne({ _id: q['gameId'] as string });
-    if (gameHasStarted(game)) refuse(ANSWER_CLOSED, GAME_STARTED);
+    if (gameHasStarted(game())) refuse(ANSWER_CLOSED, GAME_STARTED);
     return;
   }
   if (q['commercial'] === true) return;
@@ -85,69 +84,137 @@ function checkKind(kind: AnswerKind, type: unknown): void {
   if (kind === 'normal' && (type === 'freeZolto' || type === 'prediction')) refuse(400, 'Not an event question');
 }
 
+interface Checked {
+  q: Doc;
+  gameId?: string;
+  period: number;
+}
+
+/** What the stored question alone decides. */
+function checkQuestion(q: Doc | undefined, req: AnswerRequest): Checked {
+  if (!q) refuse(404, 'Question not found');
+  if (q['active'] !== true) refuse(403, QUESTION_CLOSED);
+  checkKind(req.kind, q['type']);
+  const gameId = typeof q['gameId'] === 'string' ? q['gameId'] : undefined;
+  if (req.gameId !== undefined && gameId !== undefined && req.gameId !== gameId) refuse(400, 'Question is not of that game');
+  if (req.kind !== 'daily' && !gameId) refuse(400, 'Question has no game');
+  const period = typeof q['period'] === 'number' ? q['period'] : 0;
+  if (req.kind !== 'daily' && req.period !== period) refuse(400, 'Question is not of that period');
+  return { q, gameId, period };
+}
+
+const answeredInList = (q: Doc, userId: string) => Array.isArray(q['usersAnswered']) && (q['usersAnswered'] as unknown[]).includes(userId);
+
+/** The chosen option's multiplier. */
+function checkOption(q: Doc, req: AnswerRequest): number {
+  const options = q['options'];
+  const option =
+    OPTION_KEY.test(req.answered) && options && typeof options === 'object' && Object.prototype.hasOwnProperty.call(options, req.answered)
+      ? (options as Record<string, unknown>)[req.answered]
+      : undefined;
+  if (!option || typeof option !== 'object') refuse(400, 'No such option');
+  const multiplier = storedMultiplier((option as Record<string, unknown>)['multiplier']);
+  if (multiplier === undefined) refuse(400, 'Option has no multiplier');
+  return multiplier;
+}
+
+function checkWager(req: AnswerRequest): number {
+  const wager = req.wager;
+  if (typeof wager !== 'number' || !(WAGERS as readonly number[]).includes(wager)) refuse(400, 'Wager not allowed');
+  return wager;
+}
+
+function answerDoc({ q, gameId, period }: Checked, req: AnswerRequest, multiplier: number, now: Date): Omit<Doc, '_id'> {
+  const answer: Omit<Doc, '_id'> = {
+    questionId: q._id,
+    userId: req.userId,
+    answered: req.answered,
+    multiplier,
+    type: q['type'],
+    dateCreated: now,
+  };
+  if (gameId !== undefined) answer['gameId'] = gameId;
+  if (req.kind !== 'daily') answer['period'] = period;
+  if (req.wager !== undefined) answer['wager'] = req.wager;
+  return answer;
+}
+
+// The unique index settles two answers that passed the check together.
+function refuseDuplicate(e: unknown): never {
+  if (e instanceof StoreError && e.code === 'duplicate-key') refuse(409, 'Already answered');
+  throw e;
+}
+
 /** Validates against the stored question and row, then writes; returns the answer's id. */
 export function recordAnswer(store: Store, req: AnswerRequest, now = new Date()): string {
-  const questions = store.collection('questions');
   const answers = store.collection('answers');
   const rows = store.collection('gamePlayed');
   return store.transaction(() => {
-    const q = questions.findOne({ _id: req.questionId });
-    if (!q) refuse(404, 'Question not found');
-    if (q['active'] !== true) refuse(403, QUESTION_CLOSED);
-    checkKind(req.kind, q['type']);
-    const gameId = typeof q['gameId'] === 'string' ? q['gameId'] : undefined;
-    if (req.gameId !== undefined && gameId !== undefined && req.gameId !== gameId) refuse(400, 'Question is not of that game');
-    if (req.kind !== 'daily' && !gameId) refuse(400, 'Question has no game');
-    const period = typeof q['period'] === 'number' ? q['period'] : 0;
-    if (req.kind !== 'daily' && req.period !== period) refuse(400, 'Question is not of that period');
-
-    const answered = Array.isArray(q['usersAnswered']) && (q['usersAnswered'] as unknown[]).includes(req.userId);
-    if (answered || answers.findOne({ questionId: q._id, userId: req.userId })) refuse(409, 'Already answered');
-
-    const options = q['options'];
-    const option =
-      OPTION_KEY.test(req.answered) && options && typeof options === 'object' && Object.prototype.hasOwnProperty.call(options, req.answered)
-        ? (options as Record<string, unknown>)[req.answered]
-        : undefined;
-    if (!option || typeof option !== 'object') refuse(400, 'No such option');
-    const multiplier = storedMultiplier((option as Record<string, unknown>)['multiplier']);
-    if (multiplier === undefined) refuse(400, 'Option has no multiplier');
+    const checked = checkQuestion(store.collection('questions').findOne({ _id: req.questionId }), req);
+    const { q, gameId, period } = checked;
+    if (answeredInList(q, req.userId) || answers.findOne({ questionId: q._id, userId: req.userId })) refuse(409, 'Already answered');
+    const multiplier = checkOption(q, req);
 
     let row: Doc | undefined;
     if (req.kind !== 'daily') {
       row = rows.findOne({ userId: req.userId, gameId, period });
       if (!row) refuse(403, 'Not joined');
-      if (req.kind === 'normal') checkWindow(store, q, row, period, now);
+      if (req.kind === 'normal') checkWindow(() => store.collection('games').findOne({ _id: gameId }), q, row, period, now);
     }
     if (req.kind === 'normal') {
-      const wager = req.wager;
-      if (typeof wager !== 'number' || !(WAGERS as readonly number[]).includes(wager)) refuse(400, 'Wager not allowed');
+      const wager = checkWager(req);
       // The guard on coins makes the debit itself refuse an overdraft.
       const debited = rows.update({ _id: row!._id, coins: { $gte: wager } }, { $inc: { coins: -wager, queCounter: 1 } });
       if (debited === 0) refuse(402, 'Not enough coins');
     } else if (row) {
       rows.update({ _id: row._id }, { $inc: { queCounter: 1 } });
     }
-
-    const answer: Omit<Doc, '_id'> = {
-      questionId: q._id,
-      userId: req.userId,
-      answered: req.answered,
-      multiplier,
-      type: q['type'],
-      dateCreated: now,
-    };
-    if (gameId !== undefined) answer['gameId'] = gameId;
-    if (req.kind !== 'daily') answer['period'] = period;
-    if (req.wager !== undefined) answer['wager'] = req.wager;
-    let id: string;
     try {
-      id = answers.insert(answer);
+      return answers.insert(answerDoc(checked, req, multiplier, now));
     } catch (e) {
-      // The unique index settles two answers that passed the check above together.
-      if (e instanceof StoreError && e.code === 'duplicate-key') refuse(409, 'Already answered');
-      throw e;
+      refuseDuplicate(e);
     }
-    return id;
   });
+}
+
+/**
+ * `recordAnswer` over the asynchronous store: the same checks and writes in one transaction;
+ * the debit is a guarded `$inc`, atomic across processes.
+ */
+export function recordAnswerAsync(db: AsyncStore, req: AnswerRequest, now = new Date()): Promise<string> {
+  const answers = db.collection('answers');
+  const rows = db.collection('gamePlayed');
+  // Read committed is enough: the unique index holds one answer per player, and the guarded
+  // debit re-reads the row it changes.
+  return db.transactionAsync(
+    async () => {
+      const checked = checkQuestion(await db.collection('questions').findOneAsync({ _id: req.questionId }), req);
+      const { q, gameId, period } = checked;
+      if (answeredInList(q, req.userId) || (await answers.findOneAsync({ questionId: q._id, userId: req.userId }))) refuse(409, 'Already answered');
+      const multiplier = checkOption(q, req);
+
+      let row: Doc | undefined;
+      if (req.kind !== 'daily') {
+        row = await rows.findOneAsync({ userId: req.userId, gameId, period });
+        if (!row) refuse(403, 'Not joined');
+        if (req.kind === 'normal' && period === 0) {
+          const game = await db.collection('games').findOneAsync({ _id: gameId });
+          checkWindow(() => game, q, row, period, now);
+        } else if (req.kind === 'normal') checkWindow(() => undefined, q, row, period, now);
+      }
+      if (req.kind === 'normal') {
+        const wager = checkWager(req);
+        const debited = await rows.updateAsync({ _id: row!._id, coins: { $gte: wager } }, { $inc: { coins: -wager, queCounter: 1 } });
+        if (debited === 0) refuse(402, 'Not enough coins');
+      } else if (row) {
+        await rows.updateAsync({ _id: row._id }, { $inc: { queCounter: 1 } });
+      }
+      try {
+        return await answers.insertAsync(answerDoc(checked, req, multiplier, now));
+      } catch (e) {
+        refuseDuplicate(e);
+      }
+    },
+    { isolation: 'read committed' },
+  );
 }

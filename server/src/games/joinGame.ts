@@ -3,7 +3,7 @@ import type { JoinPlayType, JoinRecord } from '../../../contract/methods/singleG
 import { PRE_GAME_COINS } from '../../../contract/publications/singleGame';
 import type { PlayType, SportCode } from '../../../contract/documents';
 import { DDPError } from '../ddp/types';
-import type { Doc, Store } from '../store/types';
+import type { AsyncStore, Doc, Store } from '../store/types';
 
 /** Coins and seconds per question for a fresh period row. */
 export const PERIOD_START: Record<JoinPlayType, { coins: number; timeLimit: number }> = {
@@ -35,50 +35,66 @@ function isSport(v: unknown): v is SportCode {
   return v === 'MLB' || v === 'NFL' || v === 'NBA';
 }
 
+interface PeriodStart {
+  period: number;
+  type: PlayType;
+  start: { coins: number; timeLimit: number };
+}
+
+/** What a fresh row for the game's current period holds, or the worded refusal. */
+function periodStart(game: Doc | undefined, record: JoinRecord): PeriodStart {
+  if (!game) throw new DDPError(404, 'Game not found');
+  const period = currentPeriod(game);
+  if (record.period !== period) throw new DDPError(400, 'That period is not being played');
+  if (period === 0) {
+    if (record.type !== undefined) throw new DDPError(400, 'The pre-game contest has no play type');
+    return { period, type: 'proposition', start: { coins: PRE_GAME_COINS, timeLimit: PRE_GAME_TIME_LIMIT } };
+  }
+  if (record.type === undefined) throw new DDPError(400, 'Choose a contest type');
+  const sport = game['sport'];
+  if (!isSport(sport) || !SPORT_PLAY_TYPES[sport].includes(record.type)) {
+    throw new DDPError(400, 'That contest type is not offered for this game');
+  }
+  return { period, type: record.type, start: PERIOD_START[record.type] };
+}
+
+// The row is the record of who plays: each subscriber's `users` is made from the rows of the
+// people it concerns, so a crowd joining does not rewrite the game document for each player.
+function newRow(userId: string, record: JoinRecord, { period, type, start }: PeriodStart, at: Date): Omit<Doc, '_id'> {
+  return {
+    userId,
+    gameId: record.gameId,
+    period,
+    type,
+    timeLimit: start.timeLimit,
+    coins: start.coins,
+    diamonds: 0,
+    queCounter: 0,
+    dateCreated: at,
+  };
+}
+
 /**
  * Creates the caller's row for the game's current period, once. A period that has started needs
  * a contest type the sport offers; period 0 is the pre-game contest and takes no type.
  */
 export function joinGame(store: Store, userId: string, record: JoinRecord, at = new Date()): JoinOutcome {
   return store.transaction(() => {
-    const games = store.collection('games');
-    const game = games.findOne({ _id: record.gameId });
-    if (!game) throw new DDPError(404, 'Game not found');
-    const period = currentPeriod(game);
-    if (record.period !== period) throw new DDPError(400, 'That period is not being played');
-
-    let type: PlayType;
-    let start: { coins: number; timeLimit: number };
-    if (period === 0) {
-      if (record.type !== undefined) throw new DDPError(400, 'The pre-game contest has no play type');
-      type = 'proposition';
-      start = { coins: PRE_GAME_COINS, timeLimit: PRE_GAME_TIME_LIMIT };
-    } else {
-      if (record.type === undefined) throw new DDPError(400, 'Choose a contest type');
-      const sport = game['sport'];
-      if (!isSport(sport) || !SPORT_PLAY_TYPES[sport].includes(record.type)) {
-        throw new DDPError(400, 'That contest type is not offered for this game');
-      }
-      type = record.type;
-      start = PERIOD_START[record.type];
-    }
-
+    const plan = periodStart(store.collection('games').findOne({ _id: record.gameId }), record);
     const rows = store.collection('gamePlayed');
-    const existing = rows.findOne({ userId, gameId: record.gameId, period });
+    const existing = rows.findOne({ userId, gameId: record.gameId, period: plan.period });
     if (existing) return { rowId: existing._id, created: false };
-    const rowId = rows.insert({
-      userId,
-      gameId: record.gameId,
-      period,
-      type,
-      timeLimit: start.timeLimit,
-      coins: start.coins,
-      diamonds: 0,
-      queCounter: 0,
-      dateCreated: at,
-    });
-    // The row is the record of who plays: each subscriber's `users` is made from the rows of the
-    // people it concerns, so a crowd joining does not rewrite the game document for each player.
-    return { rowId, created: true };
+    return { rowId: rows.insert(newRow(userId, record, plan, at)), created: true };
+  });
+}
+
+/** `joinGame` over the asynchronous store. */
+export function joinGameAsync(db: AsyncStore, userId: string, record: JoinRecord, at = new Date()): Promise<JoinOutcome> {
+  return db.transactionAsync(async () => {
+    const plan = periodStart(await db.collection('games').findOneAsync({ _id: record.gameId }), record);
+    const rows = db.collection('gamePlayed');
+    const existing = await rows.findOneAsync({ userId, gameId: record.gameId, period: plan.period });
+    if (existing) return { rowId: existing._id, created: false };
+    return { rowId: await rows.insertAsync(newRow(userId, record, plan, at)), created: true };
   });
 }

@@ -3,9 +3,9 @@ import { FREE_ZOLTO_WAGER } from '../../../contract/methods/questions';
 import type { AppContext } from '../context';
 import { Match, check, noMore, signedIn } from '../ddp/check';
 import { defineMethods, definePublication } from '../ddp/define';
-import type { Cursor, Projection } from '../store/types';
-import { viewed } from '../live/view';
-import { recordAnswer } from './answers';
+import type { AsyncCursor, Cursor, Projection } from '../store/types';
+import { viewed, viewedAsync } from '../live/view';
+import { recordAnswer, recordAnswerAsync, type AnswerRequest } from './answers';
 
 const Id = Match.NonEmptyString(100);
 const OptionKey = Match.NonEmptyString(20);
@@ -18,11 +18,19 @@ export const PLAYER_QUESTION_FIELDS: Projection = { outcome: 0 };
 
 /** A player's open questions: their answered ones drop out, and the answered list is never sent. */
 export function openToPlayer(cursor: Cursor): Cursor {
-  return viewed(cursor, { hideOwn: true, omit: ['usersAnswered'] });
+  return viewed(cursor, OPEN_TO_PLAYER);
 }
 
-export function questionsModule(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
-  const { ddp, store } = ctx;
+const OPEN_TO_PLAYER = { hideOwn: true, omit: ['usersAnswered'] };
+
+export function questionsModule(ctx: Pick<AppContext, 'ddp' | 'store' | 'db' | 'storeKind'>): void {
+  const { ddp, store, db } = ctx;
+  // The answer burst stays on SQLite's synchronous path, which costs less there.
+  // Resolves to nothing: the answer's id stays on the server.
+  const save =
+    ctx.storeKind === 'postgres'
+      ? (req: AnswerRequest): Promise<void> => recordAnswerAsync(db, req).then(() => undefined)
+      : (req: AnswerRequest): void => void recordAnswer(store, req);
 
   definePublication(ddp, 'userQuestions', function (gameId: unknown, commercial: unknown, period: unknown, ...rest: unknown[]) {
     check(gameId, Id);
@@ -32,11 +40,11 @@ export function questionsModule(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
     noMore(rest);
     if (!this.userId || period === null || period === undefined) return this.ready();
     // One query per game, period and break for all players; each player's answered ones drop out on the way.
-    const open = store.collection('questions').find(
+    const open: AsyncCursor = db.collection('questions').find(
       { gameId, period, active: true, commercial: commercial === true ? true : { $ne: true }, type: { $nin: ['prediction'] } },
       { fields: PLAYER_QUESTION_FIELDS },
     );
-    return openToPlayer(open);
+    return viewedAsync(open, OPEN_TO_PLAYER);
   });
 
   defineMethods(ddp, {
@@ -51,7 +59,7 @@ export function questionsModule(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
         wager: Number,
       });
       noMore(rest);
-      recordAnswer(store, {
+      return save({
         kind: 'normal',
         userId: signedIn(this.userId),
         questionId: record.questionId,
@@ -73,7 +81,7 @@ export function questionsModule(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
         type: 'free-zolto',
       });
       noMore(rest);
-      recordAnswer(store, {
+      return save({
         kind: 'free',
         userId: signedIn(this.userId),
         questionId: record.questionId,

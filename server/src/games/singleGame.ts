@@ -5,8 +5,8 @@ import type { AppContext } from '../context';
 import { Match, check, noMore, signedIn } from '../ddp/check';
 import { defineMethods, definePublication } from '../ddp/define';
 import { DDPError, type PublicationContext } from '../ddp/types';
-import type { Store } from '../store/types';
-import { PERIOD_START, joinGame } from './joinGame';
+import type { AsyncStore } from '../store/types';
+import { PERIOD_START, joinGameAsync } from './joinGame';
 
 export const JOIN_GAME_COUNTER = 'joinGameCount';
 
@@ -26,15 +26,15 @@ const JoinRecordPattern = {
 const RELEASED = { active: { $ne: 'future' } };
 
 /** Publishes 1 while the caller has a row for that game and period, else 0. */
-function publishJoinCount(this: PublicationContext, store: Store, gameId: string, period: number): void {
+async function publishJoinCount(this: PublicationContext, db: AsyncStore, gameId: string, period: number): Promise<void> {
   const rows = new Set<string>();
   let live = false;
   const count = () => (rows.size > 0 ? 1 : 0);
   const selector = this.userId ? { userId: this.userId, gameId, period } : { _id: { $in: [] } };
-  const handle = store
+  const handle = await db
     .collection('gamePlayed')
     .find(selector, { fields: { _id: 1 } })
-    .observeChanges({
+    .observeChangesAsync({
       added: (id) => {
         const before = count();
         rows.add(id);
@@ -52,9 +52,9 @@ function publishJoinCount(this: PublicationContext, store: Store, gameId: string
   this.ready();
 }
 
-export function singleGameModule(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
-  const { ddp, store } = ctx;
-  const games = () => store.collection('games');
+export function singleGameModule(ctx: Pick<AppContext, 'ddp' | 'db'>): void {
+  const { ddp, db } = ctx;
+  const games = () => db.collection('games');
 
   definePublication(ddp, 'singleGame', function (gameId: unknown, ...rest: unknown[]) {
     check(gameId, Id);
@@ -67,14 +67,14 @@ export function singleGameModule(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
     check(gameId, Id);
     noMore(rest);
     if (!this.userId) return this.ready();
-    return store.collection('gamePlayed').find({ userId: this.userId, gameId });
+    return db.collection('gamePlayed').find({ userId: this.userId, gameId });
   });
 
   definePublication(ddp, 'gameNotifications', function (gameId: unknown, ...rest: unknown[]) {
     check(gameId, Id);
     noMore(rest);
     if (!this.userId) return this.ready();
-    return store.collection('notifications').find({ userId: this.userId, gameId, read: false });
+    return db.collection('notifications').find({ userId: this.userId, gameId, read: false });
   });
 
   definePublication(ddp, 'joinGameCount', function (gameId: unknown, userId: unknown, period: unknown, ...rest: unknown[]) {
@@ -82,75 +82,75 @@ export function singleGameModule(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
     check(userId, Match.Maybe(String));
     check(period, Match.Integer);
     noMore(rest);
-    publishJoinCount.call(this, store, gameId, period);
+    return publishJoinCount.call(this, db, gameId, period);
   });
 
   definePublication(ddp, 'preGameZoltos', function (gameId: unknown, ...rest: unknown[]) {
     check(gameId, Id);
     noMore(rest);
     if (!this.userId) return this.ready();
-    return store.collection('questions').find({ gameId, period: 0, ...RELEASED });
+    return db.collection('questions').find({ gameId, period: 0, ...RELEASED });
   });
 
   definePublication(ddp, 'singleQuestion', function (questionId: unknown, ...rest: unknown[]) {
     check(questionId, Id);
     noMore(rest);
     if (!this.userId) return this.ready();
-    return store.collection('questions').find({ _id: questionId, ...RELEASED });
+    return db.collection('questions').find({ _id: questionId, ...RELEASED });
   });
 
   defineMethods(ddp, {
-    userJoinsAGame(record) {
+    async userJoinsAGame(record) {
       check(record, JoinRecordPattern);
       const userId = signedIn(this.userId);
-      joinGame(store, userId, record);
+      await joinGameAsync(db, userId, record);
     },
 
-    removeNotification(notificationId) {
+    async removeNotification(notificationId) {
       check(notificationId, Id);
       const userId = signedIn(this.userId);
       // Someone else's notice answers like a missing one.
-      const n = store.collection('notifications').update({ _id: notificationId, userId }, { $set: { read: true } });
+      const n = await db.collection('notifications').updateAsync({ _id: notificationId, userId }, { $set: { read: true } });
       if (n === 0) throw new DDPError(404, 'Notification not found');
     },
 
-    switchToLive(record) {
+    async switchToLive(record) {
       check(record, { userId: Match.Maybe(String), gameId: Id, period: Match.Integer });
       const userId = signedIn(this.userId);
-      store.transaction(() => {
-        const rows = store.collection('gamePlayed');
-        const row = rows.findOne({ userId, gameId: record.gameId, period: record.period });
+      await db.transactionAsync(async () => {
+        const rows = db.collection('gamePlayed');
+        const row = await rows.findOneAsync({ userId, gameId: record.gameId, period: record.period });
         if (!row) throw new DDPError(404, 'Not joined');
         if (row['type'] === 'live') return;
         if (row['type'] !== 'drive') throw new DDPError(400, 'Only drive players switch to live');
-        rows.update({ _id: row._id }, { $set: { type: 'live', timeLimit: PERIOD_START.live.timeLimit } });
+        await rows.updateAsync({ _id: row._id }, { $set: { type: 'live', timeLimit: PERIOD_START.live.timeLimit } });
       });
     },
 
-    ratingPrompt(...rest: unknown[]) {
+    async ratingPrompt(...rest: unknown[]) {
       noMore(rest);
       const userId = signedIn(this.userId);
-      store.collection('users').update({ _id: userId }, { $set: { 'profile.lastAsked': new Date() } });
+      await db.collection('users').updateAsync({ _id: userId }, { $set: { 'profile.lastAsked': new Date() } });
     },
 
-    inviteToGame(gameId, followerId, _userId) {
+    async inviteToGame(gameId, followerId, _userId) {
       check(gameId, Id);
       check(followerId, Id);
       check(_userId, Match.Maybe(String));
       const userId = signedIn(this.userId);
-      const me = store.collection('users').findOne({ _id: userId });
+      const me = await db.collection('users').findOneAsync({ _id: userId });
       const profile = me?.['profile'] as { followers?: unknown } | undefined;
       const followers = Array.isArray(profile?.followers) ? profile.followers : [];
       if (!followers.includes(followerId)) throw new DDPError(403, 'Only your followers can be invited');
-      const n = games().update({ _id: gameId }, { $addToSet: { invited: followerId } });
+      const n = await games().updateAsync({ _id: gameId }, { $addToSet: { invited: followerId } });
       if (n === 0) throw new DDPError(404, 'Game not found');
     },
 
-    dismissInvitePrompt(gameId, _userId) {
+    async dismissInvitePrompt(gameId, _userId) {
       check(gameId, Id);
       check(_userId, Match.Maybe(String));
       const userId = signedIn(this.userId);
-      const n = games().update({ _id: gameId }, { $addToSet: { dismissed: userId } });
+      const n = await games().updateAsync({ _id: gameId }, { $addToSet: { dismissed: userId } });
       if (n === 0) throw new DDPError(404, 'Game not found');
     },
   });
