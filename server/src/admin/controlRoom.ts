@@ -5,7 +5,7 @@ import { Match, check, noMore } from '../ddp/check';
 import { defineMethods, definePublication } from '../ddp/define';
 import { DDPError } from '../ddp/types';
 import type { Selector } from '../store/types';
-import { isAdmin, requireAdmin } from './requireAdmin';
+import { isAdminAsync, requireAdmin, requireAdminAsync } from './requireAdmin';
 import * as questions from './questions';
 
 const Id = Match.NonEmptyString(100);
@@ -54,23 +54,25 @@ const BY_STATE: Record<string, Selector> = {
   singleGameOldQuestions: { active: false, removed: { $ne: true } },
 };
 
-export function controlRoomModule(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
-  const { ddp, store } = ctx;
+export function controlRoomModule(ctx: Pick<AppContext, 'ddp' | 'store' | 'db' | 'storeKind'>): void {
+  const { ddp, store, db } = ctx;
+  // Releasing and resolving run on either store; the rest of the room still needs SQLite's.
+  const onPostgres = ctx.storeKind === 'postgres';
 
   for (const name of ['singleGameFutureQuestions', 'singleGameActiveQuestions', 'singleGamePendingQuestions', 'singleGameOldQuestions'] as const) {
-    definePublication(ddp, name, function (gameId: unknown, period: unknown, ...rest: unknown[]) {
+    definePublication(ddp, name, async function (gameId: unknown, period: unknown, ...rest: unknown[]) {
       check(gameId, Id);
       check(period, Match.Integer);
       noMore(rest);
-      if (!isAdmin(store, this.userId)) return this.ready();
-      return store.collection('questions').find({ gameId, period, ...BY_STATE[name] });
+      if (!(await isAdminAsync(db, this.userId))) return this.ready();
+      return db.collection('questions').find({ gameId, period, ...BY_STATE[name] });
     });
   }
 
-  definePublication(ddp, 'situationalQuestions', function (...rest: unknown[]) {
+  definePublication(ddp, 'situationalQuestions', async function (...rest: unknown[]) {
     noMore(rest);
-    if (!isAdmin(store, this.userId)) return this.ready();
-    return store.collection('admin').find({ situational: true });
+    if (!(await isAdminAsync(db, this.userId))) return this.ready();
+    return db.collection('admin').find({ situational: true });
   });
 
   defineMethods(ddp, {
@@ -95,6 +97,7 @@ export function controlRoomModule(ctx: Pick<AppContext, 'ddp' | 'store'>): void 
         options: Match.Optional(Options),
       });
       noMore(rest);
+      if (onPostgres) return requireAdminAsync(this, db).then(() => questions.insertQuestionAsync(db, record));
       requireAdmin(this, store);
       return questions.insertQuestion(store, record);
     },
@@ -102,6 +105,7 @@ export function controlRoomModule(ctx: Pick<AppContext, 'ddp' | 'store'>): void 
     reactivateStatus(questionId, ...rest: unknown[]) {
       check(questionId, Id);
       noMore(rest);
+      if (onPostgres) return requireAdminAsync(this, db).then(() => questions.reactivateAsync(db, questionId));
       requireAdmin(this, store);
       questions.reactivate(store, questionId);
     },
@@ -109,6 +113,7 @@ export function controlRoomModule(ctx: Pick<AppContext, 'ddp' | 'store'>): void 
     deactivateStatus(questionId, ...rest: unknown[]) {
       check(questionId, Id);
       noMore(rest);
+      if (onPostgres) return requireAdminAsync(this, db).then(() => questions.deactivateAsync(db, questionId));
       requireAdmin(this, store);
       questions.deactivate(store, questionId);
     },
@@ -137,6 +142,7 @@ export function controlRoomModule(ctx: Pick<AppContext, 'ddp' | 'store'>): void 
     modifyQuestionStatus(record, ...rest: unknown[]) {
       check(record, { questionId: Id, option: OptionKey, type: Match.OneOf('normal', 'two', 'update') });
       noMore(rest);
+      if (onPostgres) return requireAdminAsync(this, db).then(() => questions.resolveAsync(db, record));
       requireAdmin(this, store);
       return questions.resolve(store, record);
     },

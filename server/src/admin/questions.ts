@@ -4,9 +4,10 @@
 import type { EditQuestionRecord, InsertQuestionRecord, ResolutionRecord } from '../../../contract/methods/admin';
 import { REMOVED_OUTCOME } from '../../../contract/methods/admin';
 import { DDPError } from '../ddp/types';
-import type { Doc, Store } from '../store/types';
+import type { AsyncStore, Doc, Store } from '../store/types';
+import { openStore } from '../store/index';
 import { requireReleasable } from './releasable';
-import { oneAtATime, outcomeHolds, settleQuestion } from './resolve';
+import { oneAtATime, outcomeHolds, settleQuestion, settleQuestionAsync } from './resolve';
 
 /** The stored fields of a new question of one type, from the checked record and its game. */
 export type QuestionBuilder = (record: InsertQuestionRecord, game: Doc, store: Store) => Record<string, unknown>;
@@ -43,26 +44,50 @@ function refuse(code: number, reason: string): never {
 export function insertQuestion(store: Store, record: InsertQuestionRecord, now = new Date()): string {
   return store.transaction(() => {
     const game = store.collection('games').findOne({ _id: record.gameId });
-    if (!game) refuse(404, 'Game not found');
-    const build = builders.get(record.type);
-    if (!build) refuse(400, `Questions of type ${record.type} are not written here`);
-    const fields = build(record, game, store);
-    // A question that opens at once must be answerable, whoever built it.
-    if (fields['active'] === true) requireReleasable({ que: fields['que'] ?? '', options: fields['options'] ?? {} });
-    const sport = game['sport'];
-    return store.collection('questions').insert({
-      que: '',
-      options: {},
-      ...fields,
-      // Identity and dates are the server's, whatever a builder returned.
-      gameId: record.gameId,
-      period: record.period,
-      type: record.type,
-      ...(typeof sport === 'string' ? { sport } : {}),
-      usersAnswered: [],
-      dateCreated: now,
-      lastUpdated: now,
-    });
+    return store.collection('questions').insert(newQuestion(game, record, store, now));
+  });
+}
+
+function newQuestion(game: Doc | undefined, record: InsertQuestionRecord, store: Store, now: Date): Omit<Doc, '_id'> {
+  if (!game) refuse(404, 'Game not found');
+  const build = builders.get(record.type);
+  if (!build) refuse(400, `Questions of type ${record.type} are not written here`);
+  const fields = build(record, game, store);
+  // A question that opens at once must be answerable, whoever built it.
+  if (fields['active'] === true) requireReleasable({ que: fields['que'] ?? '', options: fields['options'] ?? {} });
+  const sport = game['sport'];
+  return {
+    que: '',
+    options: {},
+    ...fields,
+    // Identity and dates are the server's, whatever a builder returned.
+    gameId: record.gameId,
+    period: record.period,
+    type: record.type,
+    ...(typeof sport === 'string' ? { sport } : {}),
+    usersAnswered: [],
+    dateCreated: now,
+    lastUpdated: now,
+  };
+}
+
+/** Collections a question builder may read (the odds table). */
+const BUILDER_READS = ['multipliers'];
+
+/**
+ * `insertQuestion` over the asynchronous store. Builders read through the synchronous
+ * interface, so they get a copy of the small tables they read, taken in the transaction.
+ */
+export function insertQuestionAsync(db: AsyncStore, record: InsertQuestionRecord, now = new Date()): Promise<string> {
+  return db.transactionAsync(async () => {
+    const game = await db.collection('games').findOneAsync({ _id: record.gameId });
+    const copy = openStore({ file: ':memory:', indexes: {} });
+    try {
+      for (const name of BUILDER_READS) for (const doc of await db.collection(name).find({}).fetchAsync()) copy.collection(name).insert(doc);
+      return await db.collection('questions').insertAsync(newQuestion(game, record, copy, now));
+    } finally {
+      copy.close();
+    }
   });
 }
 
@@ -134,27 +159,28 @@ export function resolve(store: Store, record: ResolutionRecord, now = new Date()
 
 /** The question and the outcome a resolution gives it; null when there is nothing to do. */
 function resolution(store: Store, record: ResolutionRecord): { q: Doc; outcome: unknown } | null {
-  return store.transaction(() => {
-    const q = load(store, record.questionId);
-    if (!hasOption(q, record.option)) refuse(400, 'No such option');
-    let outcome: unknown;
-    if (record.type === 'normal') {
-      // A repeated tap arrives after the first resolution: nothing more to do.
-      if (q['active'] === false) return null;
-      if (!isPending(q)) refuse(409, 'Close the question before resolving it');
-      outcome = record.option;
-    } else if (record.type === 'two') {
-      if (q['active'] !== false) refuse(409, 'Resolve the question before adding a second winner');
-      const current = q['outcome'];
-      if (outcomeHolds(current, record.option)) return null;
-      const first = Array.isArray(current) ? current.filter((k): k is string => typeof k === 'string') : typeof current === 'string' && current !== REMOVED_OUTCOME ? [current] : [];
-      outcome = [...first, record.option];
-    } else {
-      if (q['active'] !== false) refuse(409, 'Only resolved questions are resolved again');
-      outcome = record.option;
-    }
-    return { q, outcome };
-  });
+  return store.transaction(() => resolutionOf(load(store, record.questionId), record));
+}
+
+function resolutionOf(q: Doc, record: ResolutionRecord): { q: Doc; outcome: unknown } | null {
+  if (!hasOption(q, record.option)) refuse(400, 'No such option');
+  let outcome: unknown;
+  if (record.type === 'normal') {
+    // A repeated tap arrives after the first resolution: nothing more to do.
+    if (q['active'] === false) return null;
+    if (!isPending(q)) refuse(409, 'Close the question before resolving it');
+    outcome = record.option;
+  } else if (record.type === 'two') {
+    if (q['active'] !== false) refuse(409, 'Resolve the question before adding a second winner');
+    const current = q['outcome'];
+    if (outcomeHolds(current, record.option)) return null;
+    const first = Array.isArray(current) ? current.filter((k): k is string => typeof k === 'string') : typeof current === 'string' && current !== REMOVED_OUTCOME ? [current] : [];
+    outcome = [...first, record.option];
+  } else {
+    if (q['active'] !== false) refuse(409, 'Only resolved questions are resolved again');
+    outcome = record.option;
+  }
+  return { q, outcome };
 }
 
 /** Takes back what the current outcome credited; the question stays resolved, paying nobody. */
@@ -180,5 +206,38 @@ export function removeQuestion(store: Store, questionId: string, now = new Date(
     if (!q) return;
     await settleQuestion(store, q, REMOVED_OUTCOME, now);
     questions.update({ _id: q._id }, { $set: { active: false, outcome: REMOVED_OUTCOME, removed: true, lastUpdated: now } });
+  });
+}
+
+async function loadAsync(db: AsyncStore, questionId: string): Promise<Doc> {
+  const q = await db.collection('questions').findOneAsync({ _id: questionId });
+  if (!q || q['removed'] === true) refuse(404, 'Question not found');
+  return q;
+}
+
+export function reactivateAsync(db: AsyncStore, questionId: string, now = new Date()): Promise<void> {
+  return db.transactionAsync(async () => {
+    const q = await loadAsync(db, questionId);
+    if (q['active'] === true) return;
+    requireReleasable(q);
+    await db.collection('questions').updateAsync({ _id: q._id }, { $set: { active: true, dateCreated: now, lastUpdated: now } });
+  });
+}
+
+export function deactivateAsync(db: AsyncStore, questionId: string, now = new Date()): Promise<void> {
+  return db.transactionAsync(async () => {
+    const q = await loadAsync(db, questionId);
+    if (q['active'] !== true) return;
+    await db.collection('questions').updateAsync({ _id: q._id }, { $set: { active: null, lastUpdated: now } });
+  });
+}
+
+/** `resolve` over the asynchronous store; settling is idempotent, so two processes resolving at once pay once. */
+export function resolveAsync(db: AsyncStore, record: ResolutionRecord, now = new Date()): Promise<void> {
+  return oneAtATime(record.questionId, async () => {
+    const plan = await db.transactionAsync(async () => resolutionOf(await loadAsync(db, record.questionId), record));
+    if (!plan) return;
+    await settleQuestionAsync(db, plan.q, plan.outcome, now);
+    await db.collection('questions').updateAsync({ _id: plan.q._id }, { $set: { active: false, outcome: plan.outcome, lastUpdated: now } });
   });
 }

@@ -3,7 +3,7 @@
 // to what the new outcome gives: repeated calls change nothing, and nothing is paid twice.
 import { REMOVED_OUTCOME } from '../../../contract/methods/admin';
 import { storedMultiplier } from '../games/answers';
-import type { Doc, Store } from '../store/types';
+import type { AsyncStore, Doc, Store } from '../store/types';
 
 export interface Credit {
   coins: number;
@@ -64,9 +64,9 @@ export interface SettleSummary {
 export const SETTLE_BATCH = { maxItems: 250 } as const;
 
 /** The row id of each player of one game period, read once for the whole settlement. */
-function rowIdsOf(store: Store, gameId: string, period: number): Map<string, string> {
+function rowIdsOf(rows: Doc[]): Map<string, string> {
   const out = new Map<string, string>();
-  for (const row of store.collection('gamePlayed').find({ gameId, period }, { fields: { userId: 1 } }).fetch()) {
+  for (const row of rows) {
     const userId = row['userId'];
     if (typeof userId === 'string' && !out.has(userId)) out.set(userId, row._id);
   }
@@ -99,45 +99,16 @@ export async function settleQuestion(store: Store, question: Doc, outcome: unkno
   const notices = store.collection('notifications');
   const gameId = typeof question['gameId'] === 'string' ? question['gameId'] : undefined;
   const period = typeof question['period'] === 'number' ? question['period'] : 0;
-  const rowIds = gameId === undefined ? new Map<string, string>() : rowIdsOf(store, gameId, period);
+  const rowIds = gameId === undefined ? new Map<string, string>() : rowIdsOf(store.collection('gamePlayed').find({ gameId, period }, { fields: { userId: 1 } }).fetch());
   let changed = 0;
-  let tick = 0;
-  // Distinct times keep the popups in the order written.
-  const stamp = () => new Date(now.getTime() + tick++);
+  const stamp = stamper(now);
 
   const settleBatch = (batch: Doc[]) => {
-    const byDelta = new Map<number, string[]>();
-    const byCredit = new Map<string, { credit: Credit | undefined; ids: string[] }>();
-    for (const answer of batch) {
-      const held = asCredit(answer['credited']);
-      const rowId = typeof answer['userId'] === 'string' ? rowIds.get(answer['userId']) : undefined;
-      // Without a row there is nowhere to credit.
-      const target = rowId ? creditFor(answer, question, outcome) : undefined;
-      if (same(held, target)) continue;
-      changed++;
-      const coins = (target?.coins ?? 0) - (held?.coins ?? 0);
-      if (rowId && coins !== 0) push(byDelta, coins, rowId);
-      const key = target ? `${target.kind}:${target.coins}` : '-';
-      const group = byCredit.get(key) ?? { credit: target, ids: [] };
-      group.ids.push(answer._id);
-      byCredit.set(key, group);
-
-      const notice = (fields: Record<string, unknown>) =>
-        notices.insert({
-          userId: answer['userId'],
-          type: 'coins',
-          read: false,
-          dateCreated: stamp(),
-          gameId,
-          questionId: question._id,
-          question: question._id,
-          ...fields,
-        });
-      if (held && held.coins > 0) notice({ source: 'overturned', value: held.coins });
-      if (target && target.coins > 0) notice(target.kind === 'refund' ? { source: 'removed', value: target.coins } : { value: target.coins });
-    }
-    for (const [coins, ids] of byDelta) rows.update({ _id: { $in: ids } }, { $inc: { coins } }, { multi: true });
-    for (const { credit, ids } of byCredit.values()) {
+    const plan = planBatch(batch, question, outcome, rowIds, stamp);
+    changed += plan.changed;
+    for (const notice of plan.notices) notices.insert(notice);
+    for (const [coins, ids] of plan.byDelta) rows.update({ _id: { $in: ids } }, { $inc: { coins } }, { multi: true });
+    for (const { credit, ids } of plan.byCredit.values()) {
       answers.update({ _id: { $in: ids } }, credit ? { $set: { credited: credit } } : { $unset: { credited: '' } }, { multi: true });
     }
   };
@@ -145,6 +116,85 @@ export async function settleQuestion(store: Store, question: Doc, outcome: unkno
   const all = answers.find({ questionId: question._id }).fetch();
   await store.inBatches(chunks(all, SETTLE_BATCH.maxItems), settleBatch, { maxItems: 1 });
   return { changed };
+}
+
+/**
+ * `settleQuestion` over the asynchronous store. Each batch re-reads its answers inside its
+ * transaction, so two processes settling the same question at once cannot pay from the same
+ * state; a batch that conflicts runs again from what is committed.
+ */
+export async function settleQuestionAsync(db: AsyncStore, question: Doc, outcome: unknown, now = new Date()): Promise<SettleSummary> {
+  const answers = db.collection('answers');
+  const rows = db.collection('gamePlayed');
+  const notices = db.collection('notifications');
+  const gameId = typeof question['gameId'] === 'string' ? question['gameId'] : undefined;
+  const period = typeof question['period'] === 'number' ? question['period'] : 0;
+  const rowIds = gameId === undefined ? new Map<string, string>() : rowIdsOf(await rows.find({ gameId, period }, { fields: { userId: 1 } }).fetchAsync());
+  const stamp = stamper(now);
+  let changed = 0;
+  const ids = (await answers.find({ questionId: question._id }, { fields: { _id: 1 } }).fetchAsync()).map((a) => a._id);
+  for (const chunk of chunks(ids, SETTLE_BATCH.maxItems)) {
+    changed += await db.transactionAsync(async () => {
+      const plan = planBatch(await answers.find({ _id: { $in: chunk }, questionId: question._id }).fetchAsync(), question, outcome, rowIds, stamp);
+      for (const notice of plan.notices) await notices.insertAsync(notice);
+      for (const [coins, rowIdList] of plan.byDelta) await rows.updateAsync({ _id: { $in: rowIdList } }, { $inc: { coins } }, { multi: true });
+      for (const { credit, ids: answerIds } of plan.byCredit.values()) {
+        await answers.updateAsync({ _id: { $in: answerIds } }, credit ? { $set: { credited: credit } } : { $unset: { credited: '' } }, { multi: true });
+      }
+      return plan.changed;
+    });
+  }
+  return { changed };
+}
+
+// Distinct times keep the popups in the order written.
+function stamper(now: Date): () => Date {
+  let tick = 0;
+  return () => new Date(now.getTime() + tick++);
+}
+
+interface BatchPlan {
+  changed: number;
+  /** Rows per coin delta. */
+  byDelta: Map<number, string[]>;
+  /** Answers per credit they now hold. */
+  byCredit: Map<string, { credit: Credit | undefined; ids: string[] }>;
+  notices: Array<Omit<Doc, '_id'>>;
+}
+
+/** What bringing a batch of answers to the outcome writes: rows that move by the same amount and answers that take the same credit together. */
+function planBatch(batch: Doc[], question: Doc, outcome: unknown, rowIds: Map<string, string>, stamp: () => Date): BatchPlan {
+  const gameId = typeof question['gameId'] === 'string' ? question['gameId'] : undefined;
+  const plan: BatchPlan = { changed: 0, byDelta: new Map(), byCredit: new Map(), notices: [] };
+  for (const answer of batch) {
+    const held = asCredit(answer['credited']);
+    const rowId = typeof answer['userId'] === 'string' ? rowIds.get(answer['userId']) : undefined;
+    // Without a row there is nowhere to credit.
+    const target = rowId ? creditFor(answer, question, outcome) : undefined;
+    if (same(held, target)) continue;
+    plan.changed++;
+    const coins = (target?.coins ?? 0) - (held?.coins ?? 0);
+    if (rowId && coins !== 0) push(plan.byDelta, coins, rowId);
+    const key = target ? `${target.kind}:${target.coins}` : '-';
+    const group = plan.byCredit.get(key) ?? { credit: target, ids: [] };
+    group.ids.push(answer._id);
+    plan.byCredit.set(key, group);
+
+    const notice = (fields: Record<string, unknown>) =>
+      plan.notices.push({
+        userId: answer['userId'],
+        type: 'coins',
+        read: false,
+        dateCreated: stamp(),
+        gameId,
+        questionId: question._id,
+        question: question._id,
+        ...fields,
+      });
+    if (held && held.coins > 0) notice({ source: 'overturned', value: held.coins });
+    if (target && target.coins > 0) notice(target.kind === 'refund' ? { source: 'removed', value: target.coins } : { value: target.coins });
+  }
+  return plan;
 }
 
 const settling = new Map<string, Promise<unknown>>();

@@ -1,10 +1,12 @@
 // What a module that still needs the synchronous store gets when the app runs on PostgreSQL:
 // every call throws an error naming the module, so what does not run there yet says so.
+import { DDPError } from '../ddp/types';
 import type { Collection, Store } from './types';
 
-export class NotOnPostgresError extends Error {
+/** Reaches a client as a worded 501. */
+export class NotOnPostgresError extends DDPError {
   constructor(readonly feature: string) {
-    super(`${feature} does not run on PostgreSQL yet: it needs the SQLite store (unset ZOLTO_DATABASE_URL and databaseUrl)`);
+    super(501, `${feature} does not run on PostgreSQL yet: it needs the SQLite store (unset ZOLTO_DATABASE_URL and databaseUrl)`);
     this.name = 'NotOnPostgresError';
   }
 }
