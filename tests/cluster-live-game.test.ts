@@ -1,0 +1,114 @@
+// Two server processes on one PostgreSQL database play one live game: what one process writes
+// reaches the players and the admin on the other.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LoginResult } from '../contract/methods/accounts';
+import { openPostgresStore, type PostgresStore } from '../server/src/store/postgres';
+import { passwordDigest } from './support/digests';
+import { RawClient, type Added } from './support/rawClient';
+import { startTestServer, type TestServer } from './support/server';
+import { skipWithoutPostgres, startTempPostgres, type TempPostgres } from './support/tempPostgres';
+import { until } from './support/until';
+
+const WAGER = 500;
+
+describe.skipIf(skipWithoutPostgres('two server processes on one PostgreSQL database'))('two server processes on one PostgreSQL database', () => {
+  let pg: TempPostgres;
+  let db: PostgresStore;
+  let a: TestServer;
+  let b: TestServer;
+  const clients: RawClient[] = [];
+  let gameId: string;
+
+  const open = async (server: TestServer) => {
+    const c = await RawClient.open(server.wsUrl);
+    clients.push(c);
+    return c;
+  };
+  const signUp = async (server: TestServer, name: string) => {
+    const c = await open(server);
+    const login = (await c.callOk('createUser', { email: `${name}@example.com`, password: passwordDigest('pw'), username: name })) as LoginResult;
+    return { c, login };
+  };
+  /** The fields a client holds of a document, from what it was sent. */
+  const doc = (c: RawClient, collection: string, id: string): Record<string, unknown> | undefined => {
+    let out: Record<string, unknown> | undefined;
+    for (const m of c.received) {
+      if (!('collection' in m) || m.collection !== collection || m.id !== id) continue;
+      if (m.msg === 'added') out = { ...(m as Added).fields };
+      else if (m.msg === 'changed') {
+        out ??= {};
+        Object.assign(out, m.fields ?? {});
+        for (const f of m.cleared ?? []) delete out[f];
+      } else if (m.msg === 'removed') out = undefined;
+    }
+    return out;
+  };
+  const ids = (c: RawClient, collection: string) => [...new Set(c.received.filter((m) => 'collection' in m && m.collection === collection).map((m) => (m as Added).id))];
+
+  beforeAll(async () => {
+    pg = await startTempPostgres();
+    const url = await pg.createDatabase();
+    db = await openPostgresStore({ url });
+    gameId = await db.collection('games').insertAsync({ name: 'Bears at Packers', sport: 'NFL', football: true, live: true, period: 1, status: 'inprogress', users: [] });
+    [a, b] = await Promise.all([startTestServer({ settings: { databaseUrl: url } }), startTestServer({ settings: { databaseUrl: url } })]);
+  }, 120_000);
+
+  afterAll(async () => {
+    await Promise.all(clients.map((c) => c.close()));
+    await Promise.all([a?.stop(), b?.stop()]);
+    await db?.closeAsync();
+    pg?.stop();
+  });
+
+  it('releases on A, answers on B, resolves on A, and pays the player on B exactly', async () => {
+    const admin = await signUp(a, 'admin1');
+    await db.collection('users').updateAsync(admin.login.id, { $set: { 'profile.role': 'admin' } });
+    const player = await signUp(b, 'player1');
+    const p = player.c;
+
+    await p.callOk('userJoinsAGame', { gameId, dateCreated: new Date(), userId: player.login.id, period: 1, type: 'live' });
+    for (const [name, ...args] of [['singleGame', gameId], ['gamePlayed', gameId], ['gameNotifications', gameId], ['userQuestions', gameId, false, 1]] as const) {
+      expect((await p.sub(name, ...args)).answer.msg).toBe('ready');
+    }
+    const [rowId] = ids(p, 'gamePlayed');
+    expect(doc(p, 'gamePlayed', rowId)?.['coins']).toBe(10000);
+    // The player's own membership comes from its row, written through B.
+    await until(() => (doc(p, 'games', gameId)?.['users'] as unknown[] | undefined)?.includes(player.login.id) === true, 5000, 'the player in the game');
+
+    const questionId = (await admin.c.callOk('insertQuestion', { gameId, period: 1, type: 'play', inputs: { down: 1, yards: 1, area: 1, style: 1 } })) as string;
+    await until(() => doc(p, 'questions', questionId) !== undefined, 5000, 'the card on B');
+    const card = doc(p, 'questions', questionId) as { options: Record<string, { multiplier: number }> };
+    expect(card).not.toHaveProperty('usersAnswered');
+    const multiplier = card.options['option1'].multiplier;
+
+    await p.callOk('answerNormalQuestion', { gameId, period: 1, questionId, answered: 'option1', multiplier, wager: WAGER });
+    // Answered: the card leaves the player's open questions, and the stake is taken once.
+    await until(() => doc(p, 'questions', questionId) === undefined, 5000, 'the card to go');
+    await until(() => doc(p, 'gamePlayed', rowId)?.['coins'] === 10000 - WAGER, 5000, 'the debit');
+    const again = await p.call('answerNormalQuestion', { gameId, period: 1, questionId, answered: 'option2', multiplier, wager: WAGER });
+    expect(again.error).toMatchObject({ error: 409, reason: 'Already answered' });
+
+    await admin.c.callOk('deactivateStatus', questionId);
+    await admin.c.callOk('modifyQuestionStatus', { questionId, option: 'option1', type: 'normal' });
+    const payout = Math.trunc(WAGER * multiplier);
+    await until(() => doc(p, 'gamePlayed', rowId)?.['coins'] === 10000 - WAGER + payout, 5000, 'the payout on B');
+    await until(() => ids(p, 'notifications').some((id) => doc(p, 'notifications', id)?.['questionId'] === questionId), 5000, 'the coins notice on B');
+    const notice = ids(p, 'notifications').map((id) => doc(p, 'notifications', id)).find((n) => n?.['questionId'] === questionId);
+    expect(notice).toMatchObject({ type: 'coins', value: payout, read: false, gameId });
+
+    // Resolving again pays nothing more, on either process.
+    await admin.c.callOk('modifyQuestionStatus', { questionId, option: 'option1', type: 'normal' });
+    const stored = await db.collection('gamePlayed').findOneAsync(rowId);
+    expect(stored?.['coins']).toBe(10000 - WAGER + payout);
+    expect(await db.collection('notifications').find({ questionId }).countAsync()).toBe(1);
+  });
+
+  it('resumes a login made on one process on the other', async () => {
+    const { login } = await signUp(b, 'traveller');
+    const elsewhere = await open(a);
+    const resumed = (await elsewhere.callOk('login', { resume: login.token })) as LoginResult;
+    expect(resumed.id).toBe(login.id);
+    expect((await elsewhere.sub('userData')).answer.msg).toBe('ready');
+    await until(() => doc(elsewhere, 'users', login.id)?.['username'] === 'traveller', 5000, 'the own user on A');
+  });
+});
