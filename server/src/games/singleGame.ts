@@ -6,7 +6,7 @@ import { Match, check, noMore, signedIn } from '../ddp/check';
 import { defineMethods, definePublication } from '../ddp/define';
 import { DDPError, type PublicationContext } from '../ddp/types';
 import type { AsyncStore } from '../store/types';
-import { PERIOD_START, joinGameAsync } from './joinGame';
+import { PERIOD_START, joinGame, joinGameAsync } from './joinGame';
 
 export const JOIN_GAME_COUNTER = 'joinGameCount';
 
@@ -52,8 +52,10 @@ async function publishJoinCount(this: PublicationContext, db: AsyncStore, gameId
   this.ready();
 }
 
-export function singleGameModule(ctx: Pick<AppContext, 'ddp' | 'db'>): void {
-  const { ddp, db } = ctx;
+export function singleGameModule(ctx: Pick<AppContext, 'ddp' | 'db' | 'store' | 'storeKind'>): void {
+  const { ddp, db, store } = ctx;
+  // A crowd joins at once: on SQLite the synchronous transaction costs less than the asynchronous one.
+  const join = ctx.storeKind === 'postgres' ? joinGameAsync.bind(null, db) : joinGame.bind(null, store);
   const games = () => db.collection('games');
 
   definePublication(ddp, 'singleGame', function (gameId: unknown, ...rest: unknown[]) {
@@ -103,7 +105,7 @@ export function singleGameModule(ctx: Pick<AppContext, 'ddp' | 'db'>): void {
     async userJoinsAGame(record) {
       check(record, JoinRecordPattern);
       const userId = signedIn(this.userId);
-      await joinGameAsync(db, userId, record);
+      await join(userId, record);
     },
 
     async removeNotification(notificationId) {
