@@ -31,6 +31,10 @@ import { adminPropsModule } from './admin/propsModule';
 
 export type { AppModule };
 
+// Named, so that a log line or an error can say which module it is.
+const schedule: AppModule = (ctx) => scheduleModule(ctx);
+const controlRoom: AppModule = (ctx) => controlRoomModule(ctx);
+
 export const modules: AppModule[] = [
   diagnostics,
   testSupport,
@@ -44,13 +48,13 @@ export const modules: AppModule[] = [
   foundation,
   singleGameModule,
   historyModule,
-  (ctx) => scheduleModule(ctx),
+  schedule,
   home,
   leaderboard,
   questionsModule,
   dailyModule,
   chat,
-  (ctx) => controlRoomModule(ctx),
+  controlRoom,
   adminGameModule,
   leagueFormsModule,
   leaguePagesModule,

@@ -9,7 +9,7 @@ import type { AppContext } from '../context';
 import { Match, check } from '../ddp/check';
 import { definePublication } from '../ddp/define';
 import { DDPError, type PublicationContext } from '../ddp/types';
-import type { Projection, Store } from '../store/types';
+import type { AsyncStore, Projection } from '../store/types';
 
 /** What the avatar needs: name, uploaded picture, social pictures. Nothing else of `services`. */
 export const avatarUserFields: Projection = {
@@ -26,16 +26,16 @@ function noArguments(args: unknown[]): void {
 }
 
 /** Publishes the number of games matching the live status, following every change. */
-function publishLiveGamesCount(this: PublicationContext, store: Store): void {
+async function publishLiveGamesCount(this: PublicationContext, db: AsyncStore): Promise<void> {
   const live = new Set<string>();
   let initial = true;
   const send = () => {
     if (!initial) this.changed(COUNTS_COLLECTION, LIVE_GAMES_COUNTER, { count: live.size });
   };
-  const handle = store
+  const handle = await db
     .collection(STORE_NAMES.Games)
     .find({ status: LIVE_GAME_STATUS }, { fields: { _id: 1 } })
-    .observeChanges({
+    .observeChangesAsync({
       added: (id) => {
         live.add(id);
         send();
@@ -51,8 +51,8 @@ function publishLiveGamesCount(this: PublicationContext, store: Store): void {
   this.ready();
 }
 
-export function foundation(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
-  const usersOf = () => ctx.store.collection(STORE_NAMES.UserList);
+export function foundation(ctx: Pick<AppContext, 'ddp' | 'db'>): void {
+  const usersOf = () => ctx.db.collection(STORE_NAMES.UserList);
 
   definePublication(ctx.ddp, 'findSingle', function (userId?: unknown, ...rest: unknown[]) {
     // The userObj helper subscribes with no id when the view has none.
@@ -77,6 +77,6 @@ export function foundation(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
 
   definePublication(ctx.ddp, 'liveGamesCount', function (...args: unknown[]) {
     noArguments(args);
-    publishLiveGamesCount.call(this, ctx.store);
+    return publishLiveGamesCount.call(this, ctx.db);
   });
 }
