@@ -1,4 +1,7 @@
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { skipWithoutPostgres, startTempPostgres } from './support/tempPostgres';
@@ -23,5 +26,19 @@ describe.skipIf(skipWithoutPostgres('throw-away PostgreSQL'))('throw-away Postgr
       server.stop();
     }
     expect(existsSync(server.socketDir)).toBe(false);
+  }, 60_000);
+
+  it('goes away with a test process that is killed outright', async () => {
+    const child = fileURLToPath(new URL('./support/tempPostgres.child.ts', import.meta.url));
+    const proc = spawn(process.execPath, ['--import', 'tsx', child], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const dir = await new Promise<string>((resolve, reject) => {
+      proc.stdout.once('data', (b: Buffer) => resolve(b.toString().trim()));
+      proc.once('exit', (code) => reject(new Error(`child exited ${code}`)));
+    });
+    expect(existsSync(join(dir, 'data'))).toBe(true);
+    proc.kill('SIGKILL');
+    const end = Date.now() + 20_000;
+    while (existsSync(dir) && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
+    expect(existsSync(dir), 'the server folder after its owner was killed').toBe(false);
   }, 60_000);
 });

@@ -1,6 +1,6 @@
 // A throw-away PostgreSQL server for tests and benchmarks: initdb into a temporary folder,
 // pg_ctl on a socket there (and a free loopback port), stopped and deleted at the end.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -123,6 +123,15 @@ export async function startTempPostgres(options: TempPostgresOptions = {}): Prom
     ];
     run('pg_ctl', ['start', '-D', data, '-w', '-t', '30', '-l', join(dir, 'server.log'), '-o', settings.join(' ')]);
     started = true;
+    // A test process killed outright (a timeout, SIGKILL) runs no exit handler: a watchdog
+    // stops the server and deletes its folder once this process is gone.
+    const stopCmd = [...(who ? who.prefix : []), join(bin, 'pg_ctl')];
+    const watchdog = spawn(
+      'sh',
+      ['-c', 'while kill -0 "$1" 2>/dev/null && [ -d "$2" ]; do sleep 1; done; shift 2; [ -d "$0/data" ] && "$@" stop -D "$0/data" -m immediate >/dev/null 2>&1; rm -rf "$0"', dir, String(process.pid), dir, ...stopCmd],
+      { detached: true, stdio: 'ignore' },
+    );
+    watchdog.unref();
     const urlFor = (db: string) => `postgresql://${USER}@localhost/${db}?host=${encodeURIComponent(dir)}&port=${port}`;
     const url = urlFor('postgres');
     return {
