@@ -21,6 +21,7 @@ const promised = (run: (cb: (e?: unknown) => void) => void) =>
   new Promise<void>((resolve, reject) => run(wait((e) => (e ? reject(e) : resolve()))));
 
 describe('client accounts over a real connection', () => {
+  // Two server processes start here, each compiling the app: seconds per start on a busy machine.
   it('signs back in first thing after the server restarts', async () => {
     const server: TestServer = await startTestServer({ settings: { logLevel: 'silent' } });
     stops.push(() => server.stop());
@@ -50,7 +51,7 @@ describe('client accounts over a real connection', () => {
     await promised((cb) => accounts.logout(cb));
     expect(accounts.userId()).toBeNull();
     await vi.waitFor(() => expect(users.findOne(id ?? '')).toBeUndefined());
-  });
+  }, 60_000);
 });
 
 describe('development sign-in tokens', () => {

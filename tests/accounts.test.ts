@@ -259,6 +259,7 @@ describe('failed sign-ins are rate limited', () => {
 });
 
 describe('after a restart', () => {
+  // Two server processes start here, each compiling the app: seconds per start on a busy machine.
   it('a login token still resumes', async () => {
     const srv = await startTestServer({ settings: { logLevel: 'silent' } });
     try {
@@ -274,5 +275,5 @@ describe('after a restart', () => {
     } finally {
       await srv.stop();
     }
-  });
+  }, 60_000);
 });
