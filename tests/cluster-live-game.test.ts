@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoginResult } from '../contract/methods/accounts';
 import { openPostgresStore, type PostgresStore } from '../server/src/store/postgres';
+import { hashToken } from '../server/src/accounts/tokens';
 import { passwordDigest } from './support/digests';
 import { RawClient, type Added } from './support/rawClient';
 import { startTestServer, type TestServer } from './support/server';
@@ -111,4 +112,58 @@ describe.skipIf(skipWithoutPostgres('two server processes on one PostgreSQL data
     expect((await elsewhere.sub('userData')).answer.msg).toBe('ready');
     await until(() => doc(elsewhere, 'users', login.id)?.['username'] === 'traveller', 5000, 'the own user on A');
   });
+
+  // Last: it leaves A dead.
+  it('loses no acknowledged answer when a process is killed during a burst, and its players carry on elsewhere', async () => {
+    const n = 120;
+    const questionId = await db.collection('questions').insertAsync({
+      gameId, period: 1, type: 'play', que: 'Run or pass?', active: true, commercial: false, dateCreated: new Date(),
+      options: { option1: { title: 'Run', multiplier: 2 }, option2: { title: 'Pass', multiplier: 3 } },
+    });
+    const players = Array.from({ length: n }, (_, k) => ({ id: `burst${k}`, token: `token-of-burst-${k}` }));
+    await Promise.all(players.map(async (p) => {
+      await db.collection('users').insertAsync({
+        _id: p.id, createdAt: new Date(), emails: [], profile: { username: p.id },
+        services: { resume: { loginTokens: [{ hashedToken: hashToken(p.token), when: new Date() }] } },
+      });
+      await db.collection('gamePlayed').insertAsync({ userId: p.id, gameId, period: 1, type: 'live', timeLimit: 3600, coins: 10000, diamonds: 0, queCounter: 0 });
+    }));
+    const answer = { gameId, period: 1, questionId, answered: 'option1', multiplier: 2, wager: WAGER };
+    const onA = await Promise.all(players.map(async (p) => {
+      const c = await open(a);
+      await c.callOk('login', { resume: p.token });
+      return c;
+    }));
+
+    const acknowledged = new Set<string>();
+    const calls = onA.map((c, k) => c.call('answerNormalQuestion', answer).then((r) => {
+      if (!r.error) acknowledged.add(players[k].id);
+    }, () => {}));
+    await until(() => acknowledged.size > 0, 10_000, 'a first acknowledged answer');
+    await a.kill('SIGKILL');
+    await Promise.race([Promise.allSettled(calls), new Promise((r) => setTimeout(r, 2000))]);
+
+    const stored = async () => {
+      const rows = new Map((await db.collection('gamePlayed').find({ gameId, userId: { $in: players.map((p) => p.id) } }).fetchAsync()).map((r) => [r['userId'], r['coins']]));
+      const answered = new Set((await db.collection('answers').find({ questionId }).fetchAsync()).map((x) => x['userId']));
+      return { rows, answered };
+    };
+    const before = await stored();
+    expect([...acknowledged].filter((id) => !before.answered.has(id))).toEqual([]);
+    // An answer and its debit commit together, or neither does.
+    expect(players.filter((p) => before.rows.get(p.id) !== (before.answered.has(p.id) ? 10000 - WAGER : 10000)).map((p) => p.id)).toEqual([]);
+
+    // The rest reconnect to B, resume and send their answer again: it counts once.
+    const missing = players.filter((p) => !acknowledged.has(p.id));
+    await Promise.all(missing.map(async (p) => {
+      const c = await open(b);
+      await c.callOk('login', { resume: p.token });
+      const r = await c.call('answerNormalQuestion', answer);
+      if (r.error) expect(r.error).toMatchObject({ error: 409, reason: 'Already answered' });
+    }));
+    const after = await stored();
+    expect(after.answered.size).toBe(n);
+    expect([...after.rows.values()].every((coins) => coins === 10000 - WAGER)).toBe(true);
+  }, 60_000);
 });
+
