@@ -1,6 +1,6 @@
 // The app's answer path (checks, guarded debit, unique answer) in a burst: on SQLite through the
 // synchronous path the server uses there, on PostgreSQL through the asynchronous one, in one run.
-//   npx tsx bench/answerPath.ts [--answers N]
+//   npx tsx bench/answerPath.ts [--answers N] [--pool P]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,8 +11,14 @@ import { openPostgresStore } from '../server/src/store/postgres';
 import type { AsyncStore } from '../server/src/store/types';
 import { postgresUnavailable, startTempPostgres } from '../tests/support/tempPostgres';
 
-const i = process.argv.indexOf('--answers');
-const N = i > 0 ? Number(process.argv[i + 1]) : 2000;
+function flag(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  const v = i > 0 ? Number(process.argv[i + 1]) : fallback;
+  if (!Number.isInteger(v) || v < 1) throw new Error(`--${name} takes a whole number of at least 1`);
+  return v;
+}
+const N = flag('answers', 2000);
+const POOL = flag('pool', 10);
 
 async function seed(db: AsyncStore): Promise<{ questionId: string; gameId: string }> {
   const gameId = await db.collection('games').insertAsync({ sport: 'NFL', football: true, live: true, period: 1 });
@@ -46,7 +52,7 @@ async function main(): Promise<void> {
   if (missing) return console.log(`PostgreSQL skipped: ${missing}`);
   const server = await startTempPostgres();
   try {
-    const pg = await openPostgresStore({ url: await server.createDatabase(), poolSize: 10 });
+    const pg = await openPostgresStore({ url: await server.createDatabase(), poolSize: POOL });
     const pids = await seed(pg);
     t = performance.now();
     await Promise.all(Array.from({ length: N }, (_, k) => recordAnswerAsync(pg, request(k, pids))));
