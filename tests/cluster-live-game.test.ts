@@ -102,6 +102,18 @@ describe.skipIf(skipWithoutPostgres('two server processes on one PostgreSQL data
     const stored = await db.collection('gamePlayed').findOneAsync(rowId);
     expect(stored?.['coins']).toBe(10000 - WAGER + payout);
     expect(await db.collection('notifications').find({ questionId }).countAsync()).toBe(1);
+
+    // Two admins change the winner at once, one on each process: the win is taken back once.
+    const adminOnB = await open(b);
+    await adminOnB.callOk('login', { resume: admin.login.token });
+    await Promise.all([
+      admin.c.callOk('modifyQuestionStatus', { questionId, option: 'option2', type: 'update' }),
+      adminOnB.callOk('modifyQuestionStatus', { questionId, option: 'option2', type: 'update' }),
+    ]);
+    await until(() => doc(p, 'gamePlayed', rowId)?.['coins'] === 10000 - WAGER, 5000, 'the win taken back on B');
+    expect((await db.collection('gamePlayed').findOneAsync(rowId))?.['coins']).toBe(10000 - WAGER);
+    const notices = await db.collection('notifications').find({ questionId }, { sort: { dateCreated: 1 } }).fetchAsync();
+    expect(notices.map((n) => [n['source'] ?? 'won', n['value']])).toEqual([['won', payout], ['overturned', payout]]);
   });
 
   it('resumes a login made on one process on the other', async () => {
