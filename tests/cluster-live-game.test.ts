@@ -125,6 +125,12 @@ describe.skipIf(skipWithoutPostgres('two server processes on one PostgreSQL data
     await until(() => doc(elsewhere, 'users', login.id)?.['username'] === 'traveller', 5000, 'the own user on A');
   });
 
+  it('answers a method that still needs the SQLite store with a worded refusal naming its module', async () => {
+    const { c } = await signUp(a, 'onboarder');
+    const r = await c.call('completeOnboarding');
+    expect(r.error).toMatchObject({ error: 501, reason: "The server module 'profile' does not run on PostgreSQL yet: it needs the SQLite store (unset ZOLTO_DATABASE_URL and databaseUrl)" });
+  });
+
   // Last: it leaves A dead.
   it('loses no acknowledged answer when a process is killed during a burst, and its players carry on elsewhere', async () => {
     const n = 120;
