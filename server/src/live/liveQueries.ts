@@ -3,7 +3,7 @@ import type { Doc, FindOptions, ObserveChangesCallbacks, ObserveHandle, Selector
 import { compileQuery, type DocSource } from '../store/query';
 import { equalityFields } from '../store/selector';
 import { isPlainObject } from '../../../contract/paths';
-import { stableKey } from '../store/stableKey';
+import { queryKey } from '../store/stableKey';
 import { Multiplexer } from './multiplexer';
 import type { ObserverView } from './view';
 
@@ -50,7 +50,7 @@ export class LiveQueries {
   }
 
   observe(selector: Selector, options: FindOptions, callbacks: ObserveChangesCallbacks, view?: ObserverView): ObserveHandle {
-    const key = stableKey({ selector, options });
+    const key = queryKey(selector, options);
     let entry = this.entries.get(key);
     if (!entry) {
       const plan = compileQuery(selector, options);

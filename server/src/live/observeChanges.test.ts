@@ -209,6 +209,15 @@ describe('shared observers', () => {
     expect(second.take()).toEqual([['changed', 'a', { x: 2 }]]);
   });
 
+  it('keeps sorts by the same keys in another order apart: the first key ranks', () => {
+    const { c } = setup([{ _id: 'a', x: 1, y: 2 }, { _id: 'b', x: 2, y: 1 }]);
+    const byX = observe(c, {}, { sort: { x: 1, y: 1 }, limit: 1 });
+    const byY = observe(c, {}, { sort: { y: 1, x: 1 }, limit: 1 });
+    expect(byX.take().map((x) => x[1])).toEqual(['a']);
+    expect(byY.take().map((x) => x[1])).toEqual(['b']);
+    expect(c.find({}, { sort: { y: 1, x: 1 }, limit: 1 }).fetch().map((d) => d._id)).toEqual(['b']);
+  });
+
   it('keeps queries with different regular expressions apart', () => {
     const { c } = setup([{ _id: 'a', name: 'Ann' }, { _id: 'b', name: 'Bob' }]);
     const a = observe(c, { name: /^A/ });

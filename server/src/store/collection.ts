@@ -5,7 +5,7 @@ import type {
 } from './types';
 import type { StoreCore } from './core';
 import type { ObserverView } from '../live/view';
-import { compileQuery, matchingDocs, runQuery, type QueryPlan } from './query';
+import { cachedQuery, compileQuery, matchingDocs, runQuery, type QueryPlan } from './query';
 import { normalizeSelector } from './selector';
 import { applyModifier, upsertDocument } from './modifier';
 import { randomId } from './ids';
@@ -26,7 +26,7 @@ class StoreCursor<T extends Doc> implements Cursor<T> {
     // Copies: a caller that edits its selector later must not change a running query.
     this.selector = structuredClone(selector);
     this.options = structuredClone(options);
-    this.plan = compileQuery(this.selector, this.options);
+    this.plan = cachedQuery(this.selector, this.options);
   }
 
   fetch(): T[] {

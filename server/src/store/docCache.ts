@@ -6,12 +6,15 @@ export interface CachedDoc {
   seq: number;
   /** The stored object: shared, never mutated. */
   doc: Doc;
+  /** When it last moved to the young end. */
+  age?: number;
 }
 
 /** Recently read or written documents, by id and by sequence number; the oldest go first. */
 export class DocCache {
   private readonly bySeq = new Map<number, CachedDoc>();
   private readonly byId = new Map<string, CachedDoc>();
+  private clock = 0;
 
   constructor(private readonly max: number) {}
 
@@ -31,7 +34,10 @@ export class DocCache {
     return e;
   }
 
+  // Only a document in the older half moves: hot documents are read far more often than they age.
   private refresh(e: CachedDoc): void {
+    if (this.clock - (e.age ?? 0) < this.max / 2) return;
+    e.age = ++this.clock;
     this.bySeq.delete(e.seq);
     this.bySeq.set(e.seq, e);
   }
@@ -39,6 +45,7 @@ export class DocCache {
   set(entry: CachedDoc): void {
     this.delete(entry.collection, entry.id);
     if (this.max <= 0) return;
+    entry.age = ++this.clock;
     this.bySeq.set(entry.seq, entry);
     this.byId.set(`${entry.collection}\0${entry.id}`, entry);
     if (this.bySeq.size > this.max) {

@@ -3,6 +3,7 @@ import { compileSelector, type Matcher } from './selector';
 import { compileSort, type DocComparator } from './sort';
 import { compileProjection, type Projector } from './projection';
 import { StoreError } from './validate';
+import { queryKey } from './stableKey';
 
 /** Read access to one collection's current documents (stored objects: never mutate them). */
 export interface DocSource {
@@ -26,6 +27,21 @@ function count(name: string, v: number | undefined): number {
   if (v === undefined) return 0;
   if (!Number.isInteger(v) || v < 0) throw new StoreError(`${name} must be a whole number, 0 or more`);
   return v;
+}
+
+const PLANS_KEPT = 1000;
+const plans = new Map<string, QueryPlan>();
+
+/** As compileQuery, reusing the plan of an identical query: many cursors repeat a few queries. */
+export function cachedQuery(selector: Selector, options: FindOptions): QueryPlan {
+  const key = queryKey(selector, options);
+  let plan = plans.get(key);
+  if (!plan) {
+    plan = compileQuery(selector, options);
+    if (plans.size >= PLANS_KEPT) plans.delete(plans.keys().next().value as string);
+    plans.set(key, plan);
+  }
+  return plan;
 }
 
 export function compileQuery(selector: Selector, options: FindOptions): QueryPlan {

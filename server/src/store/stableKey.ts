@@ -1,5 +1,7 @@
 // Canonical text of a query value: equal selectors give equal keys whatever their key order.
 // EJSON alone would print every RegExp as {} and so merge different queries.
+import type { FindOptions } from './types';
+
 export function stableKey(value: unknown): string {
   if (value === undefined) return 'u';
   if (value === null || typeof value !== 'object') {
@@ -13,4 +15,10 @@ export function stableKey(value: unknown): string {
   const obj = value as Record<string, unknown>;
   const keys = Object.keys(obj).sort();
   return `{${keys.map((k) => `${JSON.stringify(k)}:${stableKey(obj[k])}`).join(',')}}`;
+}
+
+/** Key of a query: selector and options in canonical form, the sort's keys kept in their order (it ranks by them). */
+export function queryKey(selector: unknown, options: FindOptions): string {
+  const { sort, ...rest } = options;
+  return `${stableKey(selector)}|${stableKey(rest)}|${sort === undefined ? '' : Object.entries(sort).map(([k, v]) => `${JSON.stringify(k)}:${stableKey(v)}`).join(',')}`;
 }
