@@ -6,6 +6,8 @@ const INDEXES: IndexSpec[] = [
   { fields: ['questionId', 'userId'], unique: true },
   { fields: ['userId'] },
   { fields: ['username'], caseInsensitive: true },
+  { fields: ['gameId', 'at'] },
+  { fields: ['score'] },
 ];
 
 // Which keys a lookup asks the index for; undefined when the collection is read whole.
@@ -31,6 +33,10 @@ describe('narrowing a selector to an index', () => {
     ['nothing for $in with null', { userId: { $in: ['u', null] } }, undefined],
     ['nothing for $ne', { userId: { $ne: 'u' } }, undefined],
     ['nothing for an unindexed field', { coins: 5 }, undefined],
+    ['a date range after a pinned field, as milliseconds', { gameId: 'g', at: { $gte: new Date(5), $lt: new Date(9) } }, [['"g"'], '5', '9']],
+    ['a number range alone', { score: { $gt: 3 } }, ['3']],
+    ['no range of mixed kinds', { gameId: 'g', at: { $gt: 1, $lt: new Date(9) } }, [['"g"']]],
+    ['no range of texts (their order is the collation\'s)', { score: { $gt: 'a' } }, undefined],
   ])('%s', (_label, selector, expected) => {
     expect(keys(selector)).toEqual(expected);
   });

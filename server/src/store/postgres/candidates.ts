@@ -115,11 +115,46 @@ function prefixes(path: string): string[] {
   return segs.map((_, i) => segs.slice(0, i + 1).join('.'));
 }
 
+interface Bound {
+  value: number;
+  inclusive: boolean;
+}
+
+/** A numeric (or date) range a field must fall in, or undefined. Texts are left out: their order depends on the database's collation. */
+function numericRange(v: unknown): { lo?: Bound; hi?: Bound } | undefined {
+  if (!isOperatorObject(v)) return undefined;
+  const out: { lo?: Bound; hi?: Bound } = {};
+  let kind: 'number' | 'date' | undefined;
+  for (const [op, side, inclusive] of [['$gt', 'lo', false], ['$gte', 'lo', true], ['$lt', 'hi', false], ['$lte', 'hi', true]] as const) {
+    if (!(op in v)) continue;
+    const x = v[op];
+    const k = typeof x === 'number' && Number.isFinite(x) ? 'number' : x instanceof Date && Number.isFinite(x.getTime()) ? 'date' : undefined;
+    if (!k || (kind && kind !== k)) return undefined;
+    kind = k;
+    out[side] = { value: x instanceof Date ? x.getTime() : (x as number), inclusive };
+  }
+  return kind ? out : undefined;
+}
+
+function ranges(selector: Selector, out = new Map<string, { lo?: Bound; hi?: Bound }>()) {
+  for (const [k, v] of Object.entries(selector)) {
+    if (k === '$and' && Array.isArray(v)) {
+      for (const s of v) if (isPlainObject(s)) ranges(s, out);
+      continue;
+    }
+    if (k.startsWith('$') || out.has(k)) continue;
+    const r = numericRange(v);
+    if (r) out.set(k, r);
+  }
+  return out;
+}
+
 export function candidateSql(selector: Selector, indexes: readonly IndexSpec[], first = 1): CandidateSql {
   const ids = pinnedIds(selector);
   if (ids) return { where: `id = ANY($${first}::text[])`, params: [ids], narrowed: true };
   const cons = pinned(selector);
-  let best: { spec: IndexSpec; keys: Key[][] } | undefined;
+  const bounds = ranges(selector);
+  let best: { spec: IndexSpec; keys: Key[][]; range?: { lo?: Bound; hi?: Bound }; score: number } | undefined;
   for (const spec of indexes) {
     const keys: Key[][] = [];
     for (const f of spec.fields) {
@@ -128,20 +163,27 @@ export function candidateSql(selector: Selector, indexes: readonly IndexSpec[], 
       if (!k) break;
       keys.push(k);
     }
-    if (keys.length > 0 && (!best || keys.length > best.keys.length)) best = { spec, keys };
+    // A range on the field after the pinned ones narrows further (dates are numbers in the index).
+    const next = spec.fields[keys.length];
+    const range = next === undefined ? undefined : bounds.get(next);
+    const score = keys.length + (range ? 0.5 : 0);
+    if (score > 0 && (!best || score > best.score)) best = { spec, keys, range, score };
   }
   if (!best) return { where: 'true', params: [], narrowed: false };
-  const { spec, keys } = best;
-  const fields = spec.fields.slice(0, keys.length);
+  const { spec, keys, range } = best;
+  const fields = spec.fields.slice(0, keys.length + (range ? 1 : 0));
   const params: unknown[] = [];
-  const terms = fields.map((f, i) => {
-    params.push(keys[i].map((k) => JSON.stringify(k)));
-    return `${keyExpr(f, spec.caseInsensitive)} = ANY($${first + params.length - 1}::text[]::jsonb[])`;
-  });
-  params.push(fields.flatMap(prefixes));
+  const param = (v: unknown) => `$${first + params.push(v) - 1}`;
+  const terms = keys.map((k, i) => `${keyExpr(fields[i], spec.caseInsensitive)} = ANY(${param(k.map((x) => JSON.stringify(x)))}::text[]::jsonb[])`);
+  if (range) {
+    const key = keyExpr(fields[keys.length], spec.caseInsensitive);
+    terms.push(`jsonb_typeof(${key}) = 'number'`);
+    if (range.lo) terms.push(`${key} ${range.lo.inclusive ? '>=' : '>'} ${param(JSON.stringify(range.lo.value))}::jsonb`);
+    if (range.hi) terms.push(`${key} ${range.hi.inclusive ? '<=' : '<'} ${param(JSON.stringify(range.hi.value))}::jsonb`);
+  }
   // An OR of two index scans: the declared index, and the few documents holding arrays.
-  const p = `$${first + params.length - 1}::text[]`;
-  return { where: `((${terms.join(' AND ')}) OR (arrays <> '{}' AND arrays && ${p}))`, params, narrowed: true };
+  const p = param(fields.flatMap(prefixes));
+  return { where: `((${terms.join(' AND ')}) OR (arrays <> '{}' AND arrays && ${p}::text[]))`, params, narrowed: true };
 }
 
 /** Dotted paths (without array positions) at which the document holds an array. */
