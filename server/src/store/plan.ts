@@ -126,7 +126,8 @@ function fieldConstraints(selector: Selector, out = new Map<string, FieldConstra
   return out;
 }
 
-function idsOf(selector: Selector): string[] | undefined {
+/** The ids a selector pins by `_id` (a string, `$eq` or `$in` of strings), else undefined. */
+export function idsOf(selector: Selector): string[] | undefined {
   const id = selector._id;
   if (typeof id === 'string') return [id];
   if (isOperatorObject(id)) {

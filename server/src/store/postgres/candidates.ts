@@ -6,6 +6,7 @@
 import type { IndexSpec, Selector } from '../types';
 import { isPlainObject } from '../../../../contract/paths';
 import { keyExpr } from './schema';
+import { idsOf } from '../plan';
 
 export interface CandidateSql {
   /** The WHERE clause after `collection = ...`, with $n placeholders from `first`. */
@@ -99,16 +100,6 @@ function keysFor(a: Allowed, spec: IndexSpec): Key[] | undefined {
   return out;
 }
 
-function pinnedIds(selector: Selector): string[] | undefined {
-  const id = selector._id;
-  if (typeof id === 'string') return [id];
-  if (isOperatorObject(id)) {
-    if (typeof id.$eq === 'string') return [id.$eq];
-    if (Array.isArray(id.$in) && id.$in.every((x) => typeof x === 'string')) return [...new Set(id.$in as string[])];
-  }
-  return undefined;
-}
-
 /** Every prefix of a dotted path: an array at any of them makes the document multikey there. */
 function prefixes(path: string): string[] {
   const segs = path.split('.');
@@ -150,7 +141,7 @@ function ranges(selector: Selector, out = new Map<string, { lo?: Bound; hi?: Bou
 }
 
 export function candidateSql(selector: Selector, indexes: readonly IndexSpec[], first = 1): CandidateSql {
-  const ids = pinnedIds(selector);
+  const ids = idsOf(selector);
   if (ids) return { where: `id = ANY($${first}::text[])`, params: [ids], narrowed: true };
   const cons = pinned(selector);
   const bounds = ranges(selector);
