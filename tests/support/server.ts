@@ -81,7 +81,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 
   const launch = async () => {
     log = '';
-    const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    const proc = spawn(process.execPath, [...(process.env.ZOLTO_TEST_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', 'server/src/main.ts'], {
       cwd: repoRoot,
       env: { ...process.env, PORT: String(port), ZOLTO_DATA: dataDir, ZOLTO_SETTINGS: settingsFile },
       stdio: ['ignore', 'pipe', 'pipe'],
