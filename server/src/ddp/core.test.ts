@@ -3,7 +3,8 @@ import EJSON from 'ejson';
 import { describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../../../contract/ddp';
 import { Match, check } from './check';
-import { encodeMessage } from './encode';
+import { encodeMessage, encodeShared } from './encode';
+import { markShared } from '../live/view';
 import { MergeBox } from './mergeBox';
 import { createDDPServer } from './server';
 
@@ -18,6 +19,23 @@ describe('encodeMessage', () => {
     const msg: ServerMessage = { msg: 'added', collection: 'c', id: 'i', fields };
     expect(EJSON.parse(encodeMessage(msg))).toEqual(EJSON.parse(EJSON.stringify(msg as never)));
     expect(EJSON.equals(EJSON.parse(encodeMessage(msg)) as never, msg as never)).toBe(true);
+  });
+});
+
+describe('encodeShared', () => {
+  const copy = markShared({ que: 'Run or pass?', n: 1 });
+  const sent: ServerMessage = { msg: 'added', collection: 'questions', id: 'q1', fields: copy };
+  // Each follows `sent` within one task: only the very same message may reuse its text.
+  it.each<[string, ServerMessage]>([
+    ['another document', { msg: 'added', collection: 'questions', id: 'q2', fields: copy }],
+    ['another collection', { msg: 'added', collection: 'answers', id: 'q1', fields: copy }],
+    ['a change', { msg: 'changed', collection: 'questions', id: 'q1', fields: copy }],
+    ['a change that also clears', { msg: 'changed', collection: 'questions', id: 'q1', fields: copy, cleared: ['x'] }],
+    ['equal fields that are not the shared copy', { msg: 'added', collection: 'questions', id: 'q1', fields: { que: 'Pass?', n: 1 } }],
+    ['the same message', { msg: 'added', collection: 'questions', id: 'q1', fields: copy }],
+  ])('encodes %s as its own text', (_what, next) => {
+    encodeShared(sent);
+    expect(encodeShared(next)).toBe(encodeMessage(next));
   });
 });
 

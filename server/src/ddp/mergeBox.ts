@@ -15,6 +15,16 @@ interface DocView {
 
 export type View = Map<string, Map<string, Fields>>;
 
+/** Whether `a` holds exactly the entries of `b` (the change passed through whole). */
+function sameEntries(a: Fields, b: Fields): boolean {
+  let n = 0;
+  for (const k in a) {
+    if (a[k] !== b[k]) return false;
+    n++;
+  }
+  return n === Object.keys(b).length;
+}
+
 export class MergeBox {
   private readonly collections = new Map<string, Map<string, DocView>>();
   /** While false, the box keeps track but sends nothing (re-runs diff afterwards). */
@@ -28,11 +38,20 @@ export class MergeBox {
     const doc = docs.get(id);
     if (!doc) {
       const view: DocView = { subs: new Set([sub]), fields: new Map() };
-      const shown: Fields = {};
+      let clean = true;
       for (const [k, v] of Object.entries(fields)) {
-        if (v === undefined || k === '_id') continue;
+        if (v === undefined || k === '_id') {
+          clean = false;
+          continue;
+        }
         view.fields.set(k, [{ sub, value: v }]);
-        shown[k] = v;
+      }
+      // The publication's own object when it can go as it is: a crowd given one copy sends one
+      // message, encoded once.
+      let shown = fields;
+      if (!clean) {
+        shown = {};
+        for (const [k, holders] of view.fields) shown[k] = holders[0]!.value;
       }
       docs.set(id, view);
       this.emit({ msg: 'added', collection, id, fields: shown });
@@ -139,7 +158,7 @@ export class MergeBox {
       holders[i].value = value;
       if (i === 0 && !EJSON.equals(before as never, value as never)) changed[key] = value;
     }
-    this.emitChanged(collection, id, changed, cleared);
+    this.emitChanged(collection, id, cleared.length === 0 && sameEntries(changed, fields) ? fields : changed, cleared);
   }
 
   private emitChanged(collection: string, id: string, fields: Fields, cleared: string[]): void {

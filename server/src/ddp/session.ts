@@ -5,7 +5,7 @@ import {
   type ClientMessage, type DDPErrorObject, type Fields, type MethodMsg, type ServerMessage, type SubMsg,
 } from '../../../contract/ddp';
 import { randomId } from '../store/ids';
-import { encodeMessage } from './encode';
+import { encodeShared } from './encode';
 import { toClientError } from './errors';
 import { MergeBox } from './mergeBox';
 import { inTurn } from './turns';
@@ -346,7 +346,7 @@ export class Session implements SubscriptionHost {
     if (this.isClosed || (this.silentUntil && Date.now() < this.silentUntil)) return true;
     let frame: string;
     try {
-      frame = encodeMessage(msg);
+      frame = encodeShared(msg);
     } catch (err) {
       if (msg.msg !== 'result') this.log.error(`Cannot encode a ${msg.msg} message:`, err);
       return false;

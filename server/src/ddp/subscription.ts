@@ -1,7 +1,7 @@
 // One running publication of a connection: what it sent, how it stops.
 import type { DDPErrorObject, Fields } from '../../../contract/ddp';
 import type { AsyncCursor, Cursor, ObserveChangesCallbacks, ObserveHandle } from '../store/types';
-import type { ObserverView } from '../live/view';
+import { markReadOnly, type ObserverView } from '../live/view';
 import { toClientError } from './errors';
 import type { ConnectionInfo, Logger, PublicationContext, PublicationHandler, PublicationResult, ViewProvider } from './types';
 
@@ -83,11 +83,11 @@ export class Subscription implements PublicationContext {
     try {
       for (const cursor of cursors) {
         const collection = cursor.collectionName;
-        const callbacks: ObserveChangesCallbacks = {
+        const callbacks: ObserveChangesCallbacks = markReadOnly({
           added: (id, fields) => this.added(collection, id, fields),
           changed: (id, fields) => this.changed(collection, id, fields),
           removed: (id) => this.removed(collection, id),
-        };
+        });
         const handle: ObserveHandle = isCursor(cursor) ? this.observe(cursor, callbacks) : await this.observeAsync(cursor, callbacks);
         if (this.stopped) handle.stop();
         else this.onStop(() => handle.stop());

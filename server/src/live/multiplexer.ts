@@ -3,7 +3,7 @@ import type { Doc, ObserveChangesCallbacks } from '../store/types';
 import { runQuery, type DocSource, type QueryPlan } from '../store/query';
 import { diffFields } from './diff';
 import { ListIndex, type ListDelta } from './listIndex';
-import type { ObserverView } from './view';
+import { isReadOnly, markShared, type ObserverView } from './view';
 
 interface Observer {
   callbacks: ObserveChangesCallbacks;
@@ -15,6 +15,23 @@ interface Observer {
   derivedSent?: Map<string, string>;
   unwatch?: () => void;
   unwatchDerived?: () => void;
+  /**
+   * Observers with the same key see a document the same way and keep what they are given as
+   * it is, so one shaped copy serves them all; undefined when the shape is the observer's own.
+   */
+  shareKey?: string;
+}
+
+/** Shaped copies of one change, per share key. */
+type Shared = Map<string, Fields>;
+
+function shareKeyOf(callbacks: ObserveChangesCallbacks, view: ObserverView | undefined): string | undefined {
+  if (!isReadOnly(callbacks)) return undefined;
+  if (!view) return 'plain';
+  if (view.lists || view.derived) return undefined;
+  // The own list is the observer's own unless it is never sent.
+  if (view.own && !view.omit?.includes(view.own.field)) return undefined;
+  return JSON.stringify([view.omit ?? [], view.own?.field ?? null]);
 }
 
 function fieldsOf(projected: Doc): Fields {
@@ -64,7 +81,7 @@ export class Multiplexer {
   }
 
   addObserver(callbacks: ObserveChangesCallbacks, view?: ObserverView): () => void {
-    const observer: Observer = { callbacks, stopped: false, view };
+    const observer: Observer = { callbacks, stopped: false, view, shareKey: shareKeyOf(callbacks, view) };
     this.register(observer);
     const ids = this.window ?? [...this.cache.keys()];
     for (const id of ids) this.sendAdded(observer, id, this.cache.get(id) ?? {});
@@ -206,7 +223,12 @@ export class Multiplexer {
   }
 
   /** A document's fields as this observer sees them. */
-  private shape(o: Observer, id: string, fields: Fields): Fields {
+  private shape(o: Observer, id: string, fields: Fields, shared?: Shared): Fields {
+    if (shared && o.shareKey !== undefined) {
+      let out = shared.get(o.shareKey);
+      if (!out) shared.set(o.shareKey, (out = markShared(this.shape(o, id, fields))));
+      return out;
+    }
     const view = o.view;
     if (!view) return structuredClone(fields);
     const out: Fields = {};
@@ -261,19 +283,25 @@ export class Multiplexer {
     return o.view?.hideOwn === true && o.owned?.has(id) === true;
   }
 
-  private sendAdded(o: Observer, id: string, fields: Fields): void {
+  private sendAdded(o: Observer, id: string, fields: Fields, shared?: Shared): void {
     if (this.isOwn(o, id)) o.owned?.add(id);
     if (this.hidden(o, id)) return;
-    this.call(o, 'added', id, this.shape(o, id, fields));
+    this.call(o, 'added', id, this.shape(o, id, fields, shared));
   }
 
-  private sendChanged(o: Observer, id: string, changed: Fields, deltas: Map<string, ListDelta>): void {
+  private sendChanged(o: Observer, id: string, changed: Fields, deltas: Map<string, ListDelta>, shared?: Shared): void {
     const view = o.view;
     if (view?.own && view.own.field in changed) {
       const moved = this.ownChanged(o, id);
       if (moved === 'shown' || moved === 'hidden') return;
     }
     if (this.hidden(o, id)) return;
+    if (shared && o.shareKey !== undefined) {
+      let out = shared.get(o.shareKey);
+      if (!out) shared.set(o.shareKey, (out = markShared(view ? this.changedFor(view, changed) : structuredClone(changed))));
+      if (!view || Object.keys(out).length > 0) this.call(o, 'changed', id, out);
+      return;
+    }
     if (!view) return this.call(o, 'changed', id, structuredClone(changed));
     const out: Fields = {};
     let any = false;
@@ -289,6 +317,16 @@ export class Multiplexer {
       any = true;
     }
     if (any) this.call(o, 'changed', id, out);
+  }
+
+  /** A change as a view without lists or a derived list shows it. */
+  private changedFor(view: ObserverView, changed: Fields): Fields {
+    const out: Fields = {};
+    for (const [k, v] of Object.entries(changed)) {
+      if (view.omit?.includes(k) || view.own?.field === k) continue;
+      out[k] = structuredClone(v);
+    }
+    return out;
   }
 
   /** Re-checks whether the observer belongs to a result document, and tells it what that changes. */
@@ -312,7 +350,8 @@ export class Multiplexer {
 
   private emitAdded(id: string, fields: Fields): void {
     this.lists.set(id, fields);
-    for (const o of [...this.observers]) this.sendAdded(o, id, fields);
+    const shared: Shared = new Map();
+    for (const o of [...this.observers]) this.sendAdded(o, id, fields, shared);
   }
 
   private emitChanged(id: string, changed: Fields, before: Fields): void {
@@ -331,7 +370,8 @@ export class Multiplexer {
       }
       targets = found;
     }
-    for (const o of [...targets]) if (this.observers.has(o)) this.sendChanged(o, id, changed, deltas);
+    const shared: Shared = new Map();
+    for (const o of [...targets]) if (this.observers.has(o)) this.sendChanged(o, id, changed, deltas, shared);
   }
 
   private emitRemoved(id: string): void {

@@ -35,6 +35,29 @@ export interface ObserverView {
   omit?: readonly string[];
 }
 
+const readOnly = new WeakSet<ObserveChangesCallbacks>();
+
+/**
+ * Marks callbacks that never change the fields they are given (a connection's merge box keeps
+ * them as they are): observers marked so share one copy of a change instead of a clone each.
+ */
+export function markReadOnly<C extends ObserveChangesCallbacks>(callbacks: C): C {
+  readOnly.add(callbacks);
+  return callbacks;
+}
+
+export const isReadOnly = (callbacks: ObserveChangesCallbacks): boolean => readOnly.has(callbacks);
+
+const sharedCopies = new WeakSet<object>();
+
+/** A shaped copy given to many observers; nobody changes it after this. */
+export function markShared<T extends object>(copy: T): T {
+  sharedCopies.add(copy);
+  return copy;
+}
+
+export const isShared = (value: unknown): boolean => typeof value === 'object' && value !== null && sharedCopies.has(value);
+
 export interface ViewedCursor extends Cursor {
   readonly view: ObserverView;
 }

@@ -3,7 +3,7 @@ import type { Fields } from '../../../contract/ddp';
 import type { Doc } from '../store/types';
 import type { DocSource } from '../store/query';
 import { LiveQueries } from './liveQueries';
-import type { MemberSet, ObserverView } from './view';
+import { markReadOnly, type MemberSet, type ObserverView } from './view';
 
 function memorySource(docs: Doc[]) {
   const map = new Map(docs.map((d) => [d._id, d]));
@@ -111,5 +111,29 @@ describe('observer views of one shared query', () => {
     set('g', ['f', 'a']);
     set('h', ['f']);
     expect(a.log.slice(2)).toEqual([['changed', 'g', { users: ['a', 'f'] }], ['changed', 'h', { users: ['f'] }]]);
+  });
+
+  it('gives observers that keep what they are given one copy per change, and a clone to any other', () => {
+    const { live, write } = memorySource([{ _id: 'q1', gameId: 'g', que: 'Run?', usersAnswered: [] }]);
+    const open = (self: string): ObserverView => ({ own: { field: 'usersAnswered', self, of: memberSet().of }, hideOwn: true, omit: ['usersAnswered'] });
+    const [a, b, plain, mutating] = [recorder(), recorder(), recorder(), recorder()];
+    live.observe({ gameId: 'g' }, {}, markReadOnly(a.callbacks), open('a'));
+    live.observe({ gameId: 'g' }, {}, markReadOnly(b.callbacks), open('b'));
+    live.observe({ gameId: 'g' }, {}, markReadOnly(plain.callbacks));
+    // A server-side observer that edits its fields in place must not reach anyone else.
+    live.observe({ gameId: 'g' }, {}, {
+      added: (id, f) => (mutating.callbacks.added(id, f), (f['que'] = 'edited')),
+      changed: (id, f) => (mutating.callbacks.changed(id, f), (f['que'] = 'edited')),
+    }, open('m'));
+
+    write({ _id: 'q2', gameId: 'g', que: 'Pass?', usersAnswered: [] });
+    write({ _id: 'q1', gameId: 'g', que: 'Kick?', usersAnswered: [] });
+    const last2 = (r: ReturnType<typeof recorder>) => r.log.slice(-2);
+    expect(last2(a)).toEqual([['added', 'q2', { gameId: 'g', que: 'Pass?' }], ['changed', 'q1', { que: 'Kick?' }]]);
+    expect(last2(a)).toEqual(last2(b));
+    expect(a.log[1]![2]).toBe(b.log[1]![2]);
+    expect(a.log[2]![2]).toBe(b.log[2]![2]);
+    expect(last2(plain)).toEqual([['added', 'q2', { gameId: 'g', que: 'Pass?', usersAnswered: [] }], ['changed', 'q1', { que: 'Kick?' }]]);
+    expect(plain.log[1]![2]).not.toBe(a.log[1]![2]);
   });
 });
