@@ -48,11 +48,12 @@ export function attachWebSocket(
       httpHeaders: headersOf(req),
       send(frame) {
         if (ws.readyState !== ws.OPEN) return;
-        // The frames of one turn leave in one write instead of a system call each.
+        // The frames of one pass of the event loop leave in one write instead of a system call
+        // each: a write's change notices and the result that follows them in the same pass.
         if (!corked) {
           corked = true;
           raw.cork();
-          process.nextTick(() => {
+          setImmediate(() => {
             corked = false;
             raw.uncork();
           });
