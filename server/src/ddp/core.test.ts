@@ -12,13 +12,17 @@ describe('encodeMessage', () => {
   it.each([
     ['plain values', { a: 1, b: 'x', c: [true, null], d: { e: 2 } }],
     ['dates, also nested in lists', { when: new Date(1234), list: [{ at: new Date(0) }] }],
+    ['a date after plain values, deep in objects and lists', { a: 1, deep: { b: [1, { c: 'x', at: new Date(5) }, 3], d: null }, e: [null, 2] }],
     ['keys that need escaping', { q: { $date: 5 }, r: { $gt: 1 } }],
     ['non-finite numbers', { inf: Infinity, nan: NaN }],
     ['binary', { bin: new Uint8Array([1, 2, 3]) }],
   ])('round-trips %s exactly as EJSON would', (_what, fields) => {
     const msg: ServerMessage = { msg: 'added', collection: 'c', id: 'i', fields };
+    const before = EJSON.stringify(msg as never);
     expect(EJSON.parse(encodeMessage(msg))).toEqual(EJSON.parse(EJSON.stringify(msg as never)));
     expect(EJSON.equals(EJSON.parse(encodeMessage(msg)) as never, msg as never)).toBe(true);
+    // The message itself is left as it was.
+    expect(EJSON.stringify(msg as never)).toBe(before);
   });
 });
 

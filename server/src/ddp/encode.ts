@@ -6,20 +6,48 @@ import { isShared } from '../live/view';
 
 const NEEDS_EJSON = Symbol('needs EJSON');
 
-function replacer(this: Record<string, unknown>, key: string, value: unknown): unknown {
-  const raw = this[key];
-  if (raw instanceof Date) return { $date: raw.getTime() };
-  if (typeof raw === 'number' && !Number.isFinite(raw)) throw NEEDS_EJSON;
-  if (raw instanceof Uint8Array) throw NEEDS_EJSON;
-  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
-    for (const k in value) if (k.charCodeAt(0) === 36 /* $ */) throw NEEDS_EJSON;
+/**
+ * The value as JSON takes it: dates become `{$date}` (copying only the objects on the way to
+ * one), the rest stays itself. Throws NEEDS_EJSON for what only EJSON writes correctly.
+ */
+function jsonReady(v: unknown): unknown {
+  if (typeof v !== 'object' || v === null) {
+    if (typeof v === 'number' && !Number.isFinite(v)) throw NEEDS_EJSON;
+    return v;
   }
-  return value;
+  if (v instanceof Date) return { $date: v.getTime() };
+  if (v instanceof Uint8Array) throw NEEDS_EJSON;
+  if (Array.isArray(v)) {
+    let out: unknown[] | undefined;
+    for (let i = 0; i < v.length; i++) {
+      const x: unknown = v[i];
+      const y = jsonReady(x);
+      if (y !== x && !out) out = v.slice(0, i);
+      if (out) out.push(y);
+    }
+    return out ?? v;
+  }
+  // Anything with its own JSON form (other than a date) goes the careful way.
+  if (typeof (v as { toJSON?: unknown }).toJSON === 'function') throw NEEDS_EJSON;
+  const keys = Object.keys(v);
+  let out: Record<string, unknown> | undefined;
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i]!;
+    if (k.charCodeAt(0) === 36 /* $ */) throw NEEDS_EJSON;
+    const x = (v as Record<string, unknown>)[k];
+    const y = jsonReady(x);
+    if (y !== x && !out) {
+      out = {};
+      for (let j = 0; j < i; j++) out[keys[j]!] = (v as Record<string, unknown>)[keys[j]!];
+    }
+    if (out) out[k] = y;
+  }
+  return out ?? v;
 }
 
 export function encodeMessage(msg: ServerMessage): string {
   try {
-    return JSON.stringify(msg, replacer);
+    return JSON.stringify(jsonReady(msg));
   } catch (err) {
     if (err !== NEEDS_EJSON) throw err;
     return EJSON.stringify(msg as never);
