@@ -338,7 +338,7 @@ describe('typed batters', () => {
     const id = (await admin.callOk('addNewPlayerToLineup', f.gameId, String(f.feedIds[0]), 'New Guy', '')) as string;
     expect(suite.store.collection('players').findOne({ _id: id })?.['team']).toBe(f.teamIds[0]);
     expect(sides(f.gameId)[0]!.battingLineUp.at(-1)).toBe(id);
-    expect((await c.settle()).some((m) => m.msg === 'added' && m.collection === 'players' && (m as { id: string }).id === id)).toBe(true);
+    expect((await c.sync()).some((m) => m.msg === 'added' && m.collection === 'players' && (m as { id: string }).id === id)).toBe(true);
   });
 
   it.each([
@@ -386,7 +386,7 @@ describe('publications', () => {
     expect((await c.settle()).filter((m) => m.msg === 'added' && m.collection === 'questions').map((m) => (m as { id: string }).id)).toEqual([mine]);
     c.drain();
     suite.store.collection('games').update({ _id: f.gameId }, { $set: { live: false } });
-    const after = await c.settle();
+    const after = await c.sync();
     expect(after.filter((m) => 'collection' in m && m.collection === 'questions').map((m) => [m.msg, (m as { id: string }).id])).toEqual([['removed', mine], ['added', theirs]]);
   });
 

@@ -54,7 +54,7 @@ describe('ready, nosub and stop', () => {
     expect(await c.next('nosub')).toEqual({ msg: 'nosub', id: subId });
     update(id, { $set: { v: 2 } });
     insert({ v: 3 });
-    expect(docMsgs(await c.settle())).toEqual([]);
+    expect(docMsgs(await c.sync())).toEqual([]);
   });
 
   it('answers unsub of an unknown id with nosub', async () => {
@@ -76,7 +76,7 @@ describe('merge box', () => {
     expect(docMsgs(c.drain())).toHaveLength(1);
     c.send({ msg: 'unsub', id: first.id });
     await c.next('nosub');
-    expect(docMsgs(await c.settle())).toEqual([]);
+    expect(docMsgs(await c.sync())).toEqual([]);
     update(id, { $set: { v: 2 } });
     expect(await c.next('changed')).toEqual({ msg: 'changed', collection: coll, id, fields: { v: 2 } });
     c.send({ msg: 'unsub', id: second.id });
@@ -106,7 +106,7 @@ describe('merge box', () => {
     await c.next('added');
     update(id, { $set: { a: 1, when: new Date(10) } });
     update(id, { $set: { a: 2 } });
-    expect(docMsgs(await c.settle())).toEqual([{ msg: 'changed', collection: coll, id, fields: { a: 2 } }]);
+    expect(docMsgs(await c.sync())).toEqual([{ msg: 'changed', collection: coll, id, fields: { a: 2 } }]);
   });
 
   it('shows the first holder of a field when two subscriptions disagree', async () => {

@@ -48,11 +48,11 @@ describe('a game reaching its players', () => {
     expect(first.fields).toMatchObject({ users: [], registered: [], invited: [], dismissed: [] });
 
     await join(p);
-    await a.settle(50);
+    await a.sync();
     expect(aboutDoc(a, gameId)).toEqual([]);
     await join(a);
     await join(f);
-    await a.settle(50);
+    await a.sync();
     expect(aboutDoc(a, gameId).map((m) => (m.msg === 'changed' ? m.fields : m))).toEqual([{ users: [me] }, { users: [me, follower] }]);
 
     // The rows hold everyone; the player sees the same through every game publication.
@@ -86,13 +86,13 @@ describe('questions reaching their players', () => {
     for (const c of [aOpen, bOpen]) expect(addedOf(c.drain(), 'questions').map((m) => [m.id, 'usersAnswered' in m.fields])).toEqual([[qId, false]]);
 
     await answer(b, qId);
-    await Promise.all([aOne.settle(50), aOpen.settle(50)]);
+    await Promise.all([aOne.sync(), aOpen.sync(), bOpen.sync()]);
     expect(aboutDoc(aOne, qId)).toEqual([]);
     expect(aboutDoc(aOpen, qId)).toEqual([]);
     expect(aboutDoc(bOpen, qId)).toEqual([{ msg: 'removed', collection: 'questions', id: qId }]);
 
     await answer(a, qId);
-    await Promise.all([aOne.settle(50), aOpen.settle(50), bOpen.settle(50)]);
+    await Promise.all([aOne.sync(), aOpen.sync(), bOpen.sync()]);
     expect(aboutDoc(aOne, qId)).toEqual([{ msg: 'changed', collection: 'questions', id: qId, fields: { usersAnswered: [me] } }]);
     expect(aboutDoc(aOpen, qId)).toEqual([{ msg: 'removed', collection: 'questions', id: qId }]);
     expect(aboutDoc(bOpen, qId)).toEqual([]);
