@@ -5,32 +5,37 @@ import type { AppContext } from '../context';
 import { Match, check, noMore } from '../ddp/check';
 import { defineMethods, definePublication } from '../ddp/define';
 import { DDPError } from '../ddp/types';
-import { recordAnswer } from './answers';
-import { PLAYER_QUESTION_FIELDS, openToPlayer } from './questions';
+import { recordAnswer, recordAnswerAsync, type AnswerRequest } from './answers';
+import { PLAYER_QUESTION_FIELDS, openToPlayerAsync } from './questions';
 
 const Id = Match.NonEmptyString(100);
 
 /** How many of the latest predictions games are sent. */
 export const PREDICTION_GAMES_LIMIT = 7;
 
-export function dailyModule(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
-  const { ddp, store } = ctx;
+export function dailyModule(ctx: Pick<AppContext, 'ddp' | 'store' | 'db' | 'storeKind'>): void {
+  const { ddp, store, db } = ctx;
+  // As for event questions: on SQLite the synchronous answer costs less.
+  const save =
+    ctx.storeKind === 'postgres'
+      ? (req: AnswerRequest): Promise<void> => recordAnswerAsync(db, req).then(() => undefined)
+      : (req: AnswerRequest): void => void recordAnswer(store, req);
 
   definePublication(ddp, 'dailyZoltos', function (...rest: unknown[]) {
     noMore(rest);
     if (!this.userId) return this.ready();
     return [
       // Shared by all players; each one's answered questions drop out on the way.
-      openToPlayer(store.collection('questions').find({ type: 'prediction', active: true }, { fields: PLAYER_QUESTION_FIELDS })),
+      openToPlayerAsync(db.collection('questions').find({ type: 'prediction', active: true }, { fields: PLAYER_QUESTION_FIELDS })),
       // The screen pops up unread diamonds notices; nothing else would bring them here.
-      store.collection('notifications').find({ userId: this.userId, type: 'diamonds', read: false }),
+      db.collection('notifications').find({ userId: this.userId, type: 'diamonds', read: false }),
     ];
   });
 
   definePublication(ddp, 'predictionGames', function (...rest: unknown[]) {
     noMore(rest);
     if (!this.userId) return this.ready();
-    return store.collection('games').find(
+    return db.collection('games').find(
       { name: { $regex: `${escapeRegex(PREDICTIONS_GAME_SUFFIX)}$` } },
       { sort: { dateCreated: -1 }, limit: PREDICTION_GAMES_LIMIT, fields: { registered: 0, users: 0, invited: 0, dismissed: 0 } },
     );
@@ -48,7 +53,7 @@ export function dailyModule(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
       });
       noMore(rest);
       if (!this.userId) throw new DDPError(403, 'Not signed in');
-      recordAnswer(store, {
+      return save({
         kind: 'daily',
         userId: this.userId,
         questionId: record.questionId,

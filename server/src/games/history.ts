@@ -9,8 +9,8 @@ import type { AppContext } from '../context';
 import { Match, check, noMore } from '../ddp/check';
 import { definePublication } from '../ddp/define';
 import type { PublicationContext } from '../ddp/types';
-import type { Selector, Store } from '../store/types';
-import { publishJoin } from './historyJoin';
+import type { AsyncStore, Selector } from '../store/types';
+import { publishJoinAsync } from './historyJoin';
 
 export const GAME_QUESTION_COUNTER = 'gameQuestionCount';
 
@@ -29,13 +29,13 @@ const QuestionWindow = Match.Where(
     typeof v === 'number' && Number.isInteger(v) && (v === ALL_QUESTIONS || (v >= 1 && v <= MAX_QUESTION_WINDOW)),
 );
 
-function publishQuestionCount(pub: PublicationContext, store: Store, gameId: string): void {
+async function publishQuestionCount(pub: PublicationContext, db: AsyncStore, gameId: string): Promise<void> {
   const ids = new Set<string>();
   let initial = true;
-  const handle = store
+  const handle = await db
     .collection(STORE_NAMES.Questions)
     .find(visibleQuestions(gameId), { fields: { _id: 1 } })
-    .observeChanges({
+    .observeChangesAsync({
       added: (id) => {
         ids.add(id);
         if (!initial) pub.changed(COUNTS_COLLECTION, GAME_QUESTION_COUNTER, { count: ids.size });
@@ -51,32 +51,32 @@ function publishQuestionCount(pub: PublicationContext, store: Store, gameId: str
   pub.ready();
 }
 
-export function historyModule(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
-  const { ddp, store } = ctx;
-  const questions = () => store.collection(STORE_NAMES.Questions);
-  const answers = () => store.collection(STORE_NAMES.Answers);
+export function historyModule(ctx: Pick<AppContext, 'ddp' | 'db'>): void {
+  const { ddp, db } = ctx;
+  const questions = () => db.collection(STORE_NAMES.Questions);
+  const answers = () => db.collection(STORE_NAMES.Answers);
 
-  definePublication(ddp, 'gamesPlayed', function (...rest: unknown[]) {
+  definePublication(ddp, 'gamesPlayed', async function (...rest: unknown[]) {
     noMore(rest);
     const userId = this.userId;
     if (!userId) return this.ready();
-    publishJoin(this, {
-      parent: store.collection(STORE_NAMES.GamePlayed).find({ userId }, { fields: { gameId: 1 } }),
+    await publishJoinAsync(this, {
+      parent: db.collection(STORE_NAMES.GamePlayed).find({ userId }, { fields: { gameId: 1 } }),
       publishParent: false,
       keysOf: (_id, fields) => (typeof fields.gameId === 'string' ? [fields.gameId] : []),
-      child: (gameIds) => store.collection(STORE_NAMES.Games).find({ _id: { $in: gameIds } }, { fields: { ...GAME_LIST_FIELDS } }),
+      child: (gameIds) => db.collection(STORE_NAMES.Games).find({ _id: { $in: gameIds } }, { fields: { ...GAME_LIST_FIELDS } }),
     });
     this.ready();
   });
 
-  definePublication(ddp, 'gameQuestionCount', function (gameId: unknown, ...rest: unknown[]) {
+  definePublication(ddp, 'gameQuestionCount', async function (gameId: unknown, ...rest: unknown[]) {
     check(gameId, Id);
     noMore(rest);
     if (!this.userId) return this.ready();
-    publishQuestionCount(this, store, gameId);
+    await publishQuestionCount(this, db, gameId);
   });
 
-  definePublication(ddp, 'questionsByGameId', function (gameId: unknown, number: unknown, reserved?: unknown, ...rest: unknown[]) {
+  definePublication(ddp, 'questionsByGameId', async function (gameId: unknown, number: unknown, reserved?: unknown, ...rest: unknown[]) {
     check(gameId, Id);
     check(number, QuestionWindow);
     check(reserved, Match.Optional(Boolean));
@@ -84,7 +84,7 @@ export function historyModule(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
     const userId = this.userId;
     if (!userId) return this.ready();
     const limit = number === ALL_QUESTIONS ? undefined : number;
-    publishJoin(this, {
+    await publishJoinAsync(this, {
       parent: questions().find(visibleQuestions(gameId), { sort: { dateCreated: -1 }, limit }),
       publishParent: true,
       keysOf: (id) => [id],
@@ -102,7 +102,7 @@ export function historyModule(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
     return [
       questions().find({ _id: id, active: { $ne: 'future' } }),
       answers().find({ questionId: id, userId }),
-      store.collection(STORE_NAMES.QuestionReport).find({ questionId: id, userId }),
+      db.collection(STORE_NAMES.QuestionReport).find({ questionId: id, userId }),
     ];
   });
 }

@@ -4,64 +4,77 @@
 import type { Fields } from '../../../contract/ddp';
 import { diffFields } from '../live';
 import type { PublicationContext } from '../ddp/types';
-import type { Cursor, ObserveHandle } from '../store/types';
+import type { AsyncCursor, Cursor, ObserveChangesCallbacks, ObserveHandle } from '../store/types';
 
-export interface JoinSpec {
-  parent: Cursor;
+interface JoinShape<C> {
+  parent: C;
   /** Whether the parent's documents are sent too, or only used to find the keys. */
   publishParent: boolean;
   /** The keys one parent document contributes (its own id, a referenced id). */
   keysOf(id: string, fields: Fields): string[];
   /** The dependent cursor for the current keys; null publishes nothing. */
-  child(keys: string[]): Cursor | null;
+  child(keys: string[]): C | null;
 }
 
-export function publishJoin(pub: PublicationContext, spec: JoinSpec): void {
+export type JoinSpec = JoinShape<Cursor>;
+export type AsyncJoinSpec = JoinShape<AsyncCursor>;
+
+/** What both forms share: the parent's keys and the child documents sent so far. */
+function joinState<C extends { collectionName: string }>(pub: PublicationContext, spec: JoinShape<C>, onKeys: () => void) {
   const parentKeys = new Map<string, string[]>();
   const parentFields = new Map<string, Fields>();
   let childDocs = new Map<string, Fields>();
-  let childHandle: ObserveHandle | null = null;
   let childName: string | null = null;
-  let keySignature = '';
-  let starting = true;
-  let stopped = false;
+  const parentName = spec.parent.collectionName;
 
   const currentKeys = () => [...new Set([...parentKeys.values()].flat())].sort();
 
-  function rebuild(): void {
-    if (stopped) return;
-    const keys = currentKeys();
-    const signature = keys.join('\u0000');
-    if (!starting && signature === keySignature) return;
-    keySignature = signature;
-    const cursor = keys.length > 0 ? spec.child(keys) : null;
-    const next = new Map<string, Fields>();
-    let collecting = true;
+  const parentCallbacks: ObserveChangesCallbacks = {
+    added: (id, fields) => {
+      parentFields.set(id, fields);
+      parentKeys.set(id, spec.keysOf(id, fields));
+      if (spec.publishParent) pub.added(parentName, id, fields);
+      onKeys();
+    },
+    changed: (id, fields) => {
+      const merged = { ...parentFields.get(id), ...fields };
+      for (const [k, v] of Object.entries(fields)) if (v === undefined) delete merged[k];
+      parentFields.set(id, merged);
+      parentKeys.set(id, spec.keysOf(id, merged));
+      if (spec.publishParent) pub.changed(parentName, id, fields);
+      onKeys();
+    },
+    removed: (id) => {
+      parentFields.delete(id);
+      parentKeys.delete(id);
+      if (spec.publishParent) pub.removed(parentName, id);
+      onKeys();
+    },
+  };
+
+  /** Callbacks of a new child cursor: they gather into `next` until `collecting()` turns false. */
+  const childCallbacks = (cursor: C, next: Map<string, Fields>, collecting: () => boolean): ObserveChangesCallbacks => ({
+    added: (id, fields) => {
+      next.set(id, fields);
+      if (!collecting()) pub.added(cursor.collectionName, id, fields);
+    },
+    changed: (id, fields) => {
+      const had = next.get(id);
+      if (!had) return;
+      const merged = { ...had, ...fields };
+      for (const [k, v] of Object.entries(fields)) if (v === undefined) delete merged[k];
+      next.set(id, merged);
+      if (!collecting()) pub.changed(cursor.collectionName, id, fields);
+    },
+    removed: (id) => {
+      if (!next.delete(id)) return;
+      if (!collecting()) pub.removed(cursor.collectionName, id);
+    },
+  });
+
+  /** Sends what the new child documents differ by from those sent, and keeps them. */
+  const switchTo = (cursor: C | null, next: Map<string, Fields>) => {
     const name = cursor?.collectionName ?? childName;
-    const handle = cursor && pub.observe(cursor, {
-      added: (id, fields) => {
-        if (collecting) next.set(id, fields);
-        else {
-          next.set(id, fields);
-          pub.added(cursor.collectionName, id, fields);
-        }
-      },
-      changed: (id, fields) => {
-        const had = next.get(id);
-        if (!had) return;
-        const merged = { ...had, ...fields };
-        for (const [k, v] of Object.entries(fields)) if (v === undefined) delete merged[k];
-        next.set(id, merged);
-        if (!collecting) pub.changed(cursor.collectionName, id, fields);
-      },
-      removed: (id) => {
-        if (!next.delete(id)) return;
-        if (!collecting) pub.removed(cursor.collectionName, id);
-      },
-    });
-    collecting = false;
-    childHandle?.stop();
-    childHandle = handle ?? null;
     if (name) {
       for (const id of childDocs.keys()) if (!next.has(id)) pub.removed(name, id);
       for (const [id, fields] of next) {
@@ -75,31 +88,37 @@ export function publishJoin(pub: PublicationContext, spec: JoinSpec): void {
     }
     childName = name;
     childDocs = next;
+  };
+
+  return { currentKeys, parentCallbacks, childCallbacks, switchTo };
+}
+
+export function publishJoin(pub: PublicationContext, spec: JoinSpec): void {
+  let childHandle: ObserveHandle | null = null;
+  let keySignature = '';
+  let starting = true;
+  let stopped = false;
+  const state = joinState(pub, spec, () => {
+    if (!starting) rebuild();
+  });
+
+  function rebuild(): void {
+    if (stopped) return;
+    const keys = state.currentKeys();
+    const signature = keys.join('\u0000');
+    if (!starting && signature === keySignature) return;
+    keySignature = signature;
+    const cursor = keys.length > 0 ? spec.child(keys) : null;
+    const next = new Map<string, Fields>();
+    let collecting = true;
+    const handle = cursor && pub.observe(cursor, state.childCallbacks(cursor, next, () => collecting));
+    collecting = false;
+    childHandle?.stop();
+    childHandle = handle ?? null;
+    state.switchTo(cursor, next);
   }
 
-  const parentName = spec.parent.collectionName;
-  const parentHandle = pub.observe(spec.parent, {
-    added: (id, fields) => {
-      parentFields.set(id, fields);
-      parentKeys.set(id, spec.keysOf(id, fields));
-      if (spec.publishParent) pub.added(parentName, id, fields);
-      if (!starting) rebuild();
-    },
-    changed: (id, fields) => {
-      const merged = { ...parentFields.get(id), ...fields };
-      for (const [k, v] of Object.entries(fields)) if (v === undefined) delete merged[k];
-      parentFields.set(id, merged);
-      parentKeys.set(id, spec.keysOf(id, merged));
-      if (spec.publishParent) pub.changed(parentName, id, fields);
-      if (!starting) rebuild();
-    },
-    removed: (id) => {
-      parentFields.delete(id);
-      parentKeys.delete(id);
-      if (spec.publishParent) pub.removed(parentName, id);
-      if (!starting) rebuild();
-    },
-  });
+  const parentHandle = pub.observe(spec.parent, state.parentCallbacks);
   rebuild();
   starting = false;
   pub.onStop(() => {
@@ -107,4 +126,57 @@ export function publishJoin(pub: PublicationContext, spec: JoinSpec): void {
     parentHandle.stop();
     childHandle?.stop();
   });
+}
+
+/**
+ * The same over the asynchronous store. Resolves once the first documents of both are sent;
+ * rebuilds run one at a time, each from the keys of when it starts.
+ */
+export async function publishJoinAsync(pub: PublicationContext, spec: AsyncJoinSpec): Promise<void> {
+  let childHandle: ObserveHandle | null = null;
+  let keySignature = '';
+  let starting = true;
+  let stopped = false;
+  let queue: Promise<void> = Promise.resolve();
+  let waiting = false;
+  const state = joinState(pub, spec, () => {
+    if (starting || waiting) return;
+    waiting = true;
+    queue = queue
+      .then(() => {
+        waiting = false;
+        return rebuild(false);
+      })
+      .catch((err: unknown) => pub.error(err));
+  });
+
+  async function rebuild(first: boolean): Promise<void> {
+    if (stopped) return;
+    const keys = state.currentKeys();
+    const signature = keys.join('\u0000');
+    if (!first && signature === keySignature) return;
+    keySignature = signature;
+    const cursor = keys.length > 0 ? spec.child(keys) : null;
+    const next = new Map<string, Fields>();
+    let collecting = true;
+    const handle = cursor && (await pub.observeAsync(cursor, state.childCallbacks(cursor, next, () => collecting)));
+    if (stopped) {
+      handle?.stop();
+      return;
+    }
+    collecting = false;
+    childHandle?.stop();
+    childHandle = handle ?? null;
+    state.switchTo(cursor, next);
+  }
+
+  const parentHandle = await pub.observeAsync(spec.parent, state.parentCallbacks);
+  pub.onStop(() => {
+    stopped = true;
+    parentHandle.stop();
+    childHandle?.stop();
+  });
+  starting = false;
+  queue = rebuild(true);
+  await queue;
 }

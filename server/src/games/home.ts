@@ -35,14 +35,14 @@ export function upcomingSelector(now: Date): Selector {
   };
 }
 
-export function home(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
-  const games = () => ctx.store.collection(STORE_NAMES.Games);
+export function home(ctx: Pick<AppContext, 'ddp' | 'db'>): void {
+  const games = () => ctx.db.collection(STORE_NAMES.Games);
 
   definePublication(ctx.ddp, 'sectionHeros', function (locations: unknown, ...rest: unknown[]) {
     check(locations, [Match.OneOf(...HERO_LOCATIONS)]);
     noArguments(rest);
     if (locations.length === 0 || locations.length > HERO_LOCATIONS.length) throw new DDPError(400, 'Match failed');
-    return ctx.store
+    return ctx.db
       .collection(STORE_NAMES.Hero)
       .find(bannerSelector(locations, new Date()), { sort: { important: -1, dateStart: -1 } });
   });
@@ -65,7 +65,7 @@ export function home(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
   // The admin store also holds stock situational questions; only prize entries leave it here.
   definePublication(ctx.ddp, 'prizes', function (...args: unknown[]) {
     noArguments(args);
-    return ctx.store
+    return ctx.db
       .collection(STORE_NAMES.Admin)
       .find({ situational: { $ne: true }, title: { $exists: true } }, { fields: { title: 1, photo: 1, text: 1 } });
   });

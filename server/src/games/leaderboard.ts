@@ -6,13 +6,13 @@ import { LEADERBOARD_USERS_MAX } from '../../../contract/publications/leaderboar
 import { STORE_NAMES } from '../../../contract/collections';
 import type { AppContext } from '../context';
 import { Match, check, noMore } from '../ddp/check';
-import { callerZone, checkZone } from '../time/callerZone';
+import { callerZoneAsync, checkZone } from '../time/callerZone';
 import { defineMethods, definePublication } from '../ddp/define';
 import { DDPError, type PublicationContext } from '../ddp/types';
-import type { ObserveHandle, Store } from '../store/types';
+import type { AsyncStore, ObserveHandle } from '../store/types';
 import { avatarUserFields } from '../foundation';
 import {
-  COINS_ROWS_MAX, gameQuery, matchupQuery, maySeeMatchup, sumCoins, topCoins, weekRows, type CoinsQuery,
+  COINS_ROWS_MAX, gameQuery, matchupQuery, maySeeMatchup, sumCoins, topCoins, weekRowsAsync, type CoinsQuery,
 } from './leaderboardStandings';
 
 const LEADERBOARD = STORE_NAMES.Leaderboard;
@@ -48,9 +48,9 @@ function checkWeekFilter(filter: unknown): asserts filter is WeekFilter {
 
 /**
  * Publishes the best `limit` users of the query's rows, following every change of them.
- * Recomputes after a burst of changes, then sends only the differences.
+ * Recomputes after a burst of changes, then sends only the differences. Resolves to its stop.
  */
-function publishStanding(pub: PublicationContext, store: Store, query: CoinsQuery, limit: number): () => void {
+async function publishStanding(pub: PublicationContext, db: AsyncStore, query: CoinsQuery, limit: number): Promise<() => void> {
   const rows = new Map<string, { userId: unknown; coins: unknown }>();
   const sent = new Map<string, number>();
   let live = false;
@@ -76,10 +76,10 @@ function publishStanding(pub: PublicationContext, store: Store, query: CoinsQuer
     setImmediate(flush);
   };
 
-  const handle: ObserveHandle = store
+  const handle: ObserveHandle = await db
     .collection(STORE_NAMES.GamePlayed)
     .find(query.rows, { fields: { userId: 1, coins: 1 } })
-    .observeChanges({
+    .observeChangesAsync({
       added: (id, fields) => {
         rows.set(id, { userId: fields['userId'], coins: fields['coins'] });
         schedule();
@@ -104,11 +104,53 @@ function publishStanding(pub: PublicationContext, store: Store, query: CoinsQuer
   };
 }
 
-export function leaderboard(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
-  const { store } = ctx;
-  const users = () => store.collection(STORE_NAMES.UserList);
+const MATCHUP_FIELDS = { users: 1, gameId: 1, period: 1, secret: 1, commissioner: 1, invites: 1, requests: 1, leagueId: 1 } as const;
 
-  definePublication(ctx.ddp, 'reactiveLeaderboard', function (selector: unknown, ...rest: unknown[]) {
+/** A matchup's standing follows its member list and games as they change. */
+async function publishMatchupStanding(pub: PublicationContext, db: AsyncStore, matchupId: string, viewer: string, limit: number): Promise<void> {
+  let stopStanding: (() => void) | null = null;
+  let lastKey = '';
+  let ended = false;
+  // One restart at a time, in the order the changes came.
+  let queue = Promise.resolve();
+  const restart = (present: boolean) => {
+    queue = queue
+      .then(async () => {
+        if (ended) return;
+        const matchup = present ? await db.collection(STORE_NAMES.Matchup).findOneAsync({ _id: matchupId }) : undefined;
+        const query = matchup && (await maySeeMatchup(db, matchup, viewer)) ? matchupQuery(matchup) : null;
+        const key = JSON.stringify(query);
+        if (ended || key === lastKey) return;
+        lastKey = key;
+        stopStanding?.();
+        stopStanding = null;
+        const stop = query ? await publishStanding(pub, db, query, limit) : null;
+        if (ended) stop?.();
+        else stopStanding = stop;
+      })
+      .catch((err: unknown) => pub.error(err));
+  };
+  const watch = await db
+    .collection(STORE_NAMES.Matchup)
+    .find({ _id: matchupId }, { fields: MATCHUP_FIELDS })
+    .observeChangesAsync({
+      added: () => restart(true),
+      changed: () => restart(true),
+      removed: () => restart(false),
+    });
+  pub.onStop(() => {
+    ended = true;
+    watch.stop();
+    stopStanding?.();
+  });
+  await queue;
+}
+
+export function leaderboard(ctx: Pick<AppContext, 'ddp' | 'db'>): void {
+  const { db } = ctx;
+  const users = () => db.collection(STORE_NAMES.UserList);
+
+  definePublication(ctx.ddp, 'reactiveLeaderboard', async function (selector: unknown, ...rest: unknown[]) {
     checkSelector(selector);
     if (rest.length > 0) throw new DDPError(400, 'Match failed', 'Expected one argument');
     if (!this.userId) return this.ready();
@@ -118,36 +160,12 @@ export function leaderboard(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
     if (selector.type === 'game') {
       const query = gameQuery(selector);
       if (!query) return this.ready();
-      const stop = publishStanding(this, store, query, limit);
-      this.onStop(stop);
+      this.onStop(await publishStanding(this, db, query, limit));
       return this.ready();
     }
 
-    // A matchup's standing follows its member list and games as they change.
     if (!selector._id) return this.ready();
-    let stopStanding: (() => void) | null = null;
-    let lastKey = '';
-    const restart = (matchup: ReturnType<ReturnType<Store['collection']>['findOne']>) => {
-      const query = matchup && maySeeMatchup(store, matchup, viewer) ? matchupQuery(matchup) : null;
-      const key = JSON.stringify(query);
-      if (key === lastKey) return;
-      lastKey = key;
-      stopStanding?.();
-      stopStanding = query ? publishStanding(this, store, query, limit) : null;
-    };
-    const matchupId = selector._id;
-    const watch = store
-      .collection(STORE_NAMES.Matchup)
-      .find({ _id: matchupId }, { fields: { users: 1, gameId: 1, period: 1, secret: 1, commissioner: 1, invites: 1, requests: 1, leagueId: 1 } })
-      .observeChanges({
-        added: () => restart(store.collection(STORE_NAMES.Matchup).findOne({ _id: matchupId })),
-        changed: () => restart(store.collection(STORE_NAMES.Matchup).findOne({ _id: matchupId })),
-        removed: () => restart(undefined),
-      });
-    this.onStop(() => {
-      watch.stop();
-      stopStanding?.();
-    });
+    await publishMatchupStanding(this, db, selector._id, viewer, limit);
     return this.ready();
   });
 
@@ -159,12 +177,13 @@ export function leaderboard(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
   });
 
   // The zone rides after the record, which travels unchanged.
-  definePublication(ctx.ddp, 'weekLeaderboard', function (filter: unknown, zone?: unknown, ...rest: unknown[]) {
+  definePublication(ctx.ddp, 'weekLeaderboard', async function (filter: unknown, zone?: unknown, ...rest: unknown[]) {
     checkWeekFilter(filter);
     checkZone(zone);
     if (rest.length > 0) throw new DDPError(400, 'Match failed', 'Expected one argument');
     if (!this.userId) return this.ready();
-    const rowIds = weekRows(store, filter, this.userId, callerZone(store, this.userId, zone)).map((r) => r._id);
+    const userId = this.userId;
+    const rowIds = (await weekRowsAsync(db, filter, userId, await callerZoneAsync(db, userId, zone))).map((r) => r._id);
     if (rowIds.length === 0) return this.ready();
     return users().find({ _id: { $in: rowIds } }, { fields: avatarUserFields });
   });
@@ -174,7 +193,7 @@ export function leaderboard(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
     check(_userId, Match.Maybe(String));
     if (rest.length > 0) throw new DDPError(400, 'Match failed', 'Expected one argument');
     if (!this.userId) return this.ready();
-    return store
+    return db
       .collection(STORE_NAMES.Groups)
       .find(
         { $or: [{ members: this.userId }, { commissioner: this.userId }] },
@@ -183,12 +202,13 @@ export function leaderboard(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
   });
 
   defineMethods(ctx.ddp, {
-    loadWeekLeaderboard(filter, zone, ...rest) {
+    async loadWeekLeaderboard(filter, zone, ...rest) {
       checkWeekFilter(filter);
       checkZone(zone);
       noMore(rest);
       if (!this.userId) throw new DDPError(403, 'Not signed in');
-      return weekRows(store, filter, this.userId, callerZone(store, this.userId, zone));
+      const userId = this.userId;
+      return weekRowsAsync(db, filter, userId, await callerZoneAsync(db, userId, zone));
     },
   });
 }

@@ -4,8 +4,8 @@ import type { WeekFilter, WeekRow } from '../../../contract/methods/leaderboard'
 import { WEEK_ROWS_MAX } from '../../../contract/methods/leaderboard';
 import { STORE_NAMES } from '../../../contract/collections';
 import { currentLeaderboardWeek, leaderboardWeekRange } from '../../../contract/week';
-import type { Doc, Selector, Store } from '../store/types';
-import { diamondsInRange } from './weeklyDiamonds';
+import type { AsyncStore, Doc, Selector, Store } from '../store/types';
+import { diamondsInRange, diamondsInRangeAsync } from './weeklyDiamonds';
 
 export const COINS_ROWS_MAX = 100;
 
@@ -43,23 +43,32 @@ export function matchupQuery(matchup: Doc): CoinsQuery {
   return { rows, members };
 }
 
-/** Who may see a matchup's standing: anyone for a public one, else those it concerns. */
-export function maySeeMatchup(store: Store, matchup: Doc, userId: string): boolean {
+/** Whether a matchup is open to the user without looking further (public, or it names them). */
+function matchupNames(matchup: Doc, userId: string): boolean {
   if (matchup['secret'] === 'public') return true;
   if (matchup['commissioner'] === userId) return true;
-  if ([matchup['users'], matchup['invites'], matchup['requests']].some((list) => ids(list).includes(userId))) return true;
-  const leagueId = matchup['leagueId'];
-  if (typeof leagueId === 'string') {
-    const league = store.collection(STORE_NAMES.Groups).findOne({ _id: leagueId });
-    if (league && ids(league['members']).includes(userId)) return true;
-  }
-  return isAdmin(store, userId);
+  return [matchup['users'], matchup['invites'], matchup['requests']].some((list) => ids(list).includes(userId));
 }
 
+/** Who may see a matchup's standing: anyone for a public one, else those it concerns. */
+export async function maySeeMatchup(db: AsyncStore, matchup: Doc, userId: string): Promise<boolean> {
+  if (matchupNames(matchup, userId)) return true;
+  const leagueId = matchup['leagueId'];
+  if (typeof leagueId === 'string') {
+    const league = await db.collection(STORE_NAMES.Groups).findOneAsync({ _id: leagueId });
+    if (league && ids(league['members']).includes(userId)) return true;
+  }
+  return isAdminAsync(db, userId);
+}
+
+const roleIsAdmin = (user: Doc | undefined) => (user?.['profile'] as { role?: unknown } | undefined)?.role === 'admin';
+
 export function isAdmin(store: Store, userId: string): boolean {
-  const user = store.collection(STORE_NAMES.UserList).findOne({ _id: userId });
-  const profile = user?.['profile'] as { role?: unknown } | undefined;
-  return profile?.role === 'admin';
+  return roleIsAdmin(store.collection(STORE_NAMES.UserList).findOne({ _id: userId }));
+}
+
+export async function isAdminAsync(db: AsyncStore, userId: string): Promise<boolean> {
+  return roleIsAdmin(await db.collection(STORE_NAMES.UserList).findOneAsync({ _id: userId }));
 }
 
 /** Coins per user summed over the rows (one row per period). */
@@ -82,39 +91,70 @@ export function filterWeek(filter: WeekFilter, now: Date, zone: string): number 
   return typeof d === 'number' && Number.isInteger(d) ? d : currentLeaderboardWeek(now, zone);
 }
 
+type Audience = { people: 'followers' | 'following' } | { leagueId: unknown } | null;
+
+function audienceOf(filter: WeekFilter): Audience {
+  const kind = typeof filter.filter === 'string' ? filter.filter.toLowerCase() : 'all';
+  if (kind === 'followers' || kind === 'following') return { people: kind };
+  if (kind === 'league' || kind === 'group') return { leagueId: kind === 'league' ? filter.leagueId : filter.groupId };
+  return null;
+}
+
+const listOf = (user: Doc | undefined, people: 'followers' | 'following') =>
+  new Set(ids(((user?.['profile'] ?? {}) as Record<string, unknown>)[people]));
+
+/** A private league is shut to those outside it (admins aside). */
+function shutOut(league: Doc, userId: string): boolean {
+  const inside = ids(league['members']).includes(userId) || league['commissioner'] === userId;
+  const closed = league['secret'] === 'private' || league['secret'] === true;
+  return closed && !inside;
+}
+
 /**
  * The users a week filter narrows to, or null for everyone. The caller's own followers and
  * following lists, or a league's members (a private league only for those inside it).
  */
 export function weekAudience(store: Store, filter: WeekFilter, userId: string): Set<string> | null {
-  const kind = typeof filter.filter === 'string' ? filter.filter.toLowerCase() : 'all';
-  if (kind === 'followers' || kind === 'following') {
-    const user = store.collection(STORE_NAMES.UserList).findOne({ _id: userId });
-    const profile = (user?.['profile'] ?? {}) as Record<string, unknown>;
-    return new Set(ids(profile[kind]));
-  }
-  if (kind === 'league' || kind === 'group') {
-    const leagueId = kind === 'league' ? filter.leagueId : filter.groupId;
-    if (typeof leagueId !== 'string') return new Set();
-    const league = store.collection(STORE_NAMES.Groups).findOne({ _id: leagueId });
-    if (!league) return new Set();
-    const members = ids(league['members']);
-    const inside = members.includes(userId) || league['commissioner'] === userId;
-    const closed = league['secret'] === 'private' || league['secret'] === true;
-    if (closed && !inside && !isAdmin(store, userId)) return new Set();
-    return new Set(members);
-  }
-  return null;
+  const audience = audienceOf(filter);
+  if (!audience) return null;
+  if ('people' in audience) return listOf(store.collection(STORE_NAMES.UserList).findOne({ _id: userId }), audience.people);
+  if (typeof audience.leagueId !== 'string') return new Set();
+  const league = store.collection(STORE_NAMES.Groups).findOne({ _id: audience.leagueId });
+  if (!league) return new Set();
+  if (shutOut(league, userId) && !isAdmin(store, userId)) return new Set();
+  return new Set(ids(league['members']));
 }
+
+export async function weekAudienceAsync(db: AsyncStore, filter: WeekFilter, userId: string): Promise<Set<string> | null> {
+  const audience = audienceOf(filter);
+  if (!audience) return null;
+  if ('people' in audience) return listOf(await db.collection(STORE_NAMES.UserList).findOneAsync({ _id: userId }), audience.people);
+  if (typeof audience.leagueId !== 'string') return new Set();
+  const league = await db.collection(STORE_NAMES.Groups).findOneAsync({ _id: audience.leagueId });
+  if (!league) return new Set();
+  if (shutOut(league, userId) && !(await isAdminAsync(db, userId))) return new Set();
+  return new Set(ids(league['members']));
+}
+
+const bestOfWeek = (totals: Map<string, number>): WeekRow[] =>
+  [...totals]
+    .map(([_id, diamonds]) => ({ _id, diamonds }))
+    .sort(byScore((r) => r.diamonds))
+    .slice(0, WEEK_ROWS_MAX);
+
+const audienceSelector = (audience: Set<string> | null): Selector => (audience ? { userId: { $in: [...audience] } } : {});
 
 /** The week's best rows, the week dated in the caller's zone. */
 export function weekRows(store: Store, filter: WeekFilter, userId: string, zone: string, now = new Date()): WeekRow[] {
   const audience = weekAudience(store, filter, userId);
   if (audience && audience.size === 0) return [];
   const range = leaderboardWeekRange(filterWeek(filter, now, zone), now, zone);
-  const totals = diamondsInRange(store, range, audience ? { userId: { $in: [...audience] } } : {});
-  return [...totals]
-    .map(([_id, diamonds]) => ({ _id, diamonds }))
-    .sort(byScore((r) => r.diamonds))
-    .slice(0, WEEK_ROWS_MAX);
+  return bestOfWeek(diamondsInRange(store, range, audienceSelector(audience)));
+}
+
+export async function weekRowsAsync(db: AsyncStore, filter: WeekFilter, userId: string, zone: string, now = new Date()): Promise<WeekRow[]> {
+  const audience = await weekAudienceAsync(db, filter, userId);
+  if (audience && audience.size === 0) return [];
+  const range = leaderboardWeekRange(filterWeek(filter, now, zone), now, zone);
+  return bestOfWeek(await diamondsInRangeAsync(db, range, audienceSelector(audience)));
 }

@@ -21,6 +21,10 @@ export function openToPlayer(cursor: Cursor): Cursor {
   return viewed(cursor, OPEN_TO_PLAYER);
 }
 
+export function openToPlayerAsync(cursor: AsyncCursor): AsyncCursor {
+  return viewedAsync(cursor, OPEN_TO_PLAYER);
+}
+
 const OPEN_TO_PLAYER = { hideOwn: true, omit: ['usersAnswered'] };
 
 export function questionsModule(ctx: Pick<AppContext, 'ddp' | 'store' | 'db' | 'storeKind'>): void {

@@ -6,11 +6,11 @@ import { Match, check, noMore, signedIn } from '../ddp/check';
 import { defineMethods, definePublication } from '../ddp/define';
 import { DDPError } from '../ddp/types';
 import type { PublicationContext } from '../ddp/types';
-import type { Projection, Store } from '../store/types';
+import type { AsyncStore, Projection } from '../store/types';
 import { COUNTS_COLLECTION } from '../../../contract/ddp';
 import { gameCounterNames } from '../../../contract/publications/schedule';
 import { rangeWindow, sportsOf, toggledFilter } from './scheduleRange';
-import { callerZone, checkZone } from '../time/callerZone';
+import { callerZoneAsync, checkZone } from '../time/callerZone';
 
 const Id = Match.NonEmptyString(100);
 const RangeWord = Match.Maybe(Match.NonEmptyString(40));
@@ -32,30 +32,46 @@ const idsOf = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is s
 
 // Players are counted from their rows (and any list the game stores from before); the counts go
 // out on a timer rather than on every join, so a crowd joining costs a few messages a second.
-function publishListCounts(pub: PublicationContext, store: Store, gameId: string): void {
+async function publishListCounts(pub: PublicationContext, db: AsyncStore, gameId: string): Promise<void> {
   const names = gameCounterNames(gameId);
   const rowsOf = new Map<string, string>();
-  const handle = store
+  const handle = await db
     .collection('gamePlayed')
     .find({ gameId }, { fields: { userId: 1 } })
-    .observeChanges({
+    .observeChangesAsync({
       added: (id, fields) => void (typeof fields['userId'] === 'string' && rowsOf.set(id, fields['userId'])),
       removed: (id) => void rowsOf.delete(id),
     });
-  pub.onStop(() => handle.stop());
-  const read = () => {
-    const game = store.collection('games').findOne({ _id: gameId }, { fields: { users: 1, registered: 1 } });
+  let stopped = false;
+  pub.onStop(() => {
+    stopped = true;
+    handle.stop();
+  });
+  const read = async () => {
+    const game = await db.collection('games').findOneAsync({ _id: gameId }, { fields: { users: 1, registered: 1 } });
     const players = new Set([...idsOf(game?.['users']), ...rowsOf.values()]);
     return { users: players.size, registered: idsOf(game?.['registered']).length };
   };
-  let last = read();
+  let last = await read();
+  if (stopped) return;
   pub.added(COUNTS_COLLECTION, names.users, { count: last.users });
   pub.added(COUNTS_COLLECTION, names.registered, { count: last.registered });
+  // A read still on its way when the next tick comes is not doubled.
+  let reading = false;
   const timer = setInterval(() => {
-    const now = read();
-    if (now.users !== last.users) pub.changed(COUNTS_COLLECTION, names.users, { count: now.users });
-    if (now.registered !== last.registered) pub.changed(COUNTS_COLLECTION, names.registered, { count: now.registered });
-    last = now;
+    if (reading) return;
+    reading = true;
+    read()
+      .then((now) => {
+        if (stopped) return;
+        if (now.users !== last.users) pub.changed(COUNTS_COLLECTION, names.users, { count: now.users });
+        if (now.registered !== last.registered) pub.changed(COUNTS_COLLECTION, names.registered, { count: now.registered });
+        last = now;
+      })
+      .catch((err: unknown) => pub.error(err))
+      .finally(() => {
+        reading = false;
+      });
   }, LIST_COUNTS_EVERY_MS);
   pub.onStop(() => clearInterval(timer));
   pub.ready();
@@ -64,18 +80,19 @@ function publishListCounts(pub: PublicationContext, store: Store, gameId: string
 /** Only registration is open before the game; after kick-off it would mean nothing. */
 const REGISTRATION_OPEN: readonly string[] = ['Pre-Game', 'scheduled'];
 
-export function scheduleModule(ctx: Pick<AppContext, 'ddp' | 'store'>, clock: () => Date = () => new Date()): void {
-  const games = () => ctx.store.collection('games');
-  const users = () => ctx.store.collection('users');
-  const isAdmin = (userId: string) => {
-    const profile = users().findOne({ _id: userId })?.['profile'] as { role?: unknown } | undefined;
+export function scheduleModule(ctx: Pick<AppContext, 'ddp' | 'db'>, clock: () => Date = () => new Date()): void {
+  const { db } = ctx;
+  const games = () => db.collection('games');
+  const users = () => db.collection('users');
+  const isAdmin = async (userId: string) => {
+    const profile = (await users().findOneAsync({ _id: userId }))?.['profile'] as { role?: unknown } | undefined;
     return profile?.role === 'admin';
   };
 
-  definePublication(ctx.ddp, 'singleGameTeams', function (gameId: unknown, ...rest: unknown[]) {
+  definePublication(ctx.ddp, 'singleGameTeams', async function (gameId: unknown, ...rest: unknown[]) {
     check(gameId, Id);
     noMore(rest);
-    const game = games().findOne({ _id: gameId });
+    const game = await games().findOneAsync({ _id: gameId });
     const teams: unknown = game?.['teams'];
     const entries = Array.isArray(teams) ? teams : teams && typeof teams === 'object' ? Object.values(teams) : [];
     const ids: (string | number)[] = [];
@@ -88,28 +105,29 @@ export function scheduleModule(ctx: Pick<AppContext, 'ddp' | 'store'>, clock: ()
       }
     }
     if (ids.length === 0) return this.ready();
-    return ctx.store.collection('teams').find({ statsTeamId: { $in: ids } }, { fields: teamFields });
+    return db.collection('teams').find({ statsTeamId: { $in: ids } }, { fields: teamFields });
   });
 
-  definePublication(ctx.ddp, 'activeGames', function (range?: unknown, sports?: unknown, zone?: unknown, ...rest: unknown[]) {
+  definePublication(ctx.ddp, 'activeGames', async function (range?: unknown, sports?: unknown, zone?: unknown, ...rest: unknown[]) {
     check(range, RangeWord);
     check(sports, SportList);
     checkZone(zone);
     noMore(rest);
     const codes = sportsOf(sports);
-    if (!this.userId || codes.length === 0) return this.ready();
-    const window = rangeWindow(range, clock(), callerZone(ctx.store, this.userId, zone));
+    const userId = this.userId;
+    if (!userId || codes.length === 0) return this.ready();
+    const window = rangeWindow(range, clock(), await callerZoneAsync(db, userId, zone));
     return games().find(
       { sport: { $in: codes }, iso: { $gte: window.from, $lt: window.to } },
-      { sort: { iso: 1 }, ...(isAdmin(this.userId) ? {} : { fields: playerGameFields }) },
+      { sort: { iso: 1 }, ...((await isAdmin(userId)) ? {} : { fields: playerGameFields }) },
     );
   });
 
-  definePublication(ctx.ddp, 'gameListCounts', function (gameId: unknown, ...rest: unknown[]) {
+  definePublication(ctx.ddp, 'gameListCounts', async function (gameId: unknown, ...rest: unknown[]) {
     check(gameId, Id);
     noMore(rest);
-    if (!this.userId || !isAdmin(this.userId)) return this.ready();
-    publishListCounts(this, ctx.store, gameId);
+    if (!this.userId || !(await isAdmin(this.userId))) return this.ready();
+    await publishListCounts(this, db, gameId);
   });
 
   definePublication(ctx.ddp, 'userNotificationSettings', function (...rest: unknown[]) {
@@ -127,33 +145,39 @@ export function scheduleModule(ctx: Pick<AppContext, 'ddp' | 'store'>, clock: ()
   });
 
   defineMethods(ctx.ddp, {
-    registerForGame(_userId: unknown, gameId: unknown, ...rest: unknown[]) {
+    async registerForGame(_userId: unknown, gameId: unknown, ...rest: unknown[]) {
       check(_userId, Match.Maybe(String));
       check(gameId, Id);
       noMore(rest);
       const userId = signedIn(this.userId);
-      const game = games().findOne({ _id: gameId }, { fields: { status: 1 } });
-      if (!game) throw new DDPError(404, 'Game not found');
-      if (!REGISTRATION_OPEN.includes(String(game['status']))) throw new DDPError(400, 'Registration is closed for this game');
-      games().update({ _id: gameId }, { $addToSet: { registered: userId } });
+      // Read and write in one unit, so kick-off cannot land between the check and the write.
+      await db.transactionAsync(async () => {
+        const game = await games().findOneAsync({ _id: gameId }, { fields: { status: 1 } });
+        if (!game) throw new DDPError(404, 'Game not found');
+        if (!REGISTRATION_OPEN.includes(String(game['status']))) throw new DDPError(400, 'Registration is closed for this game');
+        await games().updateAsync({ _id: gameId }, { $addToSet: { registered: userId } });
+      });
     },
 
-    unregisterForGame(_userId: unknown, gameId: unknown, ...rest: unknown[]) {
+    async unregisterForGame(_userId: unknown, gameId: unknown, ...rest: unknown[]) {
       check(_userId, Match.Maybe(String));
       check(gameId, Id);
       noMore(rest);
       const userId = signedIn(this.userId);
-      if (games().update({ _id: gameId }, { $pull: { registered: userId } }) === 0) throw new DDPError(404, 'Game not found');
+      if ((await games().updateAsync({ _id: gameId }, { $pull: { registered: userId } })) === 0) throw new DDPError(404, 'Game not found');
     },
 
-    updateGamesFilter(sport: unknown, ...rest: unknown[]) {
+    async updateGamesFilter(sport: unknown, ...rest: unknown[]) {
       check(sport, Sport);
       noMore(rest);
       const userId = signedIn(this.userId);
-      const profile = users().findOne({ _id: userId })?.['profile'] as { gamesFilter?: unknown; favoriteSports?: unknown } | undefined;
-      const next = toggledFilter(profile, sport);
-      users().update({ _id: userId }, { $set: { 'profile.gamesFilter': next } });
-      return next;
+      // A second toggle sent at once must start from the first one's result.
+      return db.transactionAsync(async () => {
+        const profile = (await users().findOneAsync({ _id: userId }))?.['profile'] as { gamesFilter?: unknown; favoriteSports?: unknown } | undefined;
+        const next = toggledFilter(profile, sport);
+        await users().updateAsync({ _id: userId }, { $set: { 'profile.gamesFilter': next } });
+        return next;
+      });
     },
   });
 }

@@ -6,8 +6,8 @@ import { Match, check, noMore } from '../ddp/check';
 import { defineMethods } from '../ddp/define';
 import { DDPError } from '../ddp/types';
 import { leaderboardWeekRange, type WeekRange } from '../../../contract/week';
-import type { Doc, Selector, Store } from '../store/types';
-import { callerZone, checkZone } from '../time/callerZone';
+import type { AsyncStore, Doc, Selector, Store } from '../store/types';
+import { callerZoneAsync, checkZone } from '../time/callerZone';
 
 /** Week numbers the client can send: this week, or one or two before, also at a year's turn. */
 export const WEEK_NUMBER_MIN = -53;
@@ -23,43 +23,63 @@ export function rowDate(row: Doc, game: Doc | undefined): number | undefined {
 
 const inRange = (t: number | undefined, range: WeekRange) => t !== undefined && t >= range.from.getTime() && t < range.to.getTime();
 
-/** Diamonds per user over the rows dated inside the range. */
-export function diamondsInRange(store: Store, range: WeekRange, selector: Selector = {}): Map<string, number> {
-  const games = store.collection('games');
-  const gameCache = new Map<string, Doc | undefined>();
-  const gameOf = (id: unknown) => {
-    if (typeof id !== 'string') return undefined;
-    if (!gameCache.has(id)) gameCache.set(id, games.findOne({ _id: id }, { fields: { iso: 1 } }));
-    return gameCache.get(id);
-  };
+type Row = Doc & { userId?: unknown; diamonds?: unknown };
+
+/** Games whose start dates a row without a creation date needs. */
+const gamesNeeded = (rows: Row[]) => [...new Set(rows.filter((r) => r['dateCreated'] === undefined && typeof r['gameId'] === 'string').map((r) => r['gameId'] as string))];
+
+function sumDiamonds(rows: Row[], games: Doc[], range: WeekRange): Map<string, number> {
+  const gameById = new Map(games.map((g) => [g._id, g]));
   const totals = new Map<string, number>();
-  for (const row of store.collection('gamePlayed').find(selector).fetch()) {
+  for (const row of rows) {
     const userId = row['userId'];
     const diamonds = row['diamonds'];
     if (typeof userId !== 'string' || typeof diamonds !== 'number' || !Number.isFinite(diamonds)) continue;
     // Only rows without a creation date need their game.
-    const game = row['dateCreated'] === undefined ? gameOf(row['gameId']) : undefined;
+    const game = row['dateCreated'] === undefined && typeof row['gameId'] === 'string' ? gameById.get(row['gameId']) : undefined;
     if (!inRange(rowDate(row, game), range)) continue;
     totals.set(userId, (totals.get(userId) ?? 0) + diamonds);
   }
   return totals;
 }
 
+const GAME_DATE = { fields: { iso: 1 } } as const;
+
+/** Diamonds per user over the rows dated inside the range. */
+export function diamondsInRange(store: Store, range: WeekRange, selector: Selector = {}): Map<string, number> {
+  const rows = store.collection('gamePlayed').find(selector).fetch();
+  const needed = gamesNeeded(rows);
+  const games = needed.length > 0 ? store.collection('games').find({ _id: { $in: needed } }, GAME_DATE).fetch() : [];
+  return sumDiamonds(rows, games, range);
+}
+
+export async function diamondsInRangeAsync(db: AsyncStore, range: WeekRange, selector: Selector = {}): Promise<Map<string, number>> {
+  const rows = await db.collection('gamePlayed').find(selector).fetchAsync();
+  const needed = gamesNeeded(rows);
+  const games = needed.length > 0 ? await db.collection('games').find({ _id: { $in: needed } }, GAME_DATE).fetchAsync() : [];
+  return sumDiamonds(rows, games, range);
+}
+
 export function weeklyDiamonds(store: Store, userId: string, week: number, now: Date, zone: string): number {
   return diamondsInRange(store, leaderboardWeekRange(week, now, zone), { userId }).get(userId) ?? 0;
 }
 
-export const weeklyDiamondsModule: AppModule = ({ ddp, store }) => {
+export async function weeklyDiamondsAsync(db: AsyncStore, userId: string, week: number, now: Date, zone: string): Promise<number> {
+  return (await diamondsInRangeAsync(db, leaderboardWeekRange(week, now, zone), { userId })).get(userId) ?? 0;
+}
+
+export const weeklyDiamondsModule: AppModule = ({ ddp, db }) => {
   defineMethods(ddp, {
     // The id argument is accepted for the client's sake and ignored: the answer is the caller's.
-    thisWeeksDiamonds(_userId, week, zone, ...rest) {
+    async thisWeeksDiamonds(_userId, week, zone, ...rest) {
       check(_userId, Match.Any);
       check(week, Match.Integer);
       noMore(rest);
       if (week < WEEK_NUMBER_MIN || week > WEEK_NUMBER_MAX) throw new DDPError(400, 'Match failed');
       checkZone(zone);
       if (!this.userId) throw new DDPError(403, 'Not signed in');
-      return [{ result: weeklyDiamonds(store, this.userId, week, new Date(), callerZone(store, this.userId, zone)) }];
+      const userId = this.userId;
+      return [{ result: await weeklyDiamondsAsync(db, userId, week, new Date(), await callerZoneAsync(db, userId, zone)) }];
     },
   });
 };
