@@ -94,12 +94,12 @@ describe('a live game from release to final score', () => {
     await expect.poll(() => popup.textContent()).toBe('You Won 7500 coins! Next pitch?');
     expect(await popup.count()).toBe(1);
     expect(await popupPicture(page)).toEqual({ src: '/coin.svg', loaded: true });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${shots}road-coins-popup.png` });
-    // The diamonds notice waits its turn instead of covering the coins popup.
+    // The diamonds notice waits its turn instead of covering the coins popup. The coins popup
+    // goes by itself after 5 s, so this is checked before the screenshot, not after.
     await expect.poll(() => store.collection('notifications').find({ userId: me.id, gameId, type: 'diamonds' }).count()).toBe(1);
     await page.waitForTimeout(500);
     expect(await popup.textContent()).toBe('You Won 7500 coins! Next pitch?');
+    await page.screenshot({ path: `${shots}road-coins-popup.png` });
     await popup.click();
     await expect.poll(() => popup.textContent()).toBe('5 diamonds');
     expect(await popup.locator('b').textContent()).toBe('5');
