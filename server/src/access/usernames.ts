@@ -1,18 +1,28 @@
 // Whether a username is free for the caller: no other user holds it, ignoring letter case.
-import type { Store } from '../store/types';
+import type { AsyncStore, Doc, Store } from '../store/types';
 import type { UserDoc } from '../../../contract/documents';
 import { escapeRegex } from '../../../contract/regex';
 import { DDPError, type MethodContext, type MethodHandler } from '../ddp/types';
 
-export function isUsernameTaken(store: Store, username: string, exceptUserId: string | null): boolean {
-  const wanted = username.toLowerCase();
-  // The case-insensitive pattern only narrows the candidates through the name indexes.
+// The case-insensitive pattern only narrows the candidates through the name indexes.
+function candidates(username: string): [Record<string, unknown>, { fields: Record<string, 1> }] {
   const pattern = { $regex: `^${escapeRegex(username)}$`, $options: 'i' };
-  return store
-    .collection<UserDoc & { [k: string]: unknown }>('users')
-    .find({ $or: [{ username: pattern }, { 'profile.username': pattern }] }, { fields: { username: 1, 'profile.username': 1 } })
-    .fetch()
-    .some((u) => u._id !== exceptUserId && [u.username, u.profile?.username].some((n) => typeof n === 'string' && n.toLowerCase() === wanted));
+  return [{ $or: [{ username: pattern }, { 'profile.username': pattern }] }, { fields: { username: 1, 'profile.username': 1 } }];
+}
+
+function holdsName(users: (UserDoc & Doc)[], username: string, exceptUserId: string | null): boolean {
+  const wanted = username.toLowerCase();
+  return users.some((u) => u._id !== exceptUserId && [u.username, u.profile?.username].some((n) => typeof n === 'string' && n.toLowerCase() === wanted));
+}
+
+export function isUsernameTaken(store: Store, username: string, exceptUserId: string | null): boolean {
+  const users = store.collection<UserDoc & { [k: string]: unknown }>('users').find(...candidates(username)).fetch();
+  return holdsName(users, username, exceptUserId);
+}
+
+export async function isUsernameTakenAsync(db: AsyncStore, username: string, exceptUserId: string | null): Promise<boolean> {
+  const users = await db.collection<UserDoc & { [k: string]: unknown }>('users').find(...candidates(username)).fetchAsync();
+  return holdsName(users, username, exceptUserId);
 }
 
 export function isUsernameUniqueHandler(store: Store): MethodHandler {

@@ -20,8 +20,8 @@ import { DDPError, type PublicationContext } from '../ddp/types';
 import { NEWEST_FIRST, PageCursorArg, pageLimit, pageRecord, publishFeedPage } from './feedPage';
 import { publishWhileAllowed } from './roomGate';
 import { avatarUserFields } from '../foundation';
-import { publishJoin } from '../games/historyJoin';
-import type { Store } from '../store/types';
+import type { AsyncStore } from '../store/types';
+import { publishSenders } from './roomUsers';
 import { canDelete, canUseRoom, roomSelector, type Room } from './chatAccess';
 import { mentionNotices } from './chatMentions';
 
@@ -52,16 +52,16 @@ function toRoom(value: string | null | undefined): Room {
   return value ?? null;
 }
 
-function publishCount(pub: PublicationContext, store: Store, room: Room): void {
+async function publishCount(pub: PublicationContext, db: AsyncStore, room: Room): Promise<void> {
   const ids = new Set<string>();
   let starting = true;
   const send = () => {
     if (!starting) pub.changed(COUNTS_COLLECTION, CHAT_COUNTER, { count: ids.size });
   };
-  const handle = store
+  const handle = await db
     .collection(STORE_NAMES.Chat)
     .find(roomSelector(room), { fields: { _id: 1 } })
-    .observeChanges({
+    .observeChangesAsync({
       added: (id) => {
         ids.add(id);
         send();
@@ -86,11 +86,11 @@ interface ReactionNote {
 }
 
 /** At most one notice per message, reacting user and reaction: reacting again or toggling adds none. */
-function noteReaction(store: Store, note: ReactionNote): void {
-  const notices = store.collection(STORE_NAMES.Notifications);
+async function noteReaction(db: AsyncStore, note: ReactionNote): Promise<void> {
+  const notices = db.collection(STORE_NAMES.Notifications);
   const key = { userId: note.sender, type: 'chatReaction', senderId: note.reactor, messageId: note.messageId, reaction: note.reaction };
-  if (notices.findOne(key, { fields: { _id: 1 } })) return;
-  notices.insert({
+  if (await notices.findOneAsync(key, { fields: { _id: 1 } })) return;
+  await notices.insertAsync({
     ...key,
     ...(typeof note.text === 'string' ? { message: note.text } : {}),
     read: false,
@@ -103,9 +103,9 @@ function rateLimited(limit: RateLimit, key: string): void {
   limit.fail(key);
 }
 
-export function chatModule(ctx: Pick<AppContext, 'ddp' | 'store'>, options: ChatOptions = {}): void {
-  const { ddp, store } = ctx;
-  const chat = () => store.collection(STORE_NAMES.Chat);
+export function chatModule(ctx: Pick<AppContext, 'ddp' | 'db'>, options: ChatOptions = {}): void {
+  const { ddp, db } = ctx;
+  const chat = () => db.collection(STORE_NAMES.Chat);
   const posts = createRateLimit(options.posts?.max ?? 5, options.posts?.windowMs ?? 10_000);
   const reacts = createRateLimit(options.reactions?.max ?? 10, options.reactions?.windowMs ?? 10_000);
 
@@ -122,9 +122,9 @@ export function chatModule(ctx: Pick<AppContext, 'ddp' | 'store'>, options: Chat
     const record = pageRecord(this, feedPageId('chatMessages', r, limit, cursor));
     let page: { oldest: FeedCursor | null; older: boolean } = { oldest: null, older: false };
     let access = false;
-    publishWhileAllowed(
+    return publishWhileAllowed(
       this,
-      store,
+      db,
       r,
       (ctx) =>
         publishFeedPage(ctx, {
@@ -152,13 +152,10 @@ export function chatModule(ctx: Pick<AppContext, 'ddp' | 'store'>, options: Chat
     noMore(rest);
     if (!this.userId) return this.ready();
     const r = toRoom(room);
-    publishWhileAllowed(this, store, r, (ctx) =>
-      publishJoin(ctx, {
-        parent: newestOf(r, limit, { user: 1 }),
-        publishParent: false,
-        keysOf: (_id, fields) => (typeof fields['user'] === 'string' ? [fields['user']] : []),
-        child: (ids) => store.collection(STORE_NAMES.UserList).find({ _id: { $in: ids } }, { fields: avatarUserFields }),
-      }),
+    return publishWhileAllowed(this, db, r, (ctx) =>
+      publishSenders(ctx, newestOf(r, limit, { user: 1 }), (ids) =>
+        db.collection(STORE_NAMES.UserList).find({ _id: { $in: ids } }, { fields: avatarUserFields }),
+      ),
     );
   });
 
@@ -167,7 +164,7 @@ export function chatModule(ctx: Pick<AppContext, 'ddp' | 'store'>, options: Chat
     noMore(rest);
     if (!this.userId) return this.ready();
     const r = toRoom(room);
-    publishWhileAllowed(this, store, r, (ctx) => publishCount(ctx, store, r));
+    return publishWhileAllowed(this, db, r, (ctx) => publishCount(ctx, db, r));
   });
 
   definePublication(ddp, 'chatUsersAutocomplete', function (text: unknown, limit: unknown, ...rest: unknown[]) {
@@ -176,19 +173,22 @@ export function chatModule(ctx: Pick<AppContext, 'ddp' | 'store'>, options: Chat
     noMore(rest);
     if (text.length > 50 || limit < 1 || limit > AUTOCOMPLETE_LIMIT_MAX) throw new DDPError(400, 'Match failed');
     if (!this.userId) return this.ready();
-    return store.collection(STORE_NAMES.UserList).find(
+    return db.collection(STORE_NAMES.UserList).find(
       { 'profile.username': { $regex: `^${escapeRegex(text)}`, $options: 'i' } },
       { sort: { 'profile.username': 1 }, limit, fields: { 'profile.username': 1, 'profile.avatar': 1 } },
     );
   });
 
   defineMethods(ddp, {
-    addChatMessage(post: ChatPost) {
+    async addChatMessage(post: ChatPost) {
       check(post, PostShape);
       const userId = this.userId;
       if (!userId) throw new DDPError(403, 'Not signed in');
       const room = toRoom(post.groupId);
-      if (!canUseRoom(store, userId, room)) throw new DDPError(403, 'Not a member of this league');
+      const refuseOutsider = async () => {
+        if (!(await canUseRoom(db, userId, room))) throw new DDPError(403, 'Not a member of this league');
+      };
+      await refuseOutsider();
       const isReaction = post.type === 'reaction';
       if (isReaction) {
         if (!EMOJI_BUTTON_KEYS.some((k) => k === post.reaction) || post.message !== undefined) {
@@ -206,54 +206,64 @@ export function chatModule(ctx: Pick<AppContext, 'ddp' | 'store'>, options: Chat
       const doc = isReaction
         ? { user: userId, group: room, dateCreated: new Date(), type: 'reaction', reaction: post.reaction, reactions: {} }
         : { user: userId, group: room, dateCreated: new Date(), message: post.message, reactions: {} };
-      return store.transaction(() => {
-        const id = chat().insert(doc);
+      return db.transactionAsync(async () => {
+        // Checked again with the write: a member removed meanwhile posts nothing.
+        if (room !== null) await refuseOutsider();
+        const id = await chat().insertAsync({ ...doc });
         if (!isReaction) {
-          for (const notice of mentionNotices(store, { _id: id, user: userId, group: room, message: post.message ?? '' })) {
-            store.collection(STORE_NAMES.Notifications).insert(notice);
+          for (const notice of await mentionNotices(db, { _id: id, user: userId, group: room, message: post.message ?? '' })) {
+            await db.collection(STORE_NAMES.Notifications).insertAsync(notice);
           }
         }
         return id;
       });
     },
 
-    addReactionToMessage(_userId, reaction, messageId) {
+    async addReactionToMessage(_userId, reaction, messageId) {
       check(_userId, Match.Maybe(String));
       check(reaction, Match.OneOf(EmojiKey, NO_REACTION));
       check(messageId, Id);
       const userId = this.userId;
       if (!userId) throw new DDPError(403, 'Not signed in');
-      const message = chat().findOne({ _id: messageId });
-      const room = typeof message?.['group'] === 'string' ? message['group'] : null;
-      if (!message || !canUseRoom(store, userId, room)) throw new DDPError(404, 'Message not found');
+      const readable = async () => {
+        const message = await chat().findOneAsync({ _id: messageId });
+        const room = typeof message?.['group'] === 'string' ? message['group'] : null;
+        if (!message || !(await canUseRoom(db, userId, room))) throw new DDPError(404, 'Message not found');
+        return message;
+      };
+      await readable();
       rateLimited(reacts, userId);
-      const before = message['reactions'];
-      const next: Record<string, string[]> = {};
-      if (before && typeof before === 'object') {
-        for (const [key, list] of Object.entries(before as Record<string, unknown>)) {
-          next[key] = Array.isArray(list) ? list.filter((u) => u !== userId) : [];
+      // Read again with the write, so two people reacting at once both count.
+      await db.transactionAsync(async () => {
+        const message = await readable();
+        const before = message['reactions'];
+        const next: Record<string, string[]> = {};
+        if (before && typeof before === 'object') {
+          for (const [key, list] of Object.entries(before as Record<string, unknown>)) {
+            next[key] = Array.isArray(list) ? list.filter((u) => u !== userId) : [];
+          }
         }
-      }
-      // One reaction per user and message: a new key replaces the old one.
-      if (reaction !== NO_REACTION) next[reaction] = [...(next[reaction] ?? []), userId];
-      store.transaction(() => {
-        chat().update({ _id: messageId }, { $set: { reactions: next } });
+        // One reaction per user and message: a new key replaces the old one.
+        if (reaction !== NO_REACTION) next[reaction] = [...(next[reaction] ?? []), userId];
+        await chat().updateAsync({ _id: messageId }, { $set: { reactions: next } });
         const sender = message['user'];
         if (reaction !== NO_REACTION && typeof sender === 'string' && sender !== userId) {
-          noteReaction(store, { sender, reactor: userId, messageId, reaction, text: message['message'] });
+          await noteReaction(db, { sender, reactor: userId, messageId, reaction, text: message['message'] });
         }
       });
     },
 
-    deleteMessage(messageId, _userId) {
+    async deleteMessage(messageId, _userId) {
       check(messageId, Id);
       check(_userId, Match.Maybe(String));
       const userId = this.userId;
       if (!userId) throw new DDPError(403, 'Not signed in');
-      const message = chat().findOne({ _id: messageId }, { fields: { user: 1, group: 1 } });
-      if (!message) throw new DDPError(404, 'Message not found');
-      if (!canDelete(store, userId, { user: message['user'], group: message['group'] })) throw new DDPError(403, 'Access denied');
-      chat().remove({ _id: messageId });
+      await db.transactionAsync(async () => {
+        const message = await chat().findOneAsync({ _id: messageId }, { fields: { user: 1, group: 1 } });
+        if (!message) throw new DDPError(404, 'Message not found');
+        if (!(await canDelete(db, userId, { user: message['user'], group: message['group'] }))) throw new DDPError(403, 'Access denied');
+        await chat().removeAsync({ _id: messageId });
+      });
     },
   });
 }

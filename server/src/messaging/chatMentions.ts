@@ -2,7 +2,7 @@
 // room, never for the sender. "@ann!" names ann when no user is called "ann!".
 import { STORE_NAMES } from '../../../contract/collections';
 import { escapeRegex } from '../../../contract/regex';
-import type { Store } from '../store/types';
+import type { AsyncStore } from '../store/types';
 import { canUseRoom, type Room } from './chatAccess';
 
 export interface NewMessage {
@@ -14,19 +14,20 @@ export interface NewMessage {
 
 const MENTION = /@(\S+)/g;
 
-function findUserId(store: Store, name: string): string | undefined {
-  const users = store.collection(STORE_NAMES.UserList);
-  const byName = (n: string) =>
-    users.findOne({ 'profile.username': { $regex: `^${escapeRegex(n)}$`, $options: 'i' } }, { fields: { _id: 1 } })?._id;
-  return byName(name) ?? (name.replace(/\W+$/, '') !== name ? byName(name.replace(/\W+$/, '')) : undefined);
+async function findUserId(db: AsyncStore, name: string): Promise<string | undefined> {
+  const users = db.collection(STORE_NAMES.UserList);
+  const byName = async (n: string) =>
+    (await users.findOneAsync({ 'profile.username': { $regex: `^${escapeRegex(n)}$`, $options: 'i' } }, { fields: { _id: 1 } }))?._id;
+  const trimmed = name.replace(/\W+$/, '');
+  return (await byName(name)) ?? (trimmed !== name ? byName(trimmed) : undefined);
 }
 
-export function mentionNotices(store: Store, msg: NewMessage): Record<string, unknown>[] {
+export async function mentionNotices(db: AsyncStore, msg: NewMessage): Promise<Record<string, unknown>[]> {
   const seen = new Set<string>();
   const notices: Record<string, unknown>[] = [];
   for (const m of msg.message.matchAll(MENTION)) {
-    const id = findUserId(store, m[1]!);
-    if (!id || id === msg.user || seen.has(id) || !canUseRoom(store, id, msg.group)) continue;
+    const id = await findUserId(db, m[1]!);
+    if (!id || id === msg.user || seen.has(id) || !(await canUseRoom(db, id, msg.group))) continue;
     seen.add(id);
     notices.push({
       userId: id,

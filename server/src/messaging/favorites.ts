@@ -38,16 +38,16 @@ export function favoritesUpdate(lists: FavoriteTeamsRecord): Record<string, stri
   return $set;
 }
 
-export const favoritesModule: AppModule = ({ ddp, store }) => {
+export const favoritesModule: AppModule = ({ ddp, db }) => {
   defineMethods(ddp, {
-    updateFavoriteTeams(lists, ...rest: unknown[]) {
+    async updateFavoriteTeams(lists, ...rest: unknown[]) {
       // Exactly the four keys: anything else would land in the profile.
       check(lists, RecordPattern);
       if (rest.length > 0) throw new DDPError(400, 'Match failed', 'Too many arguments');
       if (!this.userId) throw new DDPError(403, 'Not signed in');
       const $set = favoritesUpdate(lists);
       if (Object.keys($set).length === 0) return;
-      store.collection(STORE_NAMES.UserList).update({ _id: this.userId }, { $set });
+      await db.collection(STORE_NAMES.UserList).updateAsync({ _id: this.userId }, { $set });
     },
   });
 };

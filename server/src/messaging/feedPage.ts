@@ -4,7 +4,7 @@ import type { Fields } from '../../../contract/ddp';
 import { PAGES_COLLECTION, type FeedCursor, type FeedPageCursor, type FeedPageInfo } from '../../../contract/pages';
 import { Match } from '../ddp/check';
 import type { PublicationContext } from '../ddp/types';
-import type { Collection, Projection, Selector } from '../store/types';
+import type { AsyncCollection, Projection, Selector } from '../store/types';
 
 export const NEWEST_FIRST = { dateCreated: -1, _id: -1 } as const;
 
@@ -65,7 +65,7 @@ export function pageRecord(pub: PublicationContext, id: string) {
 }
 
 export interface FeedPageSpec {
-  collection: Collection;
+  collection: AsyncCollection;
   /** The whole feed. */
   base: Selector;
   fields?: Projection;
@@ -75,23 +75,29 @@ export interface FeedPageSpec {
   onInfo(info: { oldest: FeedCursor | null; older: boolean }): void;
 }
 
-/** Sends the page's items through `pub` and follows them until `pub` stops. */
-export function publishFeedPage(pub: PublicationContext, spec: FeedPageSpec): void {
+/** Sends the page's items through `pub` and follows them until `pub` stops; resolves once they are sent. */
+export async function publishFeedPage(pub: PublicationContext, spec: FeedPageSpec): Promise<void> {
   const { collection, base, limit, cursor } = spec;
   const fields = spec.fields ? { ...spec.fields, dateCreated: 1 as const } : undefined;
   const held = new Map<string, FeedCursor>();
   let starting = true;
+  let stopped = false;
   let last = '';
 
-  const report = () => {
-    if (starting) return;
+  const check = async () => {
     let oldest: FeedCursor | null = null;
     for (const c of held.values()) if (!oldest || before(c, oldest)) oldest = c;
-    const older = oldest !== null && !!collection.findOne(pageSelector(base, { before: oldest }), { fields: { _id: 1 } });
+    const older = oldest !== null && !!(await collection.findOneAsync(pageSelector(base, { before: oldest }), { fields: { _id: 1 } }));
     const key = `${oldest?.at.getTime()}:${oldest?.id}:${older}`;
-    if (key === last) return;
+    if (stopped || key === last) return;
     last = key;
     spec.onInfo({ oldest, older });
+  };
+  // Checks run one after another, each on the page as it stands when it starts.
+  let queue: Promise<void> = Promise.resolve();
+  const report = () => (queue = queue.then(check));
+  const reportLater = () => {
+    if (!starting) report().catch((err: unknown) => pub.error(err));
   };
   const note = (id: string, f: Fields) => {
     const at = f['dateCreated'];
@@ -99,20 +105,23 @@ export function publishFeedPage(pub: PublicationContext, spec: FeedPageSpec): vo
   };
 
   const query = collection.find(pageSelector(base, cursor), { sort: NEWEST_FIRST, limit, ...(fields ? { fields } : {}) });
-  const handle = pub.observe(query, {
+  const handle = await pub.observeAsync(query, {
     added: (id, f) => {
       note(id, f);
       pub.added(collection.name, id, f);
-      report();
+      reportLater();
     },
     changed: (id, f) => pub.changed(collection.name, id, f),
     removed: (id) => {
       held.delete(id);
       pub.removed(collection.name, id);
-      report();
+      reportLater();
     },
   });
   starting = false;
-  report();
-  pub.onStop(() => handle.stop());
+  pub.onStop(() => {
+    stopped = true;
+    handle.stop();
+  });
+  await report();
 }

@@ -5,7 +5,7 @@ import type { AppModule } from '../context';
 import { Match, check, noMore, signedIn } from '../ddp/check';
 import { defineMethods, definePublication } from '../ddp/define';
 import { DDPError } from '../ddp/types';
-import type { Store } from '../store/types';
+import type { AsyncStore } from '../store/types';
 import { avatarUserFields } from '../foundation';
 import { favoritesModule } from './favorites';
 import { profileTotalsModule } from './profile';
@@ -24,9 +24,9 @@ function idList(v: unknown): string[] {
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
 }
 
-function followTarget(store: Store, callerId: string, followedId: string): void {
+async function followTarget(db: AsyncStore, callerId: string, followedId: string): Promise<void> {
   if (followedId === callerId) throw new DDPError(400, 'You cannot follow yourself');
-  const exists = store.collection(STORE_NAMES.UserList).findOne({ _id: followedId }, { fields: { _id: 1 } });
+  const exists = await db.collection(STORE_NAMES.UserList).findOneAsync({ _id: followedId }, { fields: { _id: 1 } });
   if (!exists) throw new DDPError(404, 'User not found');
 }
 
@@ -34,58 +34,58 @@ function followTarget(store: Store, callerId: string, followedId: string): void 
  * The followed user's one "follower" notice from this follower: a new follow brings it back to
  * the top, unread, instead of adding another, so following again after an unfollow never piles up.
  */
-function noteFollower(store: Store, followerId: string, followedId: string): void {
-  const notices = store.collection(STORE_NAMES.Notifications);
+async function noteFollower(db: AsyncStore, followerId: string, followedId: string): Promise<void> {
+  const notices = db.collection(STORE_NAMES.Notifications);
   const pair = { userId: followedId, type: 'follower', senderId: followerId };
-  const renewed = notices.update(pair, { $set: { read: false, dateCreated: new Date() } });
-  if (renewed === 0) notices.insert({ ...pair, read: false, dateCreated: new Date() });
+  const renewed = await notices.updateAsync(pair, { $set: { read: false, dateCreated: new Date() } });
+  if (renewed === 0) await notices.insertAsync({ ...pair, read: false, dateCreated: new Date() });
 }
 
-export function follow(store: Store, callerId: string, followedId: string): void {
-  followTarget(store, callerId, followedId);
-  const users = store.collection(STORE_NAMES.UserList);
-  store.transaction(() => {
-    const me = users.findOne({ _id: callerId }, { fields: { 'profile.following': 1 } });
+export async function follow(db: AsyncStore, callerId: string, followedId: string): Promise<void> {
+  const users = db.collection(STORE_NAMES.UserList);
+  await db.transactionAsync(async () => {
+    await followTarget(db, callerId, followedId);
+    const me = await users.findOneAsync({ _id: callerId }, { fields: { 'profile.following': 1 } });
     const already = idList((me?.['profile'] as { following?: unknown } | undefined)?.following).includes(followedId);
-    users.update({ _id: callerId }, { $addToSet: { 'profile.following': followedId } });
-    users.update({ _id: followedId }, { $addToSet: { 'profile.followers': callerId } });
+    await users.updateAsync({ _id: callerId }, { $addToSet: { 'profile.following': followedId } });
+    await users.updateAsync({ _id: followedId }, { $addToSet: { 'profile.followers': callerId } });
     // Tapping Follow twice is one follow: only a new pair notifies.
-    if (!already) noteFollower(store, callerId, followedId);
+    if (!already) await noteFollower(db, callerId, followedId);
   });
 }
 
-export function unfollow(store: Store, callerId: string, followedId: string): void {
-  const users = store.collection(STORE_NAMES.UserList);
-  store.transaction(() => {
-    users.update({ _id: callerId }, { $pull: { 'profile.following': followedId } });
-    users.update({ _id: followedId }, { $pull: { 'profile.followers': callerId } });
+export async function unfollow(db: AsyncStore, callerId: string, followedId: string): Promise<void> {
+  const users = db.collection(STORE_NAMES.UserList);
+  await db.transactionAsync(async () => {
+    await users.updateAsync({ _id: callerId }, { $pull: { 'profile.following': followedId } });
+    await users.updateAsync({ _id: followedId }, { $pull: { 'profile.followers': callerId } });
   });
 }
 
 export const friendsModule: AppModule = (ctx) => {
-  const { ddp, store } = ctx;
-  const users = () => store.collection(STORE_NAMES.UserList);
+  const { ddp, db } = ctx;
+  const users = () => db.collection(STORE_NAMES.UserList);
 
   defineMethods(ddp, {
-    followUser(_followerId, followedId, ...rest: unknown[]) {
+    async followUser(_followerId, followedId, ...rest: unknown[]) {
       check(_followerId, Match.Maybe(String));
       check(followedId, Id);
       noMore(rest);
-      follow(store, signedIn(this.userId), followedId);
+      await follow(db, signedIn(this.userId), followedId);
     },
-    unfollowUser(_followerId, followedId, ...rest: unknown[]) {
+    async unfollowUser(_followerId, followedId, ...rest: unknown[]) {
       check(_followerId, Match.Maybe(String));
       check(followedId, Id);
       noMore(rest);
-      unfollow(store, signedIn(this.userId), followedId);
+      await unfollow(db, signedIn(this.userId), followedId);
     },
   });
 
   // The people the caller follows, as they stood when the subscription started.
-  definePublication(ddp, 'userList', function (...rest: unknown[]) {
+  definePublication(ddp, 'userList', async function (...rest: unknown[]) {
     noMore(rest);
     if (!this.userId) return this.ready();
-    const me = users().findOne({ _id: this.userId }, { fields: { 'profile.following': 1 } });
+    const me = await users().findOneAsync({ _id: this.userId }, { fields: { 'profile.following': 1 } });
     const following = idList((me?.['profile'] as { following?: unknown } | undefined)?.following);
     return users().find({ _id: { $in: following } }, { fields: avatarUserFields });
   });

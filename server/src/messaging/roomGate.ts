@@ -4,7 +4,7 @@
 import { STORE_NAMES } from '../../../contract/collections';
 import type { Fields } from '../../../contract/ddp';
 import type { PublicationContext } from '../ddp/types';
-import type { Store } from '../store/types';
+import type { AsyncStore } from '../store/types';
 import { canUseRoom, type Room } from './chatAccess';
 
 /** A part of a publication that can be closed on its own: its documents go, its observers stop. */
@@ -60,42 +60,50 @@ function openGate(pub: PublicationContext): { ctx: PublicationContext; close(): 
  * commissioner change (or the league appears or goes). `onAccess` hears every state, first
  * included. Calls `ready` itself.
  */
-export function publishWhileAllowed(
+export async function publishWhileAllowed(
   pub: PublicationContext,
-  store: Store,
+  db: AsyncStore,
   room: Room,
-  publish: (ctx: PublicationContext) => void,
+  publish: (ctx: PublicationContext) => void | Promise<void>,
   onAccess: (allowed: boolean) => void = () => {},
-): void {
+): Promise<void> {
   const userId = pub.userId;
   let gate: ReturnType<typeof openGate> | null = null;
   let allowed: boolean | null = null;
-  const sync = () => {
-    const now = canUseRoom(store, userId, room);
-    if (now === allowed) return;
+  let stopped = false;
+  const sync = async () => {
+    const now = await canUseRoom(db, userId, room);
+    if (stopped || now === allowed) return;
     allowed = now;
     if (now) {
       gate = openGate(pub);
-      publish(gate.ctx);
+      await publish(gate.ctx);
     } else {
       gate?.close();
       gate = null;
     }
     onAccess(now);
   };
-  sync();
+  // One check at a time, in the order the changes came, so a late answer never wins.
+  let queue: Promise<void> = Promise.resolve();
+  const resync = () => (queue = queue.then(sync));
+  pub.onStop(() => {
+    stopped = true;
+    gate?.close();
+  });
   if (room !== null && userId) {
+    // Followed before the first check, so a change made while it runs is not missed.
     let starting = true;
     const recheck = () => {
-      if (!starting) sync();
+      if (!starting) resync().catch((err: unknown) => pub.error(err));
     };
-    const handle = store
+    const handle = await db
       .collection(STORE_NAMES.Groups)
       .find({ _id: room }, { fields: { commissioner: 1, members: 1 } })
-      .observeChanges({ added: recheck, changed: recheck, removed: recheck });
+      .observeChangesAsync({ added: recheck, changed: recheck, removed: recheck });
     starting = false;
     pub.onStop(() => handle.stop());
   }
-  pub.onStop(() => gate?.close());
+  await resync();
   pub.ready();
 }

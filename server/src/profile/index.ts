@@ -4,14 +4,14 @@ import { noMore } from '../ddp/check';
 import { defineMethods } from '../ddp/define';
 import { completeOnboarding, updateProfile } from './updateProfile';
 
-export const profile: AppModule = ({ ddp, store }) => {
+export const profile: AppModule = ({ ddp, db }) => {
   defineMethods(ddp, {
-    updateProfile(username, firstName, lastName, birthday, timezone) {
-      updateProfile(store, this.userId, { username, firstName, lastName, birthday, timezone });
+    async updateProfile(username, firstName, lastName, birthday, timezone) {
+      await updateProfile(db, this.userId, { username, firstName, lastName, birthday, timezone });
     },
-    completeOnboarding(...rest) {
+    async completeOnboarding(...rest) {
       noMore(rest);
-      completeOnboarding(store, this.userId);
+      await completeOnboarding(db, this.userId);
     },
   });
 };

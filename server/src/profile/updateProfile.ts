@@ -1,10 +1,10 @@
 // Saving the caller's profile: the same schema as the form, plus the checks only the server can make.
 import { UsersProfileSchema } from '../../../contract/schemas/profile';
 import type { UserDoc } from '../../../contract/documents';
-import { isUsernameTaken } from '../access/usernames';
+import { isUsernameTakenAsync } from '../access/usernames';
 import { DDPError } from '../ddp/types';
 import { isTimeZone } from '../../../contract/zone';
-import type { Store } from '../store/types';
+import type { AsyncStore } from '../store/types';
 
 export interface ProfileInput {
   username: unknown;
@@ -41,10 +41,15 @@ const hasSavedForm = (profile: Record<string, unknown> | undefined) => profile?.
  * goes on to the photo step and marks the profile at its end (`completeOnboarding`). A save over
  * a form saved before marks it too, so nobody who came back is sent through the chain again.
  */
-export function updateProfile(store: Store, userId: string | null, input: ProfileInput): void {
+export function updateProfile(db: AsyncStore, userId: string | null, input: ProfileInput): Promise<void> {
+  // One transaction from the first read to the write, so two users cannot both take a name.
+  return db.transactionAsync(() => saveProfile(db, userId, input));
+}
+
+async function saveProfile(db: AsyncStore, userId: string | null, input: ProfileInput): Promise<void> {
   if (!userId) throw new DDPError(403, 'Not signed in');
-  const users = store.collection<UserDoc & { username?: string; [k: string]: unknown }>('users');
-  const me = users.findOne({ _id: userId });
+  const users = db.collection<UserDoc & { username?: string; [k: string]: unknown }>('users');
+  const me = await users.findOneAsync({ _id: userId });
   if (!me) throw new DDPError(403, 'Not signed in');
 
   const usernameOnly = input.firstName === undefined && input.lastName === undefined && input.birthday === undefined && input.timezone === undefined;
@@ -58,7 +63,7 @@ export function updateProfile(store: Store, userId: string | null, input: Profil
     Object.assign(profile, { firstName: input.firstName, lastName: input.lastName, birthday: input.birthday });
     refuseInvalid({ profile }, input.timezone);
   }
-  if (isUsernameTaken(store, input.username, userId)) {
+  if (await isUsernameTakenAsync(db, input.username, userId)) {
     throw new DDPError(403, TAKEN_REASON, [{ name: 'profile.username', type: 'notUnique' }]);
   }
 
@@ -71,19 +76,21 @@ export function updateProfile(store: Store, userId: string | null, input: Profil
     set['profile.timezone'] = input.timezone;
     if (hasSavedForm(me.profile as Record<string, unknown> | undefined)) set['profile.isOnboarded'] = true;
   }
-  users.update(userId, { $set: set });
+  await users.updateAsync(userId, { $set: set });
 }
 
 export const PROFILE_FIRST_REASON = 'Finish your profile first';
 
 /** The end of the first-run chain: the caller's saved profile becomes onboarded. */
-export function completeOnboarding(store: Store, userId: string | null): void {
+export async function completeOnboarding(db: AsyncStore, userId: string | null): Promise<void> {
   if (!userId) throw new DDPError(403, 'Not signed in');
-  const users = store.collection('users');
-  const me = users.findOne({ _id: userId }, { fields: { profile: 1 } });
-  if (!me) throw new DDPError(403, 'Not signed in');
-  const profile = me['profile'] as Record<string, unknown> | undefined;
-  if (profile?.['isOnboarded'] === true) return;
-  if (!hasSavedForm(profile)) throw new DDPError(400, PROFILE_FIRST_REASON);
-  users.update(userId, { $set: { 'profile.isOnboarded': true } });
+  const users = db.collection('users');
+  await db.transactionAsync(async () => {
+    const me = await users.findOneAsync({ _id: userId }, { fields: { profile: 1 } });
+    if (!me) throw new DDPError(403, 'Not signed in');
+    const profile = me['profile'] as Record<string, unknown> | undefined;
+    if (profile?.['isOnboarded'] === true) return;
+    if (!hasSavedForm(profile)) throw new DDPError(400, PROFILE_FIRST_REASON);
+    await users.updateAsync(userId, { $set: { 'profile.isOnboarded': true } });
+  });
 }
