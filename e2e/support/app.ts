@@ -2,7 +2,7 @@
 // the system Chromium, plus the sign-ins most files start from.
 import { mkdirSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { launchBrowser } from './browser';
 import { loginOverDdp, type StoredLogin } from './firstRun';
 import { createAccount, ensureClientBuilt, type Account } from './startupPage';
@@ -38,7 +38,7 @@ export interface BrowserAppSuite extends BrowserApp {
   readonly login: StoredLogin;
 }
 
-/** One browser app for the test file: started in beforeAll, stopped in afterAll; read it inside hooks and tests. */
+/** One browser app for the test file: started in beforeAll, its pages closed after each test, stopped in afterAll; read it inside hooks and tests. */
 export function browserAppSuite(settings: SettingsOverrides = {}, options: BrowserAppSuiteOptions = {}): BrowserAppSuite {
   let app: BrowserApp | undefined;
   let login: StoredLogin | undefined;
@@ -51,6 +51,10 @@ export function browserAppSuite(settings: SettingsOverrides = {}, options: Brows
     app = await startBrowserApp(settings);
     if (options.login) login = await loginAsDemo(app.server, options.login);
   }, 60_000);
+  // A page a test leaves open keeps its timers and live data running beside the next test.
+  afterEach(async () => {
+    await Promise.all(app?.browser.contexts().map((c) => c.close()) ?? []);
+  });
   afterAll(() => stopBrowserApp(app?.server, app?.browser));
   return {
     get server() {
