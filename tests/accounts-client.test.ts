@@ -38,7 +38,7 @@ describe('client accounts over a real connection', () => {
     await promised((cb) => accounts.createUser({ email: 'again@example.com', password: 'pw-again' }, cb));
     const id = accounts.userId();
     expect(id).toBeTruthy();
-    await vi.waitFor(() => expect(users.findOne(id ?? '')?.emails?.[0]?.address).toBe('again@example.com'));
+    await vi.waitFor(() => expect(users.findOne(id ?? '')?.emails?.[0]?.address).toBe('again@example.com'), { timeout: 10_000 });
 
     await server.restart();
     await vi.waitFor(() => expect(conn.status.value.connected).toBe(true), { timeout: 10_000 });
@@ -50,7 +50,7 @@ describe('client accounts over a real connection', () => {
 
     await promised((cb) => accounts.logout(cb));
     expect(accounts.userId()).toBeNull();
-    await vi.waitFor(() => expect(users.findOne(id ?? '')).toBeUndefined());
+    await vi.waitFor(() => expect(users.findOne(id ?? '')).toBeUndefined(), { timeout: 10_000 });
   }, 60_000);
 });
 

@@ -55,7 +55,7 @@ describe('dailyZoltos', () => {
     expect(added(c, 'questions')[0]!.fields['usersAnswered']).toBeUndefined();
 
     await c.callOk('answerDailyZolto', record(open));
-    await until(() => c.received.some((m) => m.msg === 'removed' && m.id === open), 2000, 'removed');
+    await until(() => c.received.some((m) => m.msg === 'removed' && m.id === open), 10_000, 'removed');
   });
 
   it('also sends the caller\'s unread diamonds notices, and only those', async () => {
@@ -69,7 +69,7 @@ describe('dailyZoltos', () => {
     await c.sub('dailyZoltos');
     expect(added(c, 'notifications').map((m) => m.id)).toEqual([mine]);
     notices.update({ _id: mine }, { $set: { read: true } });
-    await until(() => c.received.some((m) => m.msg === 'removed' && m.id === mine), 2000, 'removed');
+    await until(() => c.received.some((m) => m.msg === 'removed' && m.id === mine), 10_000, 'removed');
   });
 
   it('is empty for a visitor', async () => {

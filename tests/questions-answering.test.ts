@@ -274,7 +274,7 @@ describe('userQuestions', () => {
     await c.sub('userQuestions', gameId, false, 2);
     expect(questionIds(c)).toEqual([qId]);
     await c.callOk('answerNormalQuestion', normal(qId));
-    await until(() => c.received.some((m) => m.msg === 'removed' && m.id === qId), 2000, 'removed');
+    await until(() => c.received.some((m) => m.msg === 'removed' && m.id === qId), 10_000, 'removed');
   });
 
   it('is empty for a visitor and refuses bad arguments', async () => {

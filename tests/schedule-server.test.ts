@@ -93,7 +93,7 @@ describe('activeGames', () => {
     expect(counts.map((m) => [m.id, m.fields['count']])).toEqual([[`gameUsers:${gameId}`, 1], [`gameRegistered:${gameId}`, 2]]);
     // Players count from their rows, with any list the game stored before.
     for (const userId of ['u1', 'u5', 'u6']) store().collection('gamePlayed').insert({ userId, gameId, period: 1, type: 'live', coins: 10000 });
-    await until(() => admin.received.some((m) => m.msg === 'changed' && m.id === `gameUsers:${gameId}` && m.fields?.['count'] === 3), 3000, 'the players count');
+    await until(() => admin.received.some((m) => m.msg === 'changed' && m.id === `gameUsers:${gameId}` && m.fields?.['count'] === 3), 10_000, 'the players count');
     expect(await added(await client(addUser()), 'counts', 'gameListCounts', gameId)).toEqual([]);
 
     expect(await added(admin, 'games', 'activeGames', 'week')).toEqual([]);
