@@ -145,21 +145,25 @@ function refuseDuplicate(e: unknown): never {
   throw e;
 }
 
+// Only what the checks and the answer read: a copy of the whole document costs more than the query.
+const QUESTION_FIELDS = { active: 1, type: 1, gameId: 1, period: 1, usersAnswered: 1, options: 1, commercial: 1, dateCreated: 1 } as const;
+const GAME_FIELDS = { live: 1, period: 1, eventStatus: 1 } as const;
+
 /** Validates against the stored question and row, then writes; returns the answer's id. */
 export function recordAnswer(store: Store, req: AnswerRequest, now = new Date()): string {
   const answers = store.collection('answers');
   const rows = store.collection('gamePlayed');
   return store.transaction(() => {
-    const checked = checkQuestion(store.collection('questions').findOne({ _id: req.questionId }), req);
+    const checked = checkQuestion(store.collection('questions').findOne({ _id: req.questionId }, { fields: QUESTION_FIELDS }), req);
     const { q, gameId, period } = checked;
-    if (answeredInList(q, req.userId) || answers.findOne({ questionId: q._id, userId: req.userId })) refuse(409, 'Already answered');
+    if (answeredInList(q, req.userId) || answers.findOne({ questionId: q._id, userId: req.userId }, { fields: { _id: 1 } })) refuse(409, 'Already answered');
     const multiplier = checkOption(q, req);
 
     let row: Doc | undefined;
     if (req.kind !== 'daily') {
-      row = rows.findOne({ userId: req.userId, gameId, period });
+      row = rows.findOne({ userId: req.userId, gameId, period }, { fields: { timeLimit: 1 } });
       if (!row) refuse(403, 'Not joined');
-      if (req.kind === 'normal') checkWindow(() => store.collection('games').findOne({ _id: gameId }), q, row, period, now);
+      if (req.kind === 'normal') checkWindow(() => store.collection('games').findOne({ _id: gameId }, { fields: GAME_FIELDS }), q, row, period, now);
     }
     if (req.kind === 'normal') {
       const wager = checkWager(req);

@@ -58,7 +58,11 @@ export class StoreCollection<T extends Doc = Doc> implements Collection<T> {
   findOne(...args: [selector?: Selector | string, options?: FindOptions]): T | undefined {
     const [selector, options = {}] = args;
     const sel = args.length === 0 ? {} : normalizeSelector(selector);
-    return new StoreCursor<T>(this.core, this.name, sel, { ...options, limit: 1 }).fetch()[0];
+    // Read at once, nothing kept: no copies of the selector and options. Its selector usually
+    // names one player, so a kept plan would rarely be met again: compiling costs less than its key.
+    const plan = compileQuery(sel, { ...options, limit: 1 });
+    const doc = runQuery(this.core.source(this.name), plan)[0];
+    return doc === undefined ? undefined : (plan.project(doc) as T);
   }
 
   insert(doc: Omit<T, '_id'> & { _id?: string }): string {

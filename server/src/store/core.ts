@@ -6,7 +6,7 @@ import { DocCache, type CachedDoc } from './docCache';
 import { hasArray, indexKeys, keyText, type IndexKey } from './keys';
 import { planQuery } from './plan';
 import { LiveQueries } from '../live/liveQueries';
-import { StoreError } from './validate';
+import { StoreError, storedCopy } from './validate';
 
 type Listener = (event: ChangeEvent) => void;
 
@@ -251,7 +251,7 @@ export class StoreCore {
     let stored: Doc | undefined;
     if (next) {
       text = EJSON.stringify(next);
-      stored = EJSON.parse(text) as Doc; // what a reopen would read
+      stored = storedCopy(next); // what a reopen would read
     }
     const changes: Array<{ index: FileIndex; removed: IndexKey[]; added: IndexKey[] }> = [];
     for (const index of this.indexes.get(collection) ?? []) {

@@ -1,9 +1,12 @@
-// The store's direct paths for plain selectors and modifiers must answer exactly as mingo does.
+// The store's direct paths for plain selectors and modifiers must answer exactly as mingo does,
+// and its copy of a written document exactly as the document's stored text reads back.
 import { Query, update as mingoUpdate } from 'mingo';
 import { describe, expect, it } from 'vitest';
 import type { Doc, Modifier, Selector } from './types';
 import { compileSelector } from './selector';
 import { applyModifier } from './modifier';
+import { storedCopy } from './validate';
+import EJSON from 'ejson';
 
 const docs: Doc[] = [
   { _id: 'a', userId: 'u1', gameId: 'g', period: 2, coins: 500, tags: ['x', 'y'], active: true },
@@ -50,5 +53,21 @@ describe('plain modifiers apply as mingo does', () => {
     const out = applyModifier(base, modifier);
     expect(out).toEqual(viaMingo);
     expect(base).toEqual({ _id: 'r', coins: 10_000, queCounter: 0, credited: { coins: 1, kind: 'won' }, gone: 1 });
+  });
+});
+
+describe('a written document is kept as its stored text reads back', () => {
+  const cases: Array<[string, Doc]> = [
+    ['undefined fields and array items', { _id: 'u', gone: undefined, list: [1, undefined, { a: undefined, b: 2 }] }],
+    ['negative zero and non-finite numbers', { _id: 'n', z: -0, nan: Number.NaN, inf: Number.POSITIVE_INFINITY, list: [-0, Number.NEGATIVE_INFINITY] }],
+    ['dates and binary, nested', { _id: 'd', at: new Date(1_700_000_000_123), bin: new Uint8Array([1, 2, 250]), deep: { when: [new Date(0)] } }],
+    ['sparse arrays and empty containers', { _id: 's', holes: [1, , 3], empty: {}, none: [], nul: null }], // eslint-disable-line no-sparse-arrays
+  ];
+  it.each(cases)('%s', (_, doc) => {
+    const copy = storedCopy(doc);
+    expect(copy).toStrictEqual(EJSON.parse(EJSON.stringify(doc as never)));
+    expect(Object.is((copy as { z?: number }).z, -0)).toBe(false);
+    if (doc['at'] instanceof Date) expect(copy['at']).not.toBe(doc['at']);
+    if (doc['bin'] instanceof Uint8Array) expect(copy['bin']).not.toBe(doc['bin']);
   });
 });

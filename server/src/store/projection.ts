@@ -1,11 +1,11 @@
 import type { Doc, Projection } from './types';
 import { isPlainObject } from '../../../contract/paths';
-import { StoreError } from './validate';
+import { StoreError, storedCopy } from './validate';
 
 type Tree = { [k: string]: Tree | true };
 
 export interface Projector {
-  /** A fresh copy of the projected document (never shares objects with `doc`). */
+  /** A fresh copy of the projected document (never shares objects with `doc`, a stored document). */
   (doc: Doc): Doc;
 }
 
@@ -33,7 +33,7 @@ function include(value: unknown, tree: Tree): unknown {
   const out: Record<string, unknown> = {};
   for (const [k, sub] of Object.entries(tree)) {
     if (!(k in value)) continue;
-    if (sub === true) out[k] = structuredClone(value[k]);
+    if (sub === true) out[k] = storedCopy(value[k]);
     else {
       const v = include(value[k], sub);
       if (v !== undefined) out[k] = v;
@@ -44,12 +44,12 @@ function include(value: unknown, tree: Tree): unknown {
 
 function exclude(value: unknown, tree: Tree): unknown {
   if (Array.isArray(value)) return value.map((v) => exclude(v, tree));
-  if (!isPlainObject(value)) return structuredClone(value);
+  if (!isPlainObject(value)) return storedCopy(value);
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value)) {
     const sub = tree[k];
     if (sub === true) continue;
-    out[k] = sub ? exclude(v, sub) : structuredClone(v);
+    out[k] = sub ? exclude(v, sub) : storedCopy(v);
   }
   return out;
 }
@@ -57,7 +57,7 @@ function exclude(value: unknown, tree: Tree): unknown {
 /** Field projection with MongoDB rules: all 1s or all 0s, `_id` kept unless `_id: 0`. */
 export function compileProjection(fields: Projection | undefined): Projector {
   const entries = Object.entries(fields ?? {});
-  if (entries.length === 0) return (doc) => structuredClone(doc);
+  if (entries.length === 0) return (doc) => storedCopy(doc);
   for (const [, v] of entries) if (v !== 0 && v !== 1) throw new StoreError('Projection values must be 0 or 1');
   const idRule = fields?._id;
   const rest = entries.filter(([k]) => k !== '_id');

@@ -32,12 +32,15 @@ function count(name: string, v: number | undefined): number {
 const PLANS_KEPT = 1000;
 const plans = new Map<string, QueryPlan>();
 
-/** As compileQuery, reusing the plan of an identical query: many cursors repeat a few queries. */
+/**
+ * As compileQuery, reusing the plan of an identical query: many cursors repeat a few queries.
+ * A kept plan compiles copies, so a caller may change its selector afterwards.
+ */
 export function cachedQuery(selector: Selector, options: FindOptions): QueryPlan {
   const key = queryKey(selector, options);
   let plan = plans.get(key);
   if (!plan) {
-    plan = compileQuery(selector, options);
+    plan = compileQuery(structuredClone(selector), structuredClone(options));
     if (plans.size >= PLANS_KEPT) plans.delete(plans.keys().next().value as string);
     plans.set(key, plan);
   }

@@ -44,3 +44,31 @@ export function checkStorable(value: unknown, path = ''): void {
 export function checkId(id: unknown): asserts id is string {
   if (typeof id !== 'string' || id.length === 0) throw new StoreError('Document _id must be a non-empty string');
 }
+
+/**
+ * A fresh copy of a storable value as its EJSON text reads back: undefined fields dropped,
+ * undefined array items null, -0 as 0. Cheaper than writing the text and parsing it again.
+ */
+export function storedCopy<T>(value: T): T {
+  return copy(value) as T;
+}
+
+function copy(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return typeof value === 'number' && Object.is(value, -0) ? 0 : value;
+  if (value instanceof Date) return new Date(value.getTime());
+  if (value instanceof Uint8Array) return new Uint8Array(value);
+  if (Array.isArray(value)) {
+    const out = new Array<unknown>(value.length);
+    for (let i = 0; i < value.length; i++) {
+      const v: unknown = value[i];
+      out[i] = v === undefined ? null : copy(v);
+    }
+    return out;
+  }
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(value)) {
+    const v = (value as Record<string, unknown>)[k];
+    if (v !== undefined) out[k] = copy(v);
+  }
+  return out;
+}
