@@ -231,9 +231,14 @@ describe('the console and the player see the same game', () => {
     await staff.goto(`${suite.server.url}/admin/baseball`);
     const panel = staff.locator('.admin-baseball');
     await panel.locator('.roster-team').waitFor({ timeout: 15_000 });
-    // With other live baseball games about, staff pick this one.
-    if (await panel.locator('.panel-game select').count()) await panel.locator('.panel-game select').selectOption({ label: 'San Diego Padres at Seattle Mariners' });
-    await expect.poll(() => store.collection('baseballPanel').findOne({ _id: 'panel' })?.['gameId']).toBe(game._id);
+    // With other live baseball games about, staff pick this one (alone, it is the panel's game).
+    const picker = panel.locator('.panel-game select');
+    if (await picker.count()) {
+      await picker.selectOption({ label: 'San Diego Padres at Seattle Mariners' });
+      await expect.poll(() => store.collection('baseballPanel').findOne({ _id: 'panel' })?.['gameId']).toBe(game._id);
+    }
+    // The store has the choice before the panel is told: act once it shows this game's empty line-up.
+    await expect.poll(() => panel.locator('.lineup-name').count()).toBe(0);
     await expect.poll(() => panel.locator('.roster-empty').count()).toBe(1);
     await panel.locator('[data-action=createAtBat]').click();
     await expect.poll(() => toasts(staff)).toContain('Error: The batting side has no line-up: add its batters first');
