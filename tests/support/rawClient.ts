@@ -4,7 +4,7 @@ import EJSON from 'ejson';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { ServerMessage } from '../../contract/ddp';
-import type { Store } from '../../server/src/store/types';
+import type { AsyncStore, Store } from '../../server/src/store/types';
 import { startInProcess, type InProcessServer, type TestServerOptions } from './server';
 
 type Kind = ServerMessage['msg'];
@@ -232,15 +232,21 @@ export interface ServerWithClientsOptions extends TestServerOptions {
   closeClients?: 'each' | 'all';
   /** Start of the usernames `user()` writes (default "u"). */
   userPrefix?: string;
+  /** A PostgreSQL database for the server, made when it starts; SQLite in a temp folder otherwise. */
+  databaseUrl?: () => Promise<string>;
 }
 
 export interface ServerWithClients {
   /** The in-process server (set from beforeAll on). */
   readonly server: InProcessServer;
   readonly store: Store;
+  /** The server's asynchronous store: the one both databases serve. */
+  readonly db: AsyncStore;
   readonly clients: ReturnType<typeof rawClients>;
   /** A user written straight to the store, `<prefix><n>`, with `profile.role` when given. */
   user(role?: string): string;
+  /** `user` through the asynchronous store. */
+  userAsync(role?: string): Promise<string>;
   /** A client signed in as `userId` (none: signed out). */
   as(userId: string | null): Promise<RawClient>;
 }
@@ -253,12 +259,13 @@ export function serverWithClients(options: ServerWithClientsOptions = {}): Serve
     return server;
   };
   const clients = rawClients(() => started().wsUrl);
-  const { closeClients = 'each', userPrefix = 'u', ...serverOptions } = options;
+  const { closeClients = 'each', userPrefix = 'u', databaseUrl, ...serverOptions } = options;
   let seq = 0;
 
   beforeAll(async () => {
-    server = await startInProcess(serverOptions);
-  }, 30_000);
+    const settings = databaseUrl ? { ...serverOptions.settings, databaseUrl: await databaseUrl() } : serverOptions.settings;
+    server = await startInProcess({ ...serverOptions, settings });
+  }, 60_000);
   if (closeClients === 'each') {
     afterEach(async () => {
       await clients.closeAll();
@@ -276,10 +283,17 @@ export function serverWithClients(options: ServerWithClientsOptions = {}): Serve
     get store() {
       return started().ctx.store;
     },
+    get db() {
+      return started().ctx.db;
+    },
     clients,
     user: (role) => {
       const username = `${userPrefix}${++seq}`;
       return started().ctx.store.collection('users').insert({ username, profile: { username, ...(role ? { role } : {}) } });
+    },
+    userAsync: (role) => {
+      const username = `${userPrefix}${++seq}`;
+      return started().ctx.db.collection('users').insertAsync({ username, profile: { username, ...(role ? { role } : {}) } });
     },
     as: (userId) => clients.as(userId),
   };

@@ -1,29 +1,36 @@
 // A game created by hand from the "Game Panel" form. Team names are taken as typed (any team of
 // any sport, even the same twice); a name that matches a stored team links the game to it.
 import type { CreateGameRecord } from '../../../contract/methods/adminGame';
-import type { Doc, Store } from '../store/types';
+import type { AsyncStore, Doc } from '../store/types';
 
 export const MAX_TEAM_NAME = 100;
 export const MAX_CHANNEL = 50;
 
-function teamByName(store: Store, fullName: string, sport: string): Doc | undefined {
-  const teams = store.collection('teams');
-  return teams.findOne({ fullName, sport }) ?? teams.findOne({ fullName });
+async function teamByName(db: AsyncStore, fullName: string, sport: string): Promise<Doc | undefined> {
+  const teams = db.collection('teams');
+  return (await teams.findOneAsync({ fullName, sport })) ?? (await teams.findOneAsync({ fullName }));
 }
 
 function side(team: Doc | undefined, name: string): Record<string, unknown> {
   return team ? { name, runs: 0, id: team._id } : { name, runs: 0 };
 }
 
-export function createGame(store: Store, record: CreateGameRecord, at = new Date()): string {
-  const away = teamByName(store, record.away, record.sport);
-  const home = teamByName(store, record.home, record.sport);
+export function createGame(db: AsyncStore, record: CreateGameRecord, at = new Date()): Promise<string> {
+  // The teams read decide the links written: one transaction.
+  return db.transactionAsync(async () => {
+    const away = await teamByName(db, record.away, record.sport);
+    const home = await teamByName(db, record.home, record.sport);
+    return db.collection('games').insertAsync(gameRecord(record, away, home, at));
+  });
+}
+
+function gameRecord(record: CreateGameRecord, away: Doc | undefined, home: Doc | undefined, at: Date): Omit<Doc, '_id'> {
   const teamId = (t: Doc | undefined, name: string): string | number => {
     const id = t?.['statsTeamId'];
     return typeof id === 'string' || typeof id === 'number' ? id : name;
   };
   const channel = record.channel.trim();
-  return store.collection('games').insert({
+  return {
     name: `${record.away} at ${record.home}`,
     sport: record.sport,
     football: record.sport === 'NFL',
@@ -45,5 +52,5 @@ export function createGame(store: Store, record: CreateGameRecord, at = new Date
     users: [],
     invited: [],
     dismissed: [],
-  });
+  };
 }

@@ -3,7 +3,7 @@
 import type { InsertQuestionRecord } from '../../../contract/methods/admin';
 import type { OptionKey, QuestionOption } from '../../../contract/documents';
 import { DDPError } from '../ddp/types';
-import type { Doc, Store } from '../store/types';
+import type { AsyncStore, Doc, Store } from '../store/types';
 import { registerQuestionBuilder } from './questions';
 import { KEY_RANGES, oddsEntry, type OddsOption, type PlayKey } from './playQuestionsOdds';
 
@@ -84,20 +84,20 @@ export function buildPlayQuestion(record: InsertQuestionRecord, game: Doc, store
 }
 
 /** Closed play questions that nobody answered have nothing to resolve: drop them. */
-export function emptyInactive(store: Store, gameId: string): number {
-  return store.transaction(() => {
-    const closed = store
+export function emptyInactive(db: AsyncStore, gameId: string): Promise<number> {
+  return db.transactionAsync(async () => {
+    const closed = (await db
       .collection('questions')
       .find({ gameId, type: 'play', active: null, $or: [{ usersAnswered: { $exists: false } }, { usersAnswered: { $size: 0 } }] }, { fields: { _id: 1 } })
-      .fetch()
+      .fetchAsync())
       .map((q) => q._id);
     if (closed.length === 0) return 0;
     // The answer rows are the record of who answered.
     const answered = new Set(
-      store.collection('answers').find({ questionId: { $in: closed } }, { fields: { questionId: 1 } }).fetch().map((a) => a['questionId']),
+      (await db.collection('answers').find({ questionId: { $in: closed } }, { fields: { questionId: 1 } }).fetchAsync()).map((a) => a['questionId']),
     );
     const empty = closed.filter((id) => !answered.has(id));
-    return empty.length === 0 ? 0 : store.collection('questions').remove({ _id: { $in: empty } });
+    return empty.length === 0 ? 0 : db.collection('questions').removeAsync({ _id: { $in: empty } });
   });
 }
 

@@ -1,7 +1,8 @@
 // The score kept by hand, and opening and closing a game for play.
 import { DDPError } from '../ddp/types';
-import type { Doc, Store } from '../store/types';
-import { closeOpenQuestions, currentPeriod, findGame } from './periods';
+import type { AsyncStore, Doc } from '../store/types';
+import { currentPeriod } from './periods';
+import { writeSituationAsync } from './situation';
 
 /** A score the console may set: a whole number from 0. */
 export const MAX_SCORE = 999;
@@ -36,23 +37,30 @@ export function teamsWithScore(game: Doc): unknown[] | undefined {
   });
 }
 
-export function updateGameScore(store: Store, gameId: string, home: number, away: number): void {
+/** The game, or a 404. */
+export async function loadGame(db: AsyncStore, gameId: string): Promise<Doc> {
+  const game = await db.collection('games').findOneAsync({ _id: gameId });
+  if (!game) throw new DDPError(404, 'Game not found');
+  return game;
+}
+
+export function updateGameScore(db: AsyncStore, gameId: string, home: number, away: number): Promise<void> {
   for (const n of [home, away]) {
-    if (!Number.isInteger(n) || n < 0 || n > MAX_SCORE) throw new DDPError(400, 'Score out of range');
+    if (!Number.isInteger(n) || n < 0 || n > MAX_SCORE) return Promise.reject(new DDPError(400, 'Score out of range'));
   }
-  store.transaction(() => {
-    const game = findGame(store, gameId);
+  return db.transactionAsync(async () => {
+    const game = await loadGame(db, gameId);
     const scoring = game['scoring'];
     if (!scoring || typeof scoring !== 'object') throw new DDPError(400, 'Game has no score');
     const teams = teamsWithScore({ ...game, scoring: { home: { runs: home }, away: { runs: away } } });
-    store.collection('games').update({ _id: gameId }, { $set: { 'scoring.home.runs': home, 'scoring.away.runs': away, ...(teams ? { teams } : {}) } });
+    await db.collection('games').updateAsync({ _id: gameId }, { $set: { 'scoring.home.runs': home, 'scoring.away.runs': away, ...(teams ? { teams } : {}) } });
   });
 }
 
 /** Closes the game: not live, final event status, score record completed, open questions to pending. */
-export function endGame(store: Store, gameId: string, at = new Date()): void {
-  store.transaction(() => {
-    const game = findGame(store, gameId);
+export function endGame(db: AsyncStore, gameId: string, at = new Date()): Promise<void> {
+  return db.transactionAsync(async () => {
+    const game = await loadGame(db, gameId);
     const set: Record<string, unknown> = { live: false, commercial: false, status: 'completed', 'eventStatus.eventStatusId': 4 };
     if (game['scoring'] && typeof game['scoring'] === 'object') {
       set['scoring.status'] = 'completed';
@@ -61,22 +69,25 @@ export function endGame(store: Store, gameId: string, at = new Date()): void {
     // The final score stays where every player's screen and the history read it.
     const teams = teamsWithScore(game);
     if (teams) set['teams'] = teams;
-    store.collection('games').update({ _id: gameId }, { $set: set });
-    closeOpenQuestions(store, gameId, null, at);
+    await db.collection('games').updateAsync({ _id: gameId }, { $set: set });
+    // Nobody answers a question of a game that is over: its open ones go to pending.
+    await db.collection('questions').updateAsync({ gameId, active: true }, { $set: { active: null, lastUpdated: at } }, { multi: true });
   });
 }
 
 /**
  * Opens the game for play. A game not yet past its pre-game starts its first period. The score
  * record's own `live` stays as the feed set it, so "End Game" stays offered for a hand-run game.
+ * A baseball game opened by hand shows its inning, outs and count to players from the start.
  */
-export function openGame(store: Store, gameId: string): void {
-  store.transaction(() => {
-    const game = findGame(store, gameId);
+export function openGame(db: AsyncStore, gameId: string): Promise<void> {
+  return db.transactionAsync(async () => {
+    const game = await loadGame(db, gameId);
     // The players' screen follows the event status: 2 shows the live game.
     const set: Record<string, unknown> = { live: true, status: 'In-Progress', 'eventStatus.eventStatusId': 2 };
     if (currentPeriod(game) < 1) set['period'] = 1;
     if (game['scoring'] && typeof game['scoring'] === 'object') set['scoring.status'] = 'inprogress';
-    store.collection('games').update({ _id: gameId }, { $set: set });
+    await db.collection('games').updateAsync({ _id: gameId }, { $set: set });
+    if (game['sport'] === 'MLB') await writeSituationAsync(db, gameId);
   });
 }

@@ -5,12 +5,11 @@ import type { AppModule } from '../context';
 import { Match, check } from '../ddp/check';
 import { defineMethods } from '../ddp/define';
 import { DDPError } from '../ddp/types';
-import { requireAdmin } from './requireAdmin';
+import { requireAdminAsync } from './requireAdmin';
 import { createGame, MAX_CHANNEL, MAX_TEAM_NAME } from './createGame';
-import { awardLeaders, coinMachine, findGame, nextPeriod } from './periods';
+import { awardLeaders, coinMachine, nextPeriod } from './periods';
 import { emptyInactive } from './playQuestions';
-import { endGame, openGame, updateGameScore } from './score';
-import { writeSituation } from './situation';
+import { endGame, loadGame, openGame, updateGameScore } from './score';
 
 const Id = Match.NonEmptyString(100);
 /** Periods run 0 (pre-game) up, with no cap after overtime; a sane bound keeps junk out. */
@@ -21,58 +20,56 @@ function noMore(rest: unknown[]): void {
   if (rest.length > 0) throw new DDPError(400, 'Match failed', 'Too many arguments');
 }
 
-export const adminGameModule: AppModule = ({ ddp, store }) => {
+export const adminGameModule: AppModule = ({ ddp, store, db }) => {
   defineMethods(ddp, {
-    updateGameScore(gameId, home, away, ...rest: unknown[]) {
+    async updateGameScore(gameId, home, away, ...rest: unknown[]) {
       check(gameId, Id);
       check(home, Match.Integer);
       check(away, Match.Integer);
       noMore(rest);
-      requireAdmin(this, store);
-      updateGameScore(store, gameId, home, away);
+      await requireAdminAsync(this, db);
+      await updateGameScore(db, gameId, home, away);
     },
 
-    nextPeriod(gameId, period, ...rest: unknown[]) {
+    async nextPeriod(gameId, period, ...rest: unknown[]) {
       check(gameId, Id);
       check(period, Period);
       noMore(rest);
-      requireAdmin(this, store);
+      await requireAdminAsync(this, db);
       nextPeriod(store, gameId, period);
     },
 
-    awardLeaders(gameId, period, ...rest: unknown[]) {
+    async awardLeaders(gameId, period, ...rest: unknown[]) {
       check(gameId, Id);
       check(period, Period);
       noMore(rest);
-      requireAdmin(this, store);
+      await requireAdminAsync(this, db);
       awardLeaders(store, gameId, period);
     },
 
-    coinMachine(gameId, period, ...rest: unknown[]) {
+    async coinMachine(gameId, period, ...rest: unknown[]) {
       check(gameId, Id);
       check(period, Period);
       noMore(rest);
-      requireAdmin(this, store);
-      return coinMachine(store, gameId, period).then(() => undefined);
+      await requireAdminAsync(this, db);
+      await coinMachine(store, gameId, period);
     },
 
-    endGame(gameId, ...rest: unknown[]) {
+    async endGame(gameId, ...rest: unknown[]) {
       check(gameId, Id);
       noMore(rest);
-      requireAdmin(this, store);
-      endGame(store, gameId);
+      await requireAdminAsync(this, db);
+      await endGame(db, gameId);
     },
 
-    openGame(gameId, ...rest: unknown[]) {
+    async openGame(gameId, ...rest: unknown[]) {
       check(gameId, Id);
       noMore(rest);
-      requireAdmin(this, store);
-      openGame(store, gameId);
-      // A baseball game opened by hand shows its inning, outs and count to players from the start.
-      if (findGame(store, gameId)['sport'] === 'MLB') store.transaction(() => writeSituation(store, gameId));
+      await requireAdminAsync(this, db);
+      await openGame(db, gameId);
     },
 
-    createGame(record, ...rest: unknown[]) {
+    async createGame(record, ...rest: unknown[]) {
       check(record, {
         away: Match.NonEmptyString(MAX_TEAM_NAME),
         home: Match.NonEmptyString(MAX_TEAM_NAME),
@@ -81,28 +78,28 @@ export const adminGameModule: AppModule = ({ ddp, store }) => {
         channel: Text(MAX_CHANNEL),
       });
       noMore(rest);
-      requireAdmin(this, store);
-      return createGame(store, record);
+      await requireAdminAsync(this, db);
+      return createGame(db, record);
     },
 
-    questionPush(gameId, questionId, ...rest: unknown[]) {
+    async questionPush(gameId, questionId, ...rest: unknown[]) {
       check(gameId, Id);
       check(questionId, Id);
       noMore(rest);
-      requireAdmin(this, store);
-      findGame(store, gameId);
-      const q = store.collection('questions').findOne({ _id: questionId, gameId });
+      await requireAdminAsync(this, db);
+      await loadGame(db, gameId);
+      const q = await db.collection('questions').findOneAsync({ _id: questionId, gameId }, { fields: { _id: 1 } });
       if (!q) throw new DDPError(404, 'Question not found');
       // Players already receive open questions through their subscription; the reference server
       // has no push service, so there is nothing more to send.
     },
 
-    emptyInactive(gameId, ...rest: unknown[]) {
+    async emptyInactive(gameId, ...rest: unknown[]) {
       check(gameId, Id);
       noMore(rest);
-      requireAdmin(this, store);
-      findGame(store, gameId);
-      emptyInactive(store, gameId);
+      await requireAdminAsync(this, db);
+      await loadGame(db, gameId);
+      await emptyInactive(db, gameId);
     },
   });
 };
