@@ -1,5 +1,5 @@
 // Who the acting user is, read from the store (never from the client's arguments).
-import type { Store } from '../store/types';
+import type { AsyncStore } from '../store/types';
 import type { UserDoc } from '../../../contract/documents';
 
 export interface Actor {
@@ -7,8 +7,8 @@ export interface Actor {
   isAdmin: boolean;
 }
 
-export function actorOf(store: Store, userId: string | null): Actor {
+export async function actorOf(db: AsyncStore, userId: string | null): Promise<Actor> {
   if (!userId) return { userId: null, isAdmin: false };
-  const user = store.collection<UserDoc & { [k: string]: unknown }>('users').findOne(userId);
+  const user = await db.collection<UserDoc & { [k: string]: unknown }>('users').findOneAsync(userId, { fields: { 'profile.role': 1 } });
   return { userId: user ? userId : null, isAdmin: user?.profile?.role === 'admin' };
 }

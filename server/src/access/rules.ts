@@ -1,7 +1,7 @@
 // Which direct writes each store accepts. A store without an entry refuses everything.
 import SimpleSchema from 'simpl-schema';
 import { GroupSchema, HeroSchema, QuestionTemplateSchema, Schema } from '../../../contract/schemas';
-import type { Doc, Store } from '../store/types';
+import type { AsyncStore, Doc } from '../store/types';
 import type { Actor } from './roles';
 import { isOwnAvatarModifier } from './avatar';
 import { modifiedFields } from './shape';
@@ -21,11 +21,11 @@ export interface WriteRule {
    * Checks of the document as it would be stored, after an insert or an update alike (what it
    * points at, its caps); throws a worded error to refuse the write.
    */
-  checkDoc?(actor: Actor & { userId: string }, doc: Record<string, unknown>, store: Store): void;
+  checkDoc?(actor: Actor & { userId: string }, doc: Record<string, unknown>, db: AsyncStore): void | Promise<void>;
   /** Bookkeeping elsewhere once the document is stored. */
-  afterInsert?(store: Store, id: string, userId: string): void;
+  afterInsert?(db: AsyncStore, id: string, userId: string): Promise<unknown>;
   /** Removes the document with whatever ends with it; a plain removal without it. */
-  removeDoc?(store: Store, doc: Doc): number;
+  removeDoc?(db: AsyncStore, doc: Doc): Promise<number>;
   /** Log the acting user and document on each insert and update check. */
   audit?: boolean;
 }
@@ -83,9 +83,7 @@ export const WRITE_RULES: Partial<Record<string, WriteRule>> = {
     checkDoc: (_a, doc) => checkLeagueDoc(doc),
     removeDoc: endLeague,
     // The creator is its first member, so the league belongs in their list too.
-    afterInsert: (store, id, userId) => {
-      store.collection('users').update({ _id: userId }, { $addToSet: { 'profile.groups': id } });
-    },
+    afterInsert: (db, id, userId) => db.collection('users').updateAsync({ _id: userId }, { $addToSet: { 'profile.groups': id } }),
   },
   matchup: {
     schema: matchupUnion,

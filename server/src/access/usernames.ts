@@ -25,9 +25,9 @@ export async function isUsernameTakenAsync(db: AsyncStore, username: string, exc
   return holdsName(users, username, exceptUserId);
 }
 
-export function isUsernameUniqueHandler(store: Store): MethodHandler {
-  return function (this: MethodContext, username: unknown): boolean {
+export function isUsernameUniqueHandler(db: AsyncStore): MethodHandler {
+  return async function (this: MethodContext, username: unknown): Promise<boolean> {
     if (typeof username !== 'string' || username.length > 200) throw new DDPError(400, 'Match failed');
-    return !isUsernameTaken(store, username, this.userId);
+    return !(await isUsernameTakenAsync(db, username, this.userId));
   };
 }

@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import { Match, check, signedIn } from '../ddp/check';
 import { defineMethods } from '../ddp/define';
 import { DDPError } from '../ddp/types';
-import type { Doc, Store } from '../store/types';
+import type { AsyncStore, Doc } from '../store/types';
 import { endLeague } from './ending';
 
 // Other league modules take it from here.
@@ -12,8 +12,8 @@ export { signedIn };
 export const Id = Match.NonEmptyString(100);
 const MAX_URL = 2048;
 
-export function leagueOf(store: Store, leagueId: string): Doc {
-  const league = store.collection('groups').findOne({ _id: leagueId });
+export async function leagueOf(db: AsyncStore, leagueId: string): Promise<Doc> {
+  const league = await db.collection('groups').findOneAsync({ _id: leagueId });
   if (!league) throw new DDPError(404, 'League not found');
   return league;
 }
@@ -33,42 +33,46 @@ export function isPictureUrl(value: unknown): value is string {
   }
 }
 
-export function leagueForms(ctx: AppContext): void {
-  const { store } = ctx;
-  const groups = () => store.collection('groups');
+export function leagueForms(ctx: Pick<AppContext, 'ddp' | 'db'>): void {
+  const { db } = ctx;
+  const groups = () => db.collection('groups');
 
   defineMethods(ctx.ddp, {
-    setLeagueAvatar(leagueId, url) {
+    async setLeagueAvatar(leagueId, url) {
       check(leagueId, Id);
       check(url, String);
       const userId = signedIn(this.userId);
       if (!isPictureUrl(url)) throw new DDPError(400, 'Match failed', 'Not a picture address');
-      const league = leagueOf(store, leagueId);
-      if (league['commissioner'] !== userId) throw new DDPError(403, 'Only the commissioner can change the league picture');
-      groups().update({ _id: leagueId }, { $set: { avatar: url } });
-    },
-
-    leaveLeague(_userId, leagueId) {
-      check(_userId, Match.Maybe(String));
-      check(leagueId, Id);
-      const userId = signedIn(this.userId);
-      const league = leagueOf(store, leagueId);
-      // A league without its commissioner would have nobody to run it; they delete it instead.
-      if (league['commissioner'] === userId) throw new DDPError(403, 'The commissioner can not leave the league');
-      if (!listOf(league['members']).includes(userId)) throw new DDPError(400, 'Not a member of this league');
-      store.transaction(() => {
-        // An old invitation would let them straight back into a private league.
-        groups().update({ _id: leagueId }, { $pull: { members: userId, invites: userId, requests: userId } });
-        store.collection('users').update({ _id: userId }, { $pull: { 'profile.groups': leagueId } });
+      await db.transactionAsync(async () => {
+        const league = await leagueOf(db, leagueId);
+        if (league['commissioner'] !== userId) throw new DDPError(403, 'Only the commissioner can change the league picture');
+        await groups().updateAsync({ _id: leagueId }, { $set: { avatar: url } });
       });
     },
 
-    deleteLeague(leagueId) {
+    async leaveLeague(_userId, leagueId) {
+      check(_userId, Match.Maybe(String));
       check(leagueId, Id);
       const userId = signedIn(this.userId);
-      const league = leagueOf(store, leagueId);
-      if (league['commissioner'] !== userId) throw new DDPError(403, 'Only the commissioner can delete the league');
-      endLeague(store, league);
+      await db.transactionAsync(async () => {
+        const league = await leagueOf(db, leagueId);
+        // A league without its commissioner would have nobody to run it; they delete it instead.
+        if (league['commissioner'] === userId) throw new DDPError(403, 'The commissioner can not leave the league');
+        if (!listOf(league['members']).includes(userId)) throw new DDPError(400, 'Not a member of this league');
+        // An old invitation would let them straight back into a private league.
+        await groups().updateAsync({ _id: leagueId }, { $pull: { members: userId, invites: userId, requests: userId } });
+        await db.collection('users').updateAsync({ _id: userId }, { $pull: { 'profile.groups': leagueId } });
+      });
+    },
+
+    async deleteLeague(leagueId) {
+      check(leagueId, Id);
+      const userId = signedIn(this.userId);
+      await db.transactionAsync(async () => {
+        const league = await leagueOf(db, leagueId);
+        if (league['commissioner'] !== userId) throw new DDPError(403, 'Only the commissioner can delete the league');
+        await endLeague(db, league);
+      });
     },
   });
 }

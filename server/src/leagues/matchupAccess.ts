@@ -1,7 +1,7 @@
 // Who may see, join and run a matchup. Pure rules over stored documents; the publications and
 // methods apply them for the connection's user.
 import type { Fields } from '../../../contract/ddp';
-import type { Doc, Store } from '../store/types';
+import type { AsyncStore, Doc } from '../store/types';
 import { listOf } from './forms';
 import { isFull as leagueIsFull, privacyOf } from './membership';
 
@@ -10,7 +10,7 @@ export interface Viewer {
   admin: boolean;
 }
 
-type Matchupish = Fields | Doc;
+export type Matchupish = Fields | Doc;
 
 export function playsIn(matchup: Matchupish, userId: string): boolean {
   return listOf(matchup['users']).includes(userId);
@@ -32,7 +32,7 @@ function knows(matchup: Matchupish, userId: string): boolean {
 }
 
 function namesLeague(matchup: Matchupish): boolean {
-  return typeof matchup['leagueId'] === 'string' && matchup['leagueId'] !== '';
+  return leagueIdOf(matchup) !== undefined;
 }
 
 /**
@@ -84,7 +84,12 @@ export function joinRefusal(matchup: Doc, league: Doc | undefined, userId: strin
   return null;
 }
 
-export function leagueOfMatchup(store: Store, matchup: Matchupish): Doc | undefined {
+export function leagueIdOf(matchup: Matchupish): string | undefined {
   const id = matchup['leagueId'];
-  return typeof id === 'string' && id !== '' ? store.collection('groups').findOne({ _id: id }) : undefined;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+export async function leagueOfMatchup(db: AsyncStore, matchup: Matchupish): Promise<Doc | undefined> {
+  const id = leagueIdOf(matchup);
+  return id === undefined ? undefined : db.collection('groups').findOneAsync({ _id: id });
 }

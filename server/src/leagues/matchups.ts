@@ -11,15 +11,17 @@ import {
 import { MATCHUP_MAX_GAMES } from '../../../contract/schemas/matchup';
 import type { AppContext } from '../context';
 import { publicUserFields } from '../accounts/publish';
-import { isAdmin } from '../admin/requireAdmin';
+import { isAdminAsync } from '../admin/requireAdmin';
 import { Match, check } from '../ddp/check';
 import { defineMethods, definePublication } from '../ddp/define';
-import { DDPError, type PublicationContext } from '../ddp/types';
-import { publishJoin } from '../games/historyJoin';
+import { DDPError } from '../ddp/types';
+import { publishJoinAsync } from '../games/historyJoin';
 import { diffFields } from '../live';
-import type { Cursor, Doc, Store } from '../store/types';
+import type { AsyncCursor, AsyncStore, Doc } from '../store/types';
 import { Id, listOf, signedIn } from './forms';
-import { joinRefusal, leagueOfMatchup, matchupFor, matchupIsFull, maySee, playsIn, type Viewer } from './matchupAccess';
+import {
+  joinRefusal, leagueIdOf, leagueOfMatchup, matchupFor, matchupIsFull, maySee, playsIn, type Matchupish, type Viewer,
+} from './matchupAccess';
 import { randomId } from '../store/ids';
 
 const FilterShape = {
@@ -39,54 +41,103 @@ function noMore(rest: unknown[]): void {
   if (rest.length > 0) throw new DDPError(400, 'Match failed', 'Too many arguments');
 }
 
-function viewerOf(store: Store, userId: string): Viewer {
-  return { userId, admin: isAdmin(store, userId) };
+async function viewerOf(db: AsyncStore, userId: string): Promise<Viewer> {
+  return { userId, admin: await isAdminAsync(db, userId) };
 }
 
-/** Sends the cursor's matchups this viewer may see, shaped for them; follows changes. */
-function publishMatchups(pub: PublicationContext, store: Store, viewer: Viewer, cursor: Cursor): void {
-  const full = new Map<string, Fields>();
-  const sent = new Map<string, Fields>();
-  const name = cursor.collectionName;
-
-  const show = (id: string): void => {
-    const fields = full.get(id);
-    const before = sent.get(id);
-    const visible = fields !== undefined && maySee(viewer, fields, leagueOfMatchup(store, fields));
-    if (!visible) {
-      if (before) {
-        sent.delete(id);
-        pub.removed(name, id);
-      }
-      return;
-    }
-    const out = matchupFor(viewer, fields);
-    sent.set(id, out);
-    if (!before) pub.added(name, id, out);
-    else {
-      const diff = diffFields(before, out);
-      if (diff) pub.changed(name, id, diff);
-    }
+/**
+ * The cursor's matchups this viewer may see, shaped for them, as a cursor of its own. Whether
+ * one shows depends on its league, read whenever the matchup changes; a league's own changes
+ * that matter (its end) touch its matchups too. Changes are applied in order, a batch of them
+ * with one read of their leagues.
+ */
+function visibleMatchups(db: AsyncStore, viewer: Viewer, cursor: AsyncCursor, fail: (err: unknown) => void): AsyncCursor {
+  const leaguesOf = async (docs: Matchupish[]): Promise<Map<string, Doc>> => {
+    const ids = [...new Set(docs.map(leagueIdOf).filter((id): id is string => id !== undefined))];
+    if (ids.length === 0) return new Map();
+    const found = await db.collection('groups').find({ _id: { $in: ids } }).fetchAsync();
+    return new Map(found.map((l) => [l._id, l]));
+  };
+  const visibleIn = (leagues: Map<string, Doc>, fields: Matchupish) => {
+    const leagueId = leagueIdOf(fields);
+    return maySee(viewer, fields, leagueId === undefined ? undefined : leagues.get(leagueId));
   };
 
-  const handle = cursor.observeChanges({
-    added: (id, fields) => {
-      full.set(id, fields);
-      show(id);
+  return {
+    collectionName: cursor.collectionName,
+    selector: cursor.selector,
+    options: cursor.options,
+    async fetchAsync() {
+      const docs = await cursor.fetchAsync();
+      const leagues = await leaguesOf(docs);
+      return docs.filter((d) => visibleIn(leagues, d)).map((d) => ({ ...matchupFor(viewer, d), _id: d._id }));
     },
-    changed: (id, fields) => {
-      const merged = { ...full.get(id), ...fields };
-      for (const [k, v] of Object.entries(fields)) if (v === undefined) delete merged[k];
-      full.set(id, merged);
-      show(id);
+    async countAsync() {
+      return (await this.fetchAsync()).length;
     },
-    removed: (id) => {
-      full.delete(id);
-      show(id);
+    async observeChangesAsync(callbacks) {
+      const full = new Map<string, Fields>();
+      const sent = new Map<string, Fields>();
+      let pending: string[] = [];
+      let running: Promise<void> = Promise.resolve();
+      let stopped = false;
+
+      const show = (id: string, leagues: Map<string, Doc>): void => {
+        const fields = full.get(id);
+        const before = sent.get(id);
+        if (fields === undefined || !visibleIn(leagues, fields)) {
+          if (before) {
+            sent.delete(id);
+            callbacks.removed?.(id);
+          }
+          return;
+        }
+        const out = matchupFor(viewer, fields);
+        sent.set(id, out);
+        if (!before) callbacks.added?.(id, out);
+        else {
+          const diff = diffFields(before, out);
+          if (diff) callbacks.changed?.(id, diff);
+        }
+      };
+      const drain = async (): Promise<void> => {
+        while (pending.length > 0 && !stopped) {
+          const ids = [...new Set(pending)];
+          pending = [];
+          const leagues = await leaguesOf(ids.map((id) => full.get(id)).filter((f): f is Fields => f !== undefined));
+          if (!stopped) for (const id of ids) show(id, leagues);
+        }
+      };
+      const touched = (id: string): void => {
+        pending.push(id);
+        if (pending.length === 1) running = running.then(drain).catch(fail);
+      };
+
+      const handle = await cursor.observeChangesAsync({
+        added: (id, fields) => {
+          full.set(id, fields);
+          touched(id);
+        },
+        changed: (id, fields) => {
+          const merged = { ...full.get(id), ...fields };
+          for (const [k, v] of Object.entries(fields)) if (v === undefined) delete merged[k];
+          full.set(id, merged);
+          touched(id);
+        },
+        removed: (id) => {
+          full.delete(id);
+          touched(id);
+        },
+      });
+      await running;
+      return {
+        stop() {
+          stopped = true;
+          handle.stop();
+        },
+      };
     },
-  });
-  pub.onStop(() => handle.stop());
-  pub.ready();
+  };
 }
 
 export function filterSelector(filter: { [K in keyof typeof FilterShape]?: unknown }): Record<string, unknown> {
@@ -97,18 +148,18 @@ export function filterSelector(filter: { [K in keyof typeof FilterShape]?: unkno
   return selector;
 }
 
-function matchupOf(store: Store, matchupId: string): Doc {
-  const matchup = store.collection('matchup').findOne({ _id: matchupId });
+async function matchupOf(db: AsyncStore, matchupId: string): Promise<Doc> {
+  const matchup = await db.collection('matchup').findOneAsync({ _id: matchupId });
   if (!matchup) throw new DDPError(404, 'Matchup not found');
   return matchup;
 }
 
-export function matchupPublications(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
-  const { store } = ctx;
-  const matchups = () => store.collection('matchup');
-  const games = () => store.collection('games');
+export function matchupPublications(ctx: Pick<AppContext, 'ddp' | 'db'>): void {
+  const { db } = ctx;
+  const matchups = () => db.collection('matchup');
+  const games = () => db.collection('games');
 
-  definePublication(ctx.ddp, 'upcomingMatchups', function (filter: unknown, ...rest: unknown[]) {
+  definePublication(ctx.ddp, 'upcomingMatchups', async function (filter: unknown, ...rest: unknown[]) {
     check(filter, FilterShape);
     noMore(rest);
     const gameId = filter.gameId;
@@ -117,35 +168,36 @@ export function matchupPublications(ctx: Pick<AppContext, 'ddp' | 'store'>): voi
     }
     if (!this.userId) return this.ready();
     const cursor = matchups().find(filterSelector(filter), { sort: { dateCreated: 1 }, limit: LIST_MAX });
-    publishMatchups(this, store, viewerOf(store, this.userId), cursor);
+    return visibleMatchups(db, await viewerOf(db, this.userId), cursor, (err) => this.error(err));
   });
 
-  definePublication(ctx.ddp, 'listOfMatchups', function (selector: unknown, ...rest: unknown[]) {
+  definePublication(ctx.ddp, 'listOfMatchups', async function (selector: unknown, ...rest: unknown[]) {
     check(selector, ListShape);
     noMore(rest);
     if (!this.userId) return this.ready();
     const query = 'leagueId' in selector ? { leagueId: selector.leagueId } : { gameId: selector.gameId };
     const cursor = matchups().find(query, { sort: { dateCreated: 1 }, limit: LIST_MAX });
-    publishMatchups(this, store, viewerOf(store, this.userId), cursor);
+    return visibleMatchups(db, await viewerOf(db, this.userId), cursor, (err) => this.error(err));
   });
 
-  definePublication(ctx.ddp, 'singleMatchup', function (matchupId: unknown, ...rest: unknown[]) {
+  definePublication(ctx.ddp, 'singleMatchup', async function (matchupId: unknown, ...rest: unknown[]) {
     check(matchupId, Id);
     noMore(rest);
     if (!this.userId) return this.ready();
-    publishMatchups(this, store, viewerOf(store, this.userId), matchups().find({ _id: matchupId }));
+    return visibleMatchups(db, await viewerOf(db, this.userId), matchups().find({ _id: matchupId }), (err) => this.error(err));
   });
 
-  definePublication(ctx.ddp, 'matchupUsers', function (matchupId: unknown, ...rest: unknown[]) {
+  definePublication(ctx.ddp, 'matchupUsers', async function (matchupId: unknown, ...rest: unknown[]) {
     check(matchupId, Id);
     noMore(rest);
     if (!this.userId) return this.ready();
-    const viewer = viewerOf(store, this.userId);
-    publishJoin(this, {
-      parent: matchups().find({ _id: matchupId }),
+    const viewer = await viewerOf(db, this.userId);
+    await publishJoinAsync(this, {
+      // Only a matchup the viewer may see gives away who plays in it.
+      parent: visibleMatchups(db, viewer, matchups().find({ _id: matchupId }), (err) => this.error(err)),
       publishParent: false,
-      keysOf: (_id, fields) => (maySee(viewer, fields, leagueOfMatchup(store, fields)) ? listOf(fields['users']) : []),
-      child: (ids) => store.collection('users').find({ _id: { $in: ids } }, { fields: publicUserFields }),
+      keysOf: (_id, fields) => listOf(fields['users']),
+      child: (ids) => db.collection('users').find({ _id: { $in: ids } }, { fields: publicUserFields }),
     });
     this.ready();
   });
@@ -169,124 +221,134 @@ export function matchupPublications(ctx: Pick<AppContext, 'ddp' | 'store'>): voi
     check(_userId, Match.Maybe(String));
     noMore(rest);
     if (!this.userId) return this.ready();
-    return store.collection('groups').find({ commissioner: this.userId });
+    return db.collection('groups').find({ commissioner: this.userId });
   });
 }
 
-export function matchupMethods(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
-  const { store } = ctx;
-  const matchups = () => store.collection('matchup');
-  const notices = () => store.collection('notifications');
+export function matchupMethods(ctx: Pick<AppContext, 'ddp' | 'db'>): void {
+  const { db } = ctx;
+  const matchups = () => db.collection('matchup');
+  const notices = () => db.collection('notifications');
 
   const dropRequestNotice = (matchupId: string, requesterId: string) =>
-    notices().remove({ type: 'matchup', request: true, matchupId, senderId: requesterId });
+    notices().removeAsync({ type: 'matchup', request: true, matchupId, senderId: requesterId });
 
   /** Adds a player and clears their invitation, request and its notice. */
-  const admitPlayer = (matchupId: string, userId: string) =>
-    store.transaction(() => {
-      matchups().update({ _id: matchupId }, { $addToSet: { users: userId }, $pull: { invites: userId, requests: userId } });
-      dropRequestNotice(matchupId, userId);
-    });
+  const admitPlayer = async (matchupId: string, userId: string) => {
+    await matchups().updateAsync({ _id: matchupId }, { $addToSet: { users: userId }, $pull: { invites: userId, requests: userId } });
+    await dropRequestNotice(matchupId, userId);
+  };
 
   /** The matchup, when the caller runs it (its commissioner or an admin). */
-  function runnerMatchup(callerId: string | null, matchupId: string, refusal = 'Only the commissioner can do this'): Doc {
+  async function runnerMatchup(callerId: string | null, matchupId: string, refusal = 'Only the commissioner can do this'): Promise<Doc> {
     const userId = signedIn(callerId);
-    const matchup = matchupOf(store, matchupId);
-    if (matchup['commissioner'] !== userId && !isAdmin(store, userId)) throw new DDPError(403, refusal);
+    const matchup = await matchupOf(db, matchupId);
+    if (matchup['commissioner'] !== userId && !(await isAdminAsync(db, userId))) throw new DDPError(403, refusal);
     return matchup;
   }
 
+  // Each check runs in the transaction of the write it allows: two callers at once, on one
+  // process or two, can not both take a matchup's last place.
   defineMethods(ctx.ddp, {
-    joinMatchup(matchupId, _userId, shareToken) {
+    async joinMatchup(matchupId, _userId, shareToken) {
       check(matchupId, Id);
       check(_userId, Match.Maybe(String));
       check(shareToken, Match.Maybe(Match.NonEmptyString(100)));
       const userId = signedIn(this.userId);
-      const matchup = matchupOf(store, matchupId);
-      if (playsIn(matchup, userId)) return;
-      const refusal = joinRefusal(matchup, leagueOfMatchup(store, matchup), userId, shareToken);
-      if (refusal) throw new DDPError(403, refusal);
-      admitPlayer(matchupId, userId);
+      await db.transactionAsync(async () => {
+        const matchup = await matchupOf(db, matchupId);
+        if (playsIn(matchup, userId)) return;
+        const refusal = joinRefusal(matchup, await leagueOfMatchup(db, matchup), userId, shareToken);
+        if (refusal) throw new DDPError(403, refusal);
+        await admitPlayer(matchupId, userId);
+      });
     },
 
-    requestMatchInvite(matchupId, _userId) {
+    async requestMatchInvite(matchupId, _userId) {
       check(matchupId, Id);
       check(_userId, Match.Maybe(String));
       const userId = signedIn(this.userId);
-      const matchup = matchupOf(store, matchupId);
-      if (matchup['secret'] !== 'invite') throw new DDPError(403, 'This matchup takes no requests');
-      if (playsIn(matchup, userId)) throw new DDPError(400, 'Already playing in this matchup');
-      if (matchupIsFull(matchup)) throw new DDPError(403, 'This matchup is full');
-      // Asking twice changes nothing and notifies nobody again.
-      if (listOf(matchup['requests']).includes(userId)) return;
-      store.transaction(() => {
-        matchups().update({ _id: matchupId }, { $addToSet: { requests: userId } });
+      await db.transactionAsync(async () => {
+        const matchup = await matchupOf(db, matchupId);
+        if (matchup['secret'] !== 'invite') throw new DDPError(403, 'This matchup takes no requests');
+        if (playsIn(matchup, userId)) throw new DDPError(400, 'Already playing in this matchup');
+        if (matchupIsFull(matchup)) throw new DDPError(403, 'This matchup is full');
+        // Asking twice changes nothing and notifies nobody again.
+        if (listOf(matchup['requests']).includes(userId)) return;
+        await matchups().updateAsync({ _id: matchupId }, { $addToSet: { requests: userId } });
         const commissioner = matchup['commissioner'];
         if (typeof commissioner === 'string') {
-          notices().insert({ userId: commissioner, type: 'matchup', request: true, senderId: userId, matchupId, read: false, dateCreated: new Date() });
+          await notices().insertAsync({ userId: commissioner, type: 'matchup', request: true, senderId: userId, matchupId, read: false, dateCreated: new Date() });
         }
       });
     },
 
-    acceptMatchupRequest(matchupId, requesterId) {
+    async acceptMatchupRequest(matchupId, requesterId) {
       check(matchupId, Id);
       check(requesterId, Id);
-      const matchup = runnerMatchup(this.userId, matchupId);
-      if (!listOf(matchup['requests']).includes(requesterId)) throw new DDPError(400, 'No such request');
-      // The request stays waiting while there is no room.
-      if (matchupIsFull(matchup)) throw new DDPError(403, 'This matchup is full');
-      admitPlayer(matchupId, requesterId);
-    },
-
-    denyMatchupRequest(matchupId, requesterId) {
-      check(matchupId, Id);
-      check(requesterId, Id);
-      runnerMatchup(this.userId, matchupId);
-      store.transaction(() => {
-        matchups().update({ _id: matchupId }, { $pull: { requests: requesterId } });
-        dropRequestNotice(matchupId, requesterId);
+      await db.transactionAsync(async () => {
+        const matchup = await runnerMatchup(this.userId, matchupId);
+        if (!listOf(matchup['requests']).includes(requesterId)) throw new DDPError(400, 'No such request');
+        // The request stays waiting while there is no room.
+        if (matchupIsFull(matchup)) throw new DDPError(403, 'This matchup is full');
+        await admitPlayer(matchupId, requesterId);
       });
     },
 
-    matchupShareToken(matchupId) {
+    async denyMatchupRequest(matchupId, requesterId) {
       check(matchupId, Id);
-      const userId = signedIn(this.userId);
-      const matchup = matchupOf(store, matchupId);
-      if (!playsIn(matchup, userId) && matchup['commissioner'] !== userId) throw new DDPError(403, 'Only players can share this matchup');
-      const token = matchup['shareToken'];
-      if (typeof token === 'string' && token !== '') return token;
-      const fresh = randomId(24);
-      matchups().update({ _id: matchupId }, { $set: { shareToken: fresh } });
-      return fresh;
+      check(requesterId, Id);
+      await db.transactionAsync(async () => {
+        await runnerMatchup(this.userId, matchupId);
+        await matchups().updateAsync({ _id: matchupId }, { $pull: { requests: requesterId } });
+        await dropRequestNotice(matchupId, requesterId);
+      });
     },
 
-    removeMatchInvite(matchupId, _userId) {
+    async matchupShareToken(matchupId) {
+      check(matchupId, Id);
+      const userId = signedIn(this.userId);
+      // One token per matchup: two players asking at once get the same link.
+      return db.transactionAsync(async () => {
+        const matchup = await matchupOf(db, matchupId);
+        if (!playsIn(matchup, userId) && matchup['commissioner'] !== userId) throw new DDPError(403, 'Only players can share this matchup');
+        const token = matchup['shareToken'];
+        if (typeof token === 'string' && token !== '') return token;
+        const fresh = randomId(24);
+        await matchups().updateAsync({ _id: matchupId }, { $set: { shareToken: fresh } });
+        return fresh;
+      });
+    },
+
+    async removeMatchInvite(matchupId, _userId) {
       check(matchupId, Id);
       check(_userId, Match.Maybe(String));
       const userId = signedIn(this.userId);
-      matchupOf(store, matchupId);
-      store.transaction(() => {
-        matchups().update({ _id: matchupId }, { $pull: { requests: userId } });
-        dropRequestNotice(matchupId, userId);
+      await db.transactionAsync(async () => {
+        // Only the caller's own request goes.
+        if ((await matchups().updateAsync({ _id: matchupId }, { $pull: { requests: userId } })) === 0) {
+          throw new DDPError(404, 'Matchup not found');
+        }
+        await dropRequestNotice(matchupId, userId);
       });
     },
 
-    removeMatchupMember(memberId, matchupId, _userId) {
+    async removeMatchupMember(memberId, matchupId, _userId) {
       check(memberId, Id);
       check(matchupId, Id);
       check(_userId, Match.Maybe(String));
-      const matchup = runnerMatchup(this.userId, matchupId, 'Only the commissioner can remove players');
-      // As in a league, the creator runs the matchup for its whole life and can not be removed.
-      if (memberId === matchup['commissioner']) throw new DDPError(403, 'The commissioner can not be removed');
-      if (!playsIn(matchup, memberId)) throw new DDPError(400, 'Not a player of this matchup');
-      // Nothing they held lets them back in: not an old invitation, request or share link.
-      store.transaction(() => {
-        matchups().update(
+      await db.transactionAsync(async () => {
+        const matchup = await runnerMatchup(this.userId, matchupId, 'Only the commissioner can remove players');
+        // As in a league, the creator runs the matchup for its whole life and can not be removed.
+        if (memberId === matchup['commissioner']) throw new DDPError(403, 'The commissioner can not be removed');
+        if (!playsIn(matchup, memberId)) throw new DDPError(400, 'Not a player of this matchup');
+        // Nothing they held lets them back in: not an old invitation, request or share link.
+        await matchups().updateAsync(
           { _id: matchupId },
           { $pull: { users: memberId, invites: memberId, requests: memberId }, $unset: { shareToken: '' } },
         );
-        dropRequestNotice(matchupId, memberId);
-        notices().remove({ type: 'matchup', matchupId, userId: memberId });
+        await dropRequestNotice(matchupId, memberId);
+        await notices().removeAsync({ type: 'matchup', matchupId, userId: memberId });
       });
     },
   });

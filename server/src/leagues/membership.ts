@@ -1,11 +1,13 @@
 // The life of a league membership: join, request, withdraw, and the commissioner's remove,
-// accept and deny. The acting user is always the connection's; id arguments naming it are ignored.
+// accept and deny. The acting user is always the connection's; id arguments naming it are
+// ignored. Every check runs in the transaction of the write it allows, so two callers at once
+// (on one process or two) can not both pass it: two joins never take one last seat.
 import type { AppContext } from '../context';
-import { isAdmin } from '../admin/requireAdmin';
+import { isAdminAsync } from '../admin/requireAdmin';
 import { Match, check } from '../ddp/check';
 import { defineMethods } from '../ddp/define';
 import { DDPError } from '../ddp/types';
-import type { Doc, Store } from '../store/types';
+import type { AsyncStore, Doc } from '../store/types';
 import { Id, leagueOf, listOf, signedIn } from './forms';
 
 /** Older documents hold true for private and false for public. */
@@ -23,99 +25,104 @@ export function isFull(league: Doc): boolean {
   return typeof cap === 'number' && cap > 0 && listOf(league['members']).length >= cap;
 }
 
-export function runsLeague(store: Store, league: Doc, userId: string): boolean {
-  return league['commissioner'] === userId || isAdmin(store, userId);
-}
-
-function requireRunner(store: Store, league: Doc, userId: string): void {
-  if (!runsLeague(store, league, userId)) throw new DDPError(403, 'Only the commissioner can do this');
+async function requireRunner(db: AsyncStore, league: Doc, userId: string): Promise<void> {
+  if (league['commissioner'] === userId || (await isAdminAsync(db, userId))) return;
+  throw new DDPError(403, 'Only the commissioner can do this');
 }
 
 /** Adds a member, clears their invitation and request, and keeps the user's own league list. */
-function admit(store: Store, leagueId: string, userId: string): void {
-  store.transaction(() => {
-    store.collection('groups').update(
-      { _id: leagueId },
-      { $addToSet: { members: userId }, $pull: { invites: userId, requests: userId } },
-    );
-    store.collection('users').update({ _id: userId }, { $addToSet: { 'profile.groups': leagueId } });
-  });
+async function admit(db: AsyncStore, leagueId: string, userId: string): Promise<void> {
+  await db.collection('groups').updateAsync(
+    { _id: leagueId },
+    { $addToSet: { members: userId }, $pull: { invites: userId, requests: userId } },
+  );
+  await db.collection('users').updateAsync({ _id: userId }, { $addToSet: { 'profile.groups': leagueId } });
 }
 
-export function membership(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
-  const { store } = ctx;
-  const groups = () => store.collection('groups');
+export function membership(ctx: Pick<AppContext, 'ddp' | 'db'>): void {
+  const { db } = ctx;
+  const groups = () => db.collection('groups');
 
   defineMethods(ctx.ddp, {
-    joinLeague(_userId, leagueId) {
+    async joinLeague(_userId, leagueId) {
       check(_userId, Match.Maybe(String));
       check(leagueId, Id);
       const userId = signedIn(this.userId);
-      const league = leagueOf(store, leagueId);
-      if (listOf(league['members']).includes(userId)) return;
-      const invited = listOf(league['invites']).includes(userId);
-      if (privacyOf(league) !== 'public' && !invited) throw new DDPError(403, 'This league is by invitation only');
-      if (isFull(league)) throw new DDPError(403, 'This league is full');
-      admit(store, leagueId, userId);
+      await db.transactionAsync(async () => {
+        const league = await leagueOf(db, leagueId);
+        if (listOf(league['members']).includes(userId)) return;
+        const invited = listOf(league['invites']).includes(userId);
+        if (privacyOf(league) !== 'public' && !invited) throw new DDPError(403, 'This league is by invitation only');
+        if (isFull(league)) throw new DDPError(403, 'This league is full');
+        await admit(db, leagueId, userId);
+      });
     },
 
-    requestLeagueInvite(_userId, leagueId) {
+    async requestLeagueInvite(_userId, leagueId) {
       check(_userId, Match.Maybe(String));
       check(leagueId, Id);
       const userId = signedIn(this.userId);
-      const league = leagueOf(store, leagueId);
-      if (privacyOf(league) !== 'invite') throw new DDPError(403, 'This league takes no requests');
-      if (listOf(league['members']).includes(userId)) throw new DDPError(400, 'Already a member of this league');
-      groups().update({ _id: leagueId }, { $addToSet: { requests: userId } });
+      await db.transactionAsync(async () => {
+        const league = await leagueOf(db, leagueId);
+        if (privacyOf(league) !== 'invite') throw new DDPError(403, 'This league takes no requests');
+        if (listOf(league['members']).includes(userId)) throw new DDPError(400, 'Already a member of this league');
+        await groups().updateAsync({ _id: leagueId }, { $addToSet: { requests: userId } });
+      });
     },
 
-    removeLeagueRequest(_userId, leagueId) {
+    async removeLeagueRequest(_userId, leagueId) {
       check(_userId, Match.Maybe(String));
       check(leagueId, Id);
       const userId = signedIn(this.userId);
-      leagueOf(store, leagueId);
-      groups().update({ _id: leagueId }, { $pull: { requests: userId } });
+      // Only the caller's own request goes, so nothing read decides it.
+      if ((await groups().updateAsync({ _id: leagueId }, { $pull: { requests: userId } })) === 0) {
+        throw new DDPError(404, 'League not found');
+      }
     },
 
-    removeLeagueMember(memberId, leagueId, _userId) {
+    async removeLeagueMember(memberId, leagueId, _userId) {
       check(memberId, Id);
       check(leagueId, Id);
       check(_userId, Match.Maybe(String));
       const userId = signedIn(this.userId);
-      const league = leagueOf(store, leagueId);
-      requireRunner(store, league, userId);
-      // A league must keep the one who runs it; the commissioner deletes it instead.
-      if (memberId === league['commissioner']) throw new DDPError(403, 'The commissioner can not be removed');
-      if (!listOf(league['members']).includes(memberId)) throw new DDPError(400, 'Not a member of this league');
-      // Their old invitation or request would let them straight back in: only a new invite may.
-      store.transaction(() => {
-        groups().update({ _id: leagueId }, { $pull: { members: memberId, invites: memberId, requests: memberId } });
-        store.collection('notifications').remove({ type: 'league', leagueId, userId: memberId });
-        store.collection('users').update({ _id: memberId }, { $pull: { 'profile.groups': leagueId } });
+      await db.transactionAsync(async () => {
+        const league = await leagueOf(db, leagueId);
+        await requireRunner(db, league, userId);
+        // A league must keep the one who runs it; the commissioner deletes it instead.
+        if (memberId === league['commissioner']) throw new DDPError(403, 'The commissioner can not be removed');
+        if (!listOf(league['members']).includes(memberId)) throw new DDPError(400, 'Not a member of this league');
+        // Their old invitation or request would let them straight back in: only a new invite may.
+        await groups().updateAsync({ _id: leagueId }, { $pull: { members: memberId, invites: memberId, requests: memberId } });
+        await db.collection('notifications').removeAsync({ type: 'league', leagueId, userId: memberId });
+        await db.collection('users').updateAsync({ _id: memberId }, { $pull: { 'profile.groups': leagueId } });
       });
     },
 
-    acceptLeagueRequest(leagueId, requesterId, _userId) {
+    async acceptLeagueRequest(leagueId, requesterId, _userId) {
       check(leagueId, Id);
       check(requesterId, Id);
       check(_userId, Match.Maybe(String));
       const userId = signedIn(this.userId);
-      const league = leagueOf(store, leagueId);
-      requireRunner(store, league, userId);
-      if (!listOf(league['requests']).includes(requesterId)) throw new DDPError(400, 'No such request');
-      // The request stays waiting while there is no room.
-      if (isFull(league)) throw new DDPError(403, 'This league is full');
-      admit(store, leagueId, requesterId);
+      await db.transactionAsync(async () => {
+        const league = await leagueOf(db, leagueId);
+        await requireRunner(db, league, userId);
+        if (!listOf(league['requests']).includes(requesterId)) throw new DDPError(400, 'No such request');
+        // The request stays waiting while there is no room.
+        if (isFull(league)) throw new DDPError(403, 'This league is full');
+        await admit(db, leagueId, requesterId);
+      });
     },
 
-    denyLeagueRequest(leagueId, requesterId, _userId) {
+    async denyLeagueRequest(leagueId, requesterId, _userId) {
       check(leagueId, Id);
       check(requesterId, Id);
       check(_userId, Match.Maybe(String));
       const userId = signedIn(this.userId);
-      const league = leagueOf(store, leagueId);
-      requireRunner(store, league, userId);
-      groups().update({ _id: leagueId }, { $pull: { requests: requesterId } });
+      await db.transactionAsync(async () => {
+        const league = await leagueOf(db, leagueId);
+        await requireRunner(db, league, userId);
+        await groups().updateAsync({ _id: leagueId }, { $pull: { requests: requesterId } });
+      });
     },
   });
 }

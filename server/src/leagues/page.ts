@@ -4,13 +4,13 @@
 import type { Fields } from '../../../contract/ddp';
 import type { AppContext } from '../context';
 import { publicUserFields } from '../accounts/publish';
-import { isAdmin } from '../admin/requireAdmin';
+import { isAdminAsync } from '../admin/requireAdmin';
 import { check } from '../ddp/check';
 import { definePublication } from '../ddp/define';
 import { DDPError, type PublicationContext } from '../ddp/types';
-import { publishJoin } from '../games/historyJoin';
+import { publishJoinAsync } from '../games/historyJoin';
 import { diffFields } from '../live';
-import type { Cursor, Store } from '../store/types';
+import type { AsyncCursor, AsyncStore } from '../store/types';
 import { Id, listOf } from './forms';
 import { membership, privacyOf } from './membership';
 
@@ -64,16 +64,16 @@ export function seesMembers(viewer: Viewer, fields: Fields): boolean {
   return listOf(fields['members']).includes(viewer.userId) || listOf(fields['invites']).includes(viewer.userId);
 }
 
-function viewerOf(store: Store, userId: string): Viewer {
-  return { userId, admin: isAdmin(store, userId) };
+async function viewerOf(db: AsyncStore, userId: string): Promise<Viewer> {
+  return { userId, admin: await isAdminAsync(db, userId) };
 }
 
 /** Publishes each document of the cursor reshaped by `shape`, sending only what changes. */
-function publishShaped(pub: PublicationContext, cursor: Cursor, shape: (fields: Fields) => Fields): void {
+async function publishShaped(pub: PublicationContext, cursor: AsyncCursor, shape: (fields: Fields) => Fields): Promise<void> {
   const full = new Map<string, Fields>();
   const sent = new Map<string, Fields>();
   const name = cursor.collectionName;
-  const handle = cursor.observeChanges({
+  const handle = await cursor.observeChangesAsync({
     added: (id, fields) => {
       full.set(id, fields);
       const out = shape(fields);
@@ -103,18 +103,18 @@ function oneArgument(rest: unknown[]): void {
   if (rest.length > 0) throw new DDPError(400, 'Match failed', 'Expected one argument');
 }
 
-export function leaguePage(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
-  const { store } = ctx;
-  const groups = () => store.collection('groups');
-  const users = () => store.collection('users');
+export function leaguePage(ctx: Pick<AppContext, 'ddp' | 'db'>): void {
+  const { db } = ctx;
+  const groups = () => db.collection('groups');
+  const users = () => db.collection('users');
   const league = (leagueId: string) => groups().find({ _id: leagueId });
 
-  definePublication(ctx.ddp, 'singleGroup', function (leagueId: unknown, ...rest: unknown[]) {
+  definePublication(ctx.ddp, 'singleGroup', async function (leagueId: unknown, ...rest: unknown[]) {
     check(leagueId, Id);
     oneArgument(rest);
     if (!this.userId) return this.ready();
-    const viewer = viewerOf(store, this.userId);
-    publishShaped(this, league(leagueId), (fields) => leagueFor(viewer, fields));
+    const viewer = await viewerOf(db, this.userId);
+    await publishShaped(this, league(leagueId), (fields) => leagueFor(viewer, fields));
   });
 
   // The league's people or matchups, as far as this viewer may see them; the league itself is
@@ -122,14 +122,14 @@ export function leaguePage(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
   const leagueChildren = (
     name: 'groupUsers' | 'leagueRequests' | 'singleLeagueMatchups',
     keysOf: (viewer: Viewer, id: string, fields: Fields) => string[],
-    child: (keys: string[]) => Cursor,
+    child: (keys: string[]) => AsyncCursor,
   ) =>
-    definePublication(ctx.ddp, name, function (leagueId: unknown, ...rest: unknown[]) {
+    definePublication(ctx.ddp, name, async function (leagueId: unknown, ...rest: unknown[]) {
       check(leagueId, Id);
       oneArgument(rest);
       if (!this.userId) return this.ready();
-      const viewer = viewerOf(store, this.userId);
-      publishJoin(this, { parent: league(leagueId), publishParent: false, keysOf: (id, fields) => keysOf(viewer, id, fields), child });
+      const viewer = await viewerOf(db, this.userId);
+      await publishJoinAsync(this, { parent: league(leagueId), publishParent: false, keysOf: (id, fields) => keysOf(viewer, id, fields), child });
       this.ready();
     });
   const publicUsers = (ids: string[]) => users().find({ _id: { $in: ids } }, { fields: publicUserFields });
@@ -144,7 +144,7 @@ export function leaguePage(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
     'singleLeagueMatchups',
     (viewer, id, fields) => (viewer.admin || listOf(fields['members']).includes(viewer.userId) ? [id] : []),
     // The share token reaches players only through its method.
-    ([id]) => store.collection('matchup').find({ leagueId: id }, { fields: { shareToken: 0 } }),
+    ([id]) => db.collection('matchup').find({ leagueId: id }, { fields: { shareToken: 0 } }),
   );
 }
 
