@@ -127,8 +127,8 @@ describe.skipIf(skipWithoutPostgres('two server processes on one PostgreSQL data
 
   it('answers a method that still needs the SQLite store with a worded refusal naming its module', async () => {
     const { c } = await signUp(a, 'inviter');
-    const r = await c.call('inviteToLeague', 'someone', null, 'some-league');
-    expect(r.error).toMatchObject({ error: 501, reason: "The server module 'leagueFormsModule' does not run on PostgreSQL yet: it needs the SQLite store (unset ZOLTO_DATABASE_URL and databaseUrl)" });
+    const r = await c.call('flushQuestions');
+    expect(r.error).toMatchObject({ error: 501, reason: "The server module 'adminPropsModule' does not run on PostgreSQL yet: it needs the SQLite store (unset ZOLTO_DATABASE_URL and databaseUrl)" });
   });
 
   // Last: it leaves A dead.
