@@ -2,7 +2,7 @@
 // panel's builder reads `multipliers` entries shaped {inputs, options} as written here.
 import type { OddsEntry, OddsKey } from '../../../contract/methods/adminProps';
 import { Match } from '../ddp/check';
-import type { Store } from '../store/types';
+import type { AsyncStore } from '../store/types';
 
 const OPTION_KEYS = ['option1', 'option2', 'option3', 'option4', 'option5', 'option6'] as const;
 const RANGES: Record<keyof OddsKey, [number, number]> = { down: [1, 6], yards: [1, 6], area: [1, 6], style: [1, 3] };
@@ -38,14 +38,14 @@ export const OddsEntryPattern = Match.Where('odds entry option1..option6, at lea
 });
 
 /** One entry per situation: a repeated key replaces the stored one. */
-export function storeMultipliers(store: Store, inputs: OddsKey, options: OddsEntry, now = new Date()): void {
+export function storeMultipliers(db: AsyncStore, inputs: OddsKey, options: OddsEntry, now = new Date()): Promise<void> {
   const key = { down: inputs.down, yards: inputs.yards, area: inputs.area, style: inputs.style };
-  store.transaction(() => {
-    const table = store.collection('multipliers');
+  return db.transactionAsync(async () => {
+    const table = db.collection('multipliers');
     const selector = { 'inputs.down': key.down, 'inputs.yards': key.yards, 'inputs.area': key.area, 'inputs.style': key.style };
-    const found = table.findOne(selector);
-    if (found) table.update({ _id: found._id }, { $set: { inputs: key, options, lastUpdated: now } });
-    else table.insert({ inputs: key, options, dateCreated: now, lastUpdated: now });
+    const found = await table.findOneAsync(selector, { fields: { _id: 1 } });
+    if (found) await table.updateAsync({ _id: found._id }, { $set: { inputs: key, options, lastUpdated: now } });
+    else await table.insertAsync({ inputs: key, options, dateCreated: now, lastUpdated: now });
   });
 }
 
@@ -59,21 +59,21 @@ const ENDED: Record<string, unknown>[] = [
  * Drops the questions of finished games that no player answered: nothing was staked on them and
  * nobody's history names them. Answered questions and daily predictions stay.
  */
-export function flushQuestions(store: Store): number {
-  return store.transaction(() => {
-    const ended = store.collection('games').find({ $or: ENDED }, { fields: { _id: 1 } }).fetch().map((g) => g._id);
+export function flushQuestions(db: AsyncStore): Promise<number> {
+  return db.transactionAsync(async () => {
+    const ended = (await db.collection('games').find({ $or: ENDED }, { fields: { _id: 1 } }).fetchAsync()).map((g) => g._id);
     if (ended.length === 0) return 0;
-    const candidates = store
+    const candidates = (await db
       .collection('questions')
       .find({ gameId: { $in: ended }, type: { $ne: 'prediction' }, $or: [{ usersAnswered: { $exists: false } }, { usersAnswered: { $size: 0 } }] }, { fields: { _id: 1 } })
-      .fetch()
+      .fetchAsync())
       .map((q) => q._id);
     if (candidates.length === 0) return 0;
     // Answer rows are the ledger; a question with any stays even if its answered list was lost.
     const answered = new Set(
-      store.collection('answers').find({ questionId: { $in: candidates } }, { fields: { questionId: 1 } }).fetch().map((a) => a['questionId']),
+      (await db.collection('answers').find({ questionId: { $in: candidates } }, { fields: { questionId: 1 } }).fetchAsync()).map((a) => a['questionId']),
     );
     const stale = candidates.filter((id) => !answered.has(id));
-    return stale.length === 0 ? 0 : store.collection('questions').remove({ _id: { $in: stale } });
+    return stale.length === 0 ? 0 : db.collection('questions').removeAsync({ _id: { $in: stale } });
   });
 }

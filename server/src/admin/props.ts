@@ -5,7 +5,7 @@ import type { OptionKey } from '../../../contract/documents';
 import type { PropOption, PropRecord } from '../../../contract/methods/adminProps';
 import { Match } from '../ddp/check';
 import { DDPError } from '../ddp/types';
-import type { Store } from '../store/types';
+import type { AsyncStore } from '../store/types';
 
 /** The odds bands of the builder, ends included (a draw is rounded to one decimal). */
 export const PROP_BANDS: readonly [number, number][] = [[1.5, 2.5], [2.5, 4], [4, 7], [10, 19], [20, 35]];
@@ -58,20 +58,20 @@ export const PropRecordPattern = {
   active: 'future',
 } as const;
 
-export function gameSport(store: Store, gameId: string): string | undefined {
-  const game = store.collection('games').findOne({ _id: gameId }, { fields: { sport: 1 } });
+export async function gameSport(db: AsyncStore, gameId: string): Promise<string | undefined> {
+  const game = await db.collection('games').findOneAsync({ _id: gameId }, { fields: { sport: 1 } });
   if (!game) throw new DDPError(404, 'Game not found');
   return typeof game['sport'] === 'string' ? game['sport'] : undefined;
 }
 
-export function createProp(store: Store, record: PropRecord, now = new Date()): string {
-  return store.transaction(() => {
-    const sport = gameSport(store, record.gameId);
+export function createProp(db: AsyncStore, record: PropRecord, now = new Date()): Promise<string> {
+  return db.transactionAsync(async () => {
+    const sport = await gameSport(db, record.gameId);
     const options: Record<string, PropOption> = {};
     for (const [key, o] of Object.entries(record.options)) {
       options[key] = { number: o.number, option: o.option, title: o.title, multiplier: o.multiplier };
     }
-    return store.collection('questions').insert({
+    return db.collection('questions').insertAsync({
       que: record.que,
       gameId: record.gameId,
       period: record.period,

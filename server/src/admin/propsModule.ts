@@ -3,39 +3,39 @@
 import type { AppModule } from '../context';
 import { check, noMore } from '../ddp/check';
 import { defineMethods } from '../ddp/define';
-import { requireAdmin } from './requireAdmin';
+import { requireAdminAsync } from './requireAdmin';
 import { flushQuestions, OddsEntryPattern, OddsKeyPattern, storeMultipliers } from './odds';
 import { createProp, PropRecordPattern } from './props';
 import { createTrueFalse, TrueFalsePattern } from './situational';
 
-export const adminPropsModule: AppModule = ({ ddp, store }) => {
+export const adminPropsModule: AppModule = ({ ddp, db }) => {
   defineMethods(ddp, {
-    createMultipliers(inputs, options, ...rest: unknown[]) {
+    async createMultipliers(inputs, options, ...rest: unknown[]) {
       check(inputs, OddsKeyPattern);
       check(options, OddsEntryPattern);
       noMore(rest);
-      requireAdmin(this, store);
-      storeMultipliers(store, inputs, options);
+      await requireAdminAsync(this, db);
+      await storeMultipliers(db, inputs, options);
     },
 
-    flushQuestions(...rest: unknown[]) {
+    async flushQuestions(...rest: unknown[]) {
       noMore(rest);
-      requireAdmin(this, store);
-      return flushQuestions(store);
+      await requireAdminAsync(this, db);
+      return flushQuestions(db);
     },
 
-    createProp(record, ...rest: unknown[]) {
+    async createProp(record, ...rest: unknown[]) {
       check(record, PropRecordPattern);
       noMore(rest);
-      requireAdmin(this, store);
-      return createProp(store, record);
+      await requireAdminAsync(this, db);
+      return createProp(db, record);
     },
 
-    createTrueFalse(record, ...rest: unknown[]) {
+    async createTrueFalse(record, ...rest: unknown[]) {
       check(record, TrueFalsePattern);
       noMore(rest);
-      requireAdmin(this, store);
-      return createTrueFalse(store, record);
+      await requireAdminAsync(this, db);
+      return createTrueFalse(db, record);
     },
   });
 };

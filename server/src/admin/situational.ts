@@ -5,7 +5,7 @@
 import type { TrueFalseRecord } from '../../../contract/methods/adminProps';
 import { Match } from '../ddp/check';
 import { DDPError } from '../ddp/types';
-import type { Store } from '../store/types';
+import type { AsyncStore } from '../store/types';
 import { Id, MAX_QUESTION, Period } from './props';
 
 export const TrueFalsePattern = { que: Match.NonEmptyString(MAX_QUESTION), gameId: Id, period: Period } as const;
@@ -19,20 +19,22 @@ export function trueFalseOptions(random: () => number = Math.random): Record<str
   };
 }
 
-export function createTrueFalse(store: Store, record: TrueFalseRecord, now = new Date(), random: () => number = Math.random): string {
-  return store.transaction(() => {
-    const game = store.collection('games').findOne({ _id: record.gameId }, { fields: { sport: 1, commercial: 1 } });
+export function createTrueFalse(db: AsyncStore, record: TrueFalseRecord, now = new Date(), random: () => number = Math.random): Promise<string> {
+  // Drawn once: the transaction may run again.
+  const options = trueFalseOptions(random);
+  return db.transactionAsync(async () => {
+    const game = await db.collection('games').findOneAsync({ _id: record.gameId }, { fields: { sport: 1, commercial: 1 } });
     if (!game) throw new DDPError(404, 'Game not found');
     const sport = game['sport'];
     const commercial = game['commercial'] === true;
-    return store.collection('questions').insert({
+    return db.collection('questions').insertAsync({
       que: record.que,
       gameId: record.gameId,
       period: record.period,
       type: commercial ? 'prop' : 'play',
       ...(typeof sport === 'string' ? { sport } : {}),
       commercial,
-      options: trueFalseOptions(random),
+      options,
       active: true,
       usersAnswered: [],
       dateCreated: now,
