@@ -2,14 +2,14 @@
 import type { AppContext } from '../context';
 import { definePublication } from '../ddp/define';
 import { DDPError } from '../ddp/types';
-import { isAdmin } from './requireAdmin';
+import { isAdminAsync } from './requireAdmin';
 
-export function herosModule(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
-  const { ddp, store } = ctx;
+export function herosModule(ctx: Pick<AppContext, 'ddp' | 'db'>): void {
+  const { ddp, db } = ctx;
 
-  definePublication(ddp, 'allHeros', function (...rest: unknown[]) {
+  definePublication(ddp, 'allHeros', async function (...rest: unknown[]) {
     if (rest.length > 0) throw new DDPError(400, 'Match failed', 'Too many arguments');
-    if (!isAdmin(store, this.userId)) return this.ready();
-    return store.collection('hero').find({});
+    if (!(await isAdminAsync(db, this.userId))) return this.ready();
+    return db.collection('hero').find({});
   });
 }

@@ -5,10 +5,10 @@ import type { AppContext } from '../context';
 import { Match, check, noMore } from '../ddp/check';
 import { defineMethods, definePublication } from '../ddp/define';
 import { DDPError } from '../ddp/types';
-import type { Doc, Store } from '../store/types';
+import type { AsyncStore, Doc } from '../store/types';
 import { predictionOptions } from '../../../contract/methods/adminSettings';
 import { acceptableGameName, teamsOf } from './predictionsRecord';
-import { isAdmin, requireAdmin } from './requireAdmin';
+import { isAdminAsync, requireAdminAsync } from './requireAdmin';
 import { storedMultiplier } from '../games/answers';
 import { PREDICTIONS_GAME_SUFFIX, PREDICTIONS_GAME_TYPE } from '../../../contract/publications/daily';
 import { escapeRegex } from '../../../contract/regex';
@@ -22,23 +22,23 @@ const Record_ = {
   options: { option1: Option, option2: Option, option3: Option, option4: Option },
 };
 
-function loadPrediction(store: Store, questionId: string): Doc {
-  const q = store.collection('questions').findOne({ _id: questionId });
+async function loadPrediction(db: AsyncStore, questionId: string): Promise<Doc> {
+  const q = await db.collection('questions').findOneAsync({ _id: questionId });
   if (!q || q['type'] !== 'prediction') throw new DDPError(404, 'Question not found');
   return q;
 }
 
 /** Files the question under the day's predictions game, creating that game on first use. */
-export function createPrediction(store: Store, que: string, gameName: string, now = new Date()): string {
+export function createPrediction(db: AsyncStore, que: string, gameName: string, now = new Date()): Promise<string> {
   const teams = teamsOf(que);
-  if (!teams) throw new DDPError(400, 'Pick two teams from the lists');
-  if (!acceptableGameName(gameName, now)) throw new DDPError(400, 'Not today\'s predictions game');
-  return store.transaction(() => {
-    const games = store.collection('games');
-    const found = games.findOne({ name: gameName });
-    if (found && found['type'] !== PREDICTIONS_GAME_TYPE) games.update({ _id: found._id }, { $set: { type: PREDICTIONS_GAME_TYPE } });
-    const gameId = found?._id ?? games.insert({ name: gameName, type: PREDICTIONS_GAME_TYPE, dateCreated: now, iso: now.toISOString() });
-    return store.collection('questions').insert({
+  if (!teams) return Promise.reject(new DDPError(400, 'Pick two teams from the lists'));
+  if (!acceptableGameName(gameName, now)) return Promise.reject(new DDPError(400, 'Not today\'s predictions game'));
+  return db.transactionAsync(async () => {
+    const games = db.collection('games');
+    const found = await games.findOneAsync({ name: gameName }, { fields: { _id: 1, type: 1 } });
+    if (found && found['type'] !== PREDICTIONS_GAME_TYPE) await games.updateAsync({ _id: found._id }, { $set: { type: PREDICTIONS_GAME_TYPE } });
+    const gameId = found?._id ?? (await games.insertAsync({ name: gameName, type: PREDICTIONS_GAME_TYPE, dateCreated: now, iso: now.toISOString() }));
+    return db.collection('questions').insertAsync({
       que,
       type: 'prediction',
       active: 'future',
@@ -53,12 +53,12 @@ export function createPrediction(store: Store, que: string, gameName: string, no
 }
 
 /** Moves a prediction from one state to the next; a repeat of the same move changes nothing. */
-export function movePrediction(store: Store, questionId: string, from: unknown, to: unknown, now = new Date()): void {
-  store.transaction(() => {
-    const q = loadPrediction(store, questionId);
+export function movePrediction(db: AsyncStore, questionId: string, from: unknown, to: unknown, now = new Date()): Promise<void> {
+  return db.transactionAsync(async () => {
+    const q = await loadPrediction(db, questionId);
     if (q['active'] === to) return;
     if (q['active'] !== from) throw new DDPError(409, 'The question is not in that state');
-    store.collection('questions').update({ _id: questionId, active: from }, { $set: { active: to, lastUpdated: now } });
+    await db.collection('questions').updateAsync({ _id: questionId, active: from }, { $set: { active: to, lastUpdated: now } });
   });
 }
 
@@ -67,9 +67,9 @@ export function movePrediction(store: Store, questionId: string, from: unknown, 
  * multiplier in diamonds, counted on a row of the predictions game so the weekly diamonds see it,
  * and a diamonds notice. Resolving a resolved question again changes nothing.
  */
-export function resolvePrediction(store: Store, questionId: string, option: string, now = new Date()): void {
-  store.transaction(() => {
-    const q = loadPrediction(store, questionId);
+export function resolvePrediction(db: AsyncStore, questionId: string, option: string, now = new Date()): Promise<void> {
+  return db.transactionAsync(async () => {
+    const q = await loadPrediction(db, questionId);
     if (q['active'] === false) return;
     if (q['active'] !== 'pending') throw new DDPError(409, 'Close the question before resolving it');
     const options = (q['options'] ?? {}) as Record<string, unknown>;
@@ -77,21 +77,21 @@ export function resolvePrediction(store: Store, questionId: string, option: stri
     if (!chosen || typeof chosen !== 'object') throw new DDPError(400, 'No such option');
 
     const gameId = typeof q['gameId'] === 'string' ? q['gameId'] : undefined;
-    const game = gameId ? store.collection('games').findOne({ _id: gameId }) : undefined;
-    const answers = store.collection('answers');
-    const rows = store.collection('gamePlayed');
-    for (const answer of answers.find({ questionId, answered: option, credited: { $exists: false } }).fetch()) {
+    const game = gameId ? await db.collection('games').findOneAsync({ _id: gameId }, { fields: { name: 1 } }) : undefined;
+    const answers = db.collection('answers');
+    const rows = db.collection('gamePlayed');
+    const diamonds = Math.trunc(storedMultiplier((chosen as Doc)['multiplier']) ?? 0);
+    const winners = diamonds > 0 ? await answers.find({ questionId, answered: option, credited: { $exists: false } }).fetchAsync() : [];
+    for (const answer of winners) {
       const userId = answer['userId'];
       if (typeof userId !== 'string') continue;
-      const diamonds = Math.trunc(storedMultiplier((chosen as Doc)['multiplier']) ?? 0);
-      if (diamonds <= 0) continue;
       if (gameId) {
-        const row = rows.findOne({ userId, gameId, period: 0 });
-        if (row) rows.update({ _id: row._id }, { $inc: { diamonds } });
-        else rows.insert({ userId, gameId, period: 0, coins: 0, diamonds, dateCreated: now });
+        const row = await rows.findOneAsync({ userId, gameId, period: 0 }, { fields: { _id: 1 } });
+        if (row) await rows.updateAsync({ _id: row._id }, { $inc: { diamonds } });
+        else await rows.insertAsync({ userId, gameId, period: 0, coins: 0, diamonds, dateCreated: now });
       }
-      answers.update({ _id: answer._id }, { $set: { credited: { diamonds, kind: 'won' } } });
-      store.collection('notifications').insert({
+      await answers.updateAsync({ _id: answer._id }, { $set: { credited: { diamonds, kind: 'won' } } });
+      await db.collection('notifications').insertAsync({
         userId,
         type: 'diamonds',
         read: false,
@@ -104,57 +104,57 @@ export function resolvePrediction(store: Store, questionId: string, option: stri
         dateCreated: now,
       });
     }
-    store.collection('questions').update({ _id: questionId }, { $set: { active: false, outcome: option, lastUpdated: now } });
+    await db.collection('questions').updateAsync({ _id: questionId }, { $set: { active: false, outcome: option, lastUpdated: now } });
   });
 }
 
 /** Predictions games stored before they carried a type get it, so their history shows no empty card. */
-export function typeStoredPredictionGames(store: Store): number {
-  return store.collection('games').update(
+export function typeStoredPredictionGames(db: AsyncStore): Promise<number> {
+  return db.collection('games').updateAsync(
     { name: { $regex: `${escapeRegex(PREDICTIONS_GAME_SUFFIX)}$` }, type: { $exists: false } },
     { $set: { type: PREDICTIONS_GAME_TYPE } },
     { multi: true },
   );
 }
 
-export function predictionsModule(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
-  const { ddp, store } = ctx;
-  typeStoredPredictionGames(store);
+export async function predictionsModule(ctx: Pick<AppContext, 'ddp' | 'db'>): Promise<void> {
+  const { ddp, db } = ctx;
+  await typeStoredPredictionGames(db);
 
-  definePublication(ddp, 'gameQuestions', function (...rest: unknown[]) {
+  definePublication(ddp, 'gameQuestions', async function (...rest: unknown[]) {
     noMore(rest);
-    if (!isAdmin(store, this.userId)) return this.ready();
-    return store.collection('questions').find({ type: 'prediction', active: { $in: ['future', true, 'pending'] } });
+    if (!(await isAdminAsync(db, this.userId))) return this.ready();
+    return db.collection('questions').find({ type: 'prediction', active: { $in: ['future', true, 'pending'] } });
   });
 
   defineMethods(ddp, {
-    gamePrediction(record, ...rest: unknown[]) {
+    async gamePrediction(record, ...rest: unknown[]) {
       check(record, Record_);
       noMore(rest);
-      requireAdmin(this, store);
-      return createPrediction(store, record.que, record.gameName);
+      await requireAdminAsync(this, db);
+      return createPrediction(db, record.que, record.gameName);
     },
 
-    activateGame(questionId, ...rest: unknown[]) {
+    async activateGame(questionId, ...rest: unknown[]) {
       check(questionId, Id);
       noMore(rest);
-      requireAdmin(this, store);
-      movePrediction(store, questionId, 'future', true);
+      await requireAdminAsync(this, db);
+      await movePrediction(db, questionId, 'future', true);
     },
 
-    deactivateGame(questionId, ...rest: unknown[]) {
+    async deactivateGame(questionId, ...rest: unknown[]) {
       check(questionId, Id);
       noMore(rest);
-      requireAdmin(this, store);
-      movePrediction(store, questionId, true, 'pending');
+      await requireAdminAsync(this, db);
+      await movePrediction(db, questionId, true, 'pending');
     },
 
-    modifyGameQuestionStatus(questionId, option, ...rest: unknown[]) {
+    async modifyGameQuestionStatus(questionId, option, ...rest: unknown[]) {
       check(questionId, Id);
       check(option, OptionKey);
       noMore(rest);
-      requireAdmin(this, store);
-      resolvePrediction(store, questionId, option);
+      await requireAdminAsync(this, db);
+      await resolvePrediction(db, questionId, option);
     },
   });
 }

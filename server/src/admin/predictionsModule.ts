@@ -4,8 +4,8 @@ import { herosModule } from './heros';
 import { predictionsModule } from './predictions';
 import { trophiesModule } from './trophies';
 
-export function adminSettingsModule(ctx: AppContext): void {
-  predictionsModule(ctx);
+export async function adminSettingsModule(ctx: AppContext): Promise<void> {
+  await predictionsModule(ctx);
   trophiesModule(ctx);
   herosModule(ctx);
 }

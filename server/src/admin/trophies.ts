@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import { Match, check } from '../ddp/check';
 import { defineMethods } from '../ddp/define';
 import { DDPError } from '../ddp/types';
-import { requireAdmin } from './requireAdmin';
+import { requireAdminAsync } from './requireAdmin';
 
 const Text = (max: number) => Match.Where(`text up to ${max} characters`, (v): v is string => typeof v === 'string' && v.length <= max);
 
@@ -15,18 +15,18 @@ export function safeFileName(name: string): boolean {
   return name === '' || /^[A-Za-z0-9_][A-Za-z0-9_ .()-]*$/.test(name);
 }
 
-export function trophiesModule(ctx: Pick<AppContext, 'ddp' | 'store'>): void {
-  const { ddp, store } = ctx;
+export function trophiesModule(ctx: Pick<AppContext, 'ddp' | 'db'>): void {
+  const { ddp, db } = ctx;
 
   defineMethods(ddp, {
-    addTrophy(title, description, image, ...rest: unknown[]) {
+    async addTrophy(title, description, image, ...rest: unknown[]) {
       check(title, Text(200));
       check(description, Text(2000));
       check(image, Text(200));
       if (rest.length > 0) throw new DDPError(400, 'Match failed', 'Too many arguments');
-      requireAdmin(this, store);
+      await requireAdminAsync(this, db);
       if (!safeFileName(image)) throw new DDPError(400, 'The picture must be a file name without folders');
-      return store.collection('trophies').insert({ title, description, image, dateCreated: new Date() });
+      return db.collection('trophies').insertAsync({ title, description, image, dateCreated: new Date() });
     },
   });
 }

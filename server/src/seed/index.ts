@@ -117,7 +117,7 @@ export async function seedStore(store: Store, settings: ServerSettings, now = ne
   seedFriends(store, player.username, now);
   seedBaseball(store, now);
   seedProps(store);
-  seedPredictions(store, now);
+  await seedPredictions(store, now);
 }
 
 export async function seed(ctx: SeedHost): Promise<void> {

@@ -3,14 +3,16 @@
 import { predictionsGameName } from '../../../contract/methods/adminSettings';
 import { FALLBACK_TIME_ZONE } from '../../../contract/zone';
 import { createPrediction, movePrediction } from '../admin/predictions';
+import { asyncStoreOf } from '../store/asyncSqlite';
 import type { Store } from '../store/types';
 
-export function seedPredictions(store: Store, now = new Date()): void {
+export async function seedPredictions(store: Store, now = new Date()): Promise<void> {
   const gameName = predictionsGameName(now, FALLBACK_TIME_ZONE);
-  createPrediction(store, 'Dallas Cowboys vs Golden State Warriors', gameName, now);
-  const closed = createPrediction(store, 'Chicago Cubs vs Chicago White Sox', gameName, now);
-  movePrediction(store, closed, 'future', true, now);
-  movePrediction(store, closed, true, 'pending', now);
+  const db = asyncStoreOf(store);
+  await createPrediction(db, 'Dallas Cowboys vs Golden State Warriors', gameName, now);
+  const closed = await createPrediction(db, 'Chicago Cubs vs Chicago White Sox', gameName, now);
+  await movePrediction(db, closed, 'future', true, now);
+  await movePrediction(db, closed, true, 'pending', now);
   store.collection('questionTemplate').insert({
     que: 'Who scores first?',
     length: 'game',
