@@ -125,10 +125,10 @@ describe.skipIf(skipWithoutPostgres('two server processes on one PostgreSQL data
     await until(() => doc(elsewhere, 'users', login.id)?.['username'] === 'traveller', 5000, 'the own user on A');
   });
 
-  it('answers a method that still needs the SQLite store with a worded refusal naming its module', async () => {
-    const { c } = await signUp(a, 'inviter');
-    const r = await c.call('flushQuestions');
-    expect(r.error).toMatchObject({ error: 501, reason: "The server module 'adminPropsModule' does not run on PostgreSQL yet: it needs the SQLite store (unset ZOLTO_DATABASE_URL and databaseUrl)" });
+  it('answers a subscription that still needs the SQLite store with a worded refusal naming its module', async () => {
+    const { c } = await signUp(a, 'searcher');
+    const { answer } = await c.sub('searchUserList', 'sea');
+    expect(answer).toMatchObject({ msg: 'nosub', error: { error: 501, reason: "The server module 'search' does not run on PostgreSQL yet: it needs the SQLite store (unset ZOLTO_DATABASE_URL and databaseUrl)" } });
   });
 
   // Last: it leaves A dead.
