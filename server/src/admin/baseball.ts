@@ -4,9 +4,9 @@ import type { AppModule } from '../context';
 import { Match, check, noMore } from '../ddp/check';
 import { defineMethods, definePublication } from '../ddp/define';
 import type { PublicationContext } from '../ddp/types';
-import type { Cursor, ObserveHandle, Store } from '../store/types';
-import { isAdmin, requireAdmin } from './requireAdmin';
-import { LIVE_MLB, PANEL_DOC, PANEL_STORE, choosePanelGame, panelGameId, sidesOf, teamKeys } from './baseballGame';
+import type { AsyncCursor, AsyncStore, ObserveHandle } from '../store/types';
+import { isAdminAsync, requireAdminAsync } from './requireAdmin';
+import { LIVE_MLB, PANEL_DOC, PANEL_STORE, choosePanelGame, panelGameIdAsync, sidesOf, teamKeysAsync } from './baseballGame';
 import { changeHalfInning, closeAtBat, createAtBat, createBaseballQuestion, toggleBase, toggleOut, updateCount } from './atBat';
 import { addNewPlayerToLineup, addPlayerToLineup, changeBatterNumber, changeBattingPosition, increaseBatterCount, removePlayerFromLineup } from './lineup';
 
@@ -15,15 +15,23 @@ const Count = (max: number) => Match.Where(`whole number 0 to ${max}`, (v): v is
 const Text = (max: number) => Match.Where(`text up to ${max} characters`, (v): v is string => typeof v === 'string' && v.length <= max);
 const ShortText = Match.Where('text up to 20 characters', (v): v is string => typeof v === 'string' && v.length <= 20);
 
+type CursorsFor = (gameId: string | null) => AsyncCursor[] | Promise<AsyncCursor[]>;
+
 /**
  * Publishes `cursorsFor(panel game id)` and starts over whenever the panel's game changes (a new
  * choice, or the chosen game no longer live): the old game's documents leave, the new one's arrive.
  */
-function followPanelGame(pub: PublicationContext, store: Store, cursorsFor: (gameId: string | null) => Cursor[], withChoice = false): void {
+async function followPanelGame(pub: PublicationContext, db: AsyncStore, cursorsFor: CursorsFor, withChoice = false): Promise<void> {
   let current: string | null | undefined;
   let inner: ObserveHandle[] = [];
+  const watchers: ObserveHandle[] = [];
   const sent = new Map<string, Set<string>>();
   let starting = true;
+  let stopped = false;
+  pub.onStop(() => {
+    stopped = true;
+    for (const h of [...watchers, ...inner]) h.stop();
+  });
 
   const clear = () => {
     for (const h of inner) h.stop();
@@ -32,21 +40,23 @@ function followPanelGame(pub: PublicationContext, store: Store, cursorsFor: (gam
     sent.clear();
   };
 
-  const follow = () => {
-    const next = panelGameId(store);
-    if (next === current) return;
+  const follow = async () => {
+    const next = await panelGameIdAsync(db);
+    if (stopped || next === current) return;
     const first = current === undefined;
     current = next;
     clear();
-    for (const cursor of cursorsFor(next)) {
+    for (const cursor of await cursorsFor(next)) {
       const name = cursor.collectionName;
       const ids = sent.get(name) ?? new Set<string>();
       sent.set(name, ids);
-      inner.push(pub.observe(cursor, {
+      const handle = await pub.observeAsync(cursor, {
         added: (id, fields) => { ids.add(id); pub.added(name, id, fields); },
         changed: (id, fields) => pub.changed(name, id, fields),
         removed: (id) => { ids.delete(id); pub.removed(name, id); },
-      }));
+      });
+      if (stopped) return handle.stop();
+      inner.push(handle);
     }
     if (withChoice) {
       if (first) pub.added(PANEL_STORE, PANEL_DOC, { gameId: next });
@@ -54,25 +64,32 @@ function followPanelGame(pub: PublicationContext, store: Store, cursorsFor: (gam
     }
   };
 
-  follow();
-  // Any change to the choice or to the set of live baseball games may move the panel's game.
-  const watchers = [
-    store.collection(PANEL_STORE).find({ _id: PANEL_DOC }).observeChanges({ added: () => !starting && follow(), changed: follow, removed: follow }),
-    store.collection('games').find({ ...LIVE_MLB }, { fields: { live: 1, sport: 1, iso: 1 } }).observeChanges({ added: () => !starting && follow(), changed: follow, removed: follow }),
-  ];
+  // One follow at a time, in the order the changes came, so a late one never wins.
+  let queue: Promise<void> = Promise.resolve();
+  const refollow = () => {
+    if (!starting) queue = queue.then(follow).catch((err: unknown) => pub.error(err));
+  };
+  // Any change to the choice or to the set of live baseball games may move the panel's game;
+  // watched before the first look, so a change made meanwhile is not missed.
+  const watch = { added: refollow, changed: refollow, removed: refollow };
+  for (const cursor of [
+    db.collection(PANEL_STORE).find({ _id: PANEL_DOC }),
+    db.collection('games').find({ ...LIVE_MLB }, { fields: { live: 1, sport: 1, iso: 1 } }),
+  ]) {
+    const handle = await cursor.observeChangesAsync(watch);
+    if (stopped) return handle.stop();
+    watchers.push(handle);
+  }
   starting = false;
-  pub.onStop(() => {
-    for (const w of watchers) w.stop();
-    for (const h of inner) h.stop();
-  });
+  await follow();
   pub.ready();
 }
 
 const NOT_REMOVED = { removed: { $ne: true } };
 
-export const adminBaseballModule: AppModule = ({ ddp, store }) => {
+export const adminBaseballModule: AppModule = ({ ddp, db }) => {
   const questionsOf = (extra: Record<string, unknown>) => (gameId: string | null) =>
-    gameId ? [store.collection('questions').find({ gameId, ...NOT_REMOVED, ...extra })] : [];
+    gameId ? [db.collection('questions').find({ gameId, ...NOT_REMOVED, ...extra })] : [];
 
   const questionPubs = {
     questions: {},
@@ -80,154 +97,154 @@ export const adminBaseballModule: AppModule = ({ ddp, store }) => {
     pendingQuestions: { $or: [{ active: null }, { active: { $exists: false } }] },
   } as const;
   for (const [name, extra] of Object.entries(questionPubs) as [keyof typeof questionPubs, Record<string, unknown>][]) {
-    definePublication(ddp, name, function (...rest: unknown[]) {
+    definePublication(ddp, name, async function (...rest: unknown[]) {
       noMore(rest);
-      if (!isAdmin(store, this.userId)) return this.ready();
-      followPanelGame(this, store, questionsOf(extra));
+      if (!(await isAdminAsync(db, this.userId))) return this.ready();
+      await followPanelGame(this, db, questionsOf(extra));
     });
   }
 
-  definePublication(ddp, 'activeAtBat', function (...rest: unknown[]) {
+  definePublication(ddp, 'activeAtBat', async function (...rest: unknown[]) {
     noMore(rest);
-    if (!isAdmin(store, this.userId)) return this.ready();
-    followPanelGame(this, store, (gameId) => {
+    if (!(await isAdminAsync(db, this.userId))) return this.ready();
+    await followPanelGame(this, db, async (gameId) => {
       // The live games are the panel's choices; the chosen one is among them.
-      const cursors: Cursor[] = [store.collection('games').find({ ...LIVE_MLB })];
+      const cursors: AsyncCursor[] = [db.collection('games').find({ ...LIVE_MLB })];
       if (!gameId) return cursors;
-      const game = store.collection('games').findOne({ _id: gameId });
-      const teams = game ? sidesOf(game).flatMap((side) => teamKeys(store, side)) : [];
-      cursors.push(store.collection('atBat').find({ gameId, active: true }));
-      cursors.push(store.collection('players').find({ team: { $in: teams } }));
+      const game = await db.collection('games').findOneAsync({ _id: gameId }, { fields: { teams: 1 } });
+      const teams = game ? (await Promise.all(sidesOf(game).map((side) => teamKeysAsync(db, side)))).flat() : [];
+      cursors.push(db.collection('atBat').find({ gameId, active: true }));
+      cursors.push(db.collection('players').find({ team: { $in: teams } }));
       return cursors;
     }, true);
   });
 
-  definePublication(ddp, 'teams', function (...rest: unknown[]) {
+  definePublication(ddp, 'teams', async function (...rest: unknown[]) {
     noMore(rest);
-    if (!isAdmin(store, this.userId)) return this.ready();
-    return store.collection('teams').find({});
+    if (!(await isAdminAsync(db, this.userId))) return this.ready();
+    return db.collection('teams').find({});
   });
 
   defineMethods(ddp, {
-    createBaseballQuestion(...rest: unknown[]) {
+    async createBaseballQuestion(...rest: unknown[]) {
       noMore(rest);
-      requireAdmin(this, store);
-      return createBaseballQuestion(store);
+      await requireAdminAsync(this, db);
+      return createBaseballQuestion(db);
     },
 
-    createAtBat(...args: unknown[]) {
-      requireAdmin(this, store);
-      if (args.length === 0) return createAtBat(store, null);
+    async createAtBat(...args: unknown[]) {
+      await requireAdminAsync(this, db);
+      if (args.length === 0) return createAtBat(db, null);
       const [placeholder, gameId, ...rest] = args;
       // The first argument names no player: the batter is the line-up's, never the client's.
       check(placeholder, Match.NonEmptyString(100));
       check(gameId, Id);
       noMore(rest);
-      return createAtBat(store, gameId);
+      return createAtBat(db, gameId);
     },
 
-    selectBaseballGame(gameId, ...rest: unknown[]) {
+    async selectBaseballGame(gameId, ...rest: unknown[]) {
       check(gameId, Id);
       noMore(rest);
-      requireAdmin(this, store);
-      store.transaction(() => void choosePanelGame(store, gameId));
+      await requireAdminAsync(this, db);
+      await db.transactionAsync(async () => void (await choosePanelGame(db, gameId)));
     },
 
-    toggleBase(base, ...rest: unknown[]) {
+    async toggleBase(base, ...rest: unknown[]) {
       check(base, Match.OneOf('first', 'second', 'third'));
       noMore(rest);
-      requireAdmin(this, store);
-      toggleBase(store, base);
+      await requireAdminAsync(this, db);
+      await toggleBase(db, base);
     },
 
-    toggleOut(marker, ...rest: unknown[]) {
+    async toggleOut(marker, ...rest: unknown[]) {
       check(marker, Match.OneOf('admin-out', 'admin-no-out'));
       noMore(rest);
-      requireAdmin(this, store);
-      toggleOut(store, marker);
+      await requireAdminAsync(this, db);
+      await toggleOut(db, marker);
     },
 
-    changeHalfInning(...rest: unknown[]) {
+    async changeHalfInning(...rest: unknown[]) {
       noMore(rest);
-      requireAdmin(this, store);
-      changeHalfInning(store);
+      await requireAdminAsync(this, db);
+      await changeHalfInning(db);
     },
 
-    updateCount(atBat, balls, strikes, ...rest: unknown[]) {
+    async updateCount(atBat, balls, strikes, ...rest: unknown[]) {
       // Only the id is read: the stored at-bat decides the rest.
       check(atBat, Match.ObjectIncluding({ _id: Id }));
       check(balls, Count(4));
       check(strikes, Count(3));
       noMore(rest);
-      requireAdmin(this, store);
-      updateCount(store, atBat._id, balls, strikes);
+      await requireAdminAsync(this, db);
+      await updateCount(db, atBat._id, balls, strikes);
     },
 
-    increaseBatterCount(...rest: unknown[]) {
+    async increaseBatterCount(...rest: unknown[]) {
       noMore(rest);
-      requireAdmin(this, store);
-      increaseBatterCount(store);
+      await requireAdminAsync(this, db);
+      await increaseBatterCount(db);
     },
 
-    updateAtBat(marker, ...rest: unknown[]) {
+    async updateAtBat(marker, ...rest: unknown[]) {
       check(marker, 'Deleted');
       noMore(rest);
-      requireAdmin(this, store);
-      closeAtBat(store, 'atBatClosed');
+      await requireAdminAsync(this, db);
+      await closeAtBat(db, 'atBatClosed');
     },
 
-    endBattersAtBat(marker, ...rest: unknown[]) {
+    async endBattersAtBat(marker, ...rest: unknown[]) {
       check(marker, 'Deleted');
       noMore(rest);
-      requireAdmin(this, store);
-      closeAtBat(store, 'batterClosed');
+      await requireAdminAsync(this, db);
+      await closeAtBat(db, 'batterClosed');
     },
 
-    addPlayerToLineup(gameId, teamId, playerId, ...rest: unknown[]) {
+    async addPlayerToLineup(gameId, teamId, playerId, ...rest: unknown[]) {
       check(gameId, Id);
       check(teamId, Id);
       check(playerId, Id);
       noMore(rest);
-      requireAdmin(this, store);
-      addPlayerToLineup(store, gameId, teamId, playerId);
+      await requireAdminAsync(this, db);
+      await addPlayerToLineup(db, gameId, teamId, playerId);
     },
 
-    addNewPlayerToLineup(gameId, teamId, name, position, ...rest: unknown[]) {
+    async addNewPlayerToLineup(gameId, teamId, name, position, ...rest: unknown[]) {
       check(gameId, Id);
       check(teamId, Id);
       check(name, Match.NonEmptyString(60));
       check(position, Text(10));
       noMore(rest);
-      requireAdmin(this, store);
-      return addNewPlayerToLineup(store, gameId, teamId, name, position);
+      await requireAdminAsync(this, db);
+      return addNewPlayerToLineup(db, gameId, teamId, name, position);
     },
 
-    removePlayerFromLineup(gameId, teamId, playerId, ...rest: unknown[]) {
+    async removePlayerFromLineup(gameId, teamId, playerId, ...rest: unknown[]) {
       check(gameId, Id);
       check(teamId, Id);
       check(playerId, Id);
       noMore(rest);
-      requireAdmin(this, store);
-      removePlayerFromLineup(store, gameId, teamId, playerId);
+      await requireAdminAsync(this, db);
+      await removePlayerFromLineup(db, gameId, teamId, playerId);
     },
 
-    changeBattingPostion(gameId, teamId, playerId, current, move, ...rest: unknown[]) {
+    async changeBattingPostion(gameId, teamId, playerId, current, move, ...rest: unknown[]) {
       check(gameId, Id);
       check(teamId, Id);
       check(playerId, Id);
       check(current, Match.Integer);
       check(move, Match.OneOf(-1, 1, ShortText));
       noMore(rest);
-      requireAdmin(this, store);
-      changeBattingPosition(store, gameId, teamId, playerId, move);
+      await requireAdminAsync(this, db);
+      await changeBattingPosition(db, gameId, teamId, playerId, move);
     },
 
-    changeBatterNumber(teamId, batterNum, ...rest: unknown[]) {
+    async changeBatterNumber(teamId, batterNum, ...rest: unknown[]) {
       check(teamId, Id);
       check(batterNum, Match.OneOf(ShortText, Match.Integer));
       noMore(rest);
-      requireAdmin(this, store);
-      changeBatterNumber(store, teamId, batterNum);
+      await requireAdminAsync(this, db);
+      await changeBatterNumber(db, teamId, batterNum);
     },
   });
 };

@@ -1,7 +1,7 @@
 // The baseball panel's game and its sides. The panel's path names no game, so the server keeps the
 // choice: the game last chosen while it is live, else the earliest-started live MLB game.
 import { DDPError } from '../ddp/types';
-import type { Doc, Store } from '../store/types';
+import type { AsyncStore, Doc, Selector, Store } from '../store/types';
 
 export const PANEL_STORE = 'baseballPanel';
 export const PANEL_DOC = 'panel';
@@ -14,24 +14,35 @@ export interface Side {
   [key: string]: unknown;
 }
 
-export function panelGameId(store: Store): string | null {
-  const games = store.collection('games');
-  const chosen = store.collection(PANEL_STORE).findOne({ _id: PANEL_DOC })?.['gameId'];
-  if (typeof chosen === 'string' && games.findOne({ _id: chosen, ...LIVE_MLB })) return chosen;
-  return games.find({ ...LIVE_MLB }, { sort: { iso: 1, _id: 1 }, limit: 1 }).fetch()[0]?._id ?? null;
+const FIRST_LIVE = { sort: { iso: 1, _id: 1 }, fields: { _id: 1 } } as const;
+const chosenOf = (panel: Doc | undefined): string | undefined => (typeof panel?.['gameId'] === 'string' ? panel['gameId'] : undefined);
+
+export async function panelGameIdAsync(db: AsyncStore): Promise<string | null> {
+  const games = db.collection('games');
+  const chosen = chosenOf(await db.collection(PANEL_STORE).findOneAsync({ _id: PANEL_DOC }));
+  if (chosen !== undefined && (await games.findOneAsync({ _id: chosen, ...LIVE_MLB }, { fields: { _id: 1 } }))) return chosen;
+  return (await games.findOneAsync({ ...LIVE_MLB }, FIRST_LIVE))?._id ?? null;
 }
 
-export function choosePanelGame(store: Store, gameId: string): Doc {
-  const game = store.collection('games').findOne({ _id: gameId });
+/** `panelGameIdAsync` for the demo seed, which writes in one synchronous transaction. */
+export function panelGameId(store: Store): string | null {
+  const games = store.collection('games');
+  const chosen = chosenOf(store.collection(PANEL_STORE).findOne({ _id: PANEL_DOC }));
+  if (chosen !== undefined && games.findOne({ _id: chosen, ...LIVE_MLB }, { fields: { _id: 1 } })) return chosen;
+  return games.findOne({ ...LIVE_MLB }, FIRST_LIVE)?._id ?? null;
+}
+
+export async function choosePanelGame(db: AsyncStore, gameId: string): Promise<Doc> {
+  const game = await db.collection('games').findOneAsync({ _id: gameId });
   if (!game) throw new DDPError(404, 'Game not found');
   if (game['live'] !== true || game['sport'] !== 'MLB') throw new DDPError(409, 'Only a live baseball game runs on this panel');
-  store.collection(PANEL_STORE).update({ _id: PANEL_DOC }, { $set: { gameId } }, { upsert: true });
+  await db.collection(PANEL_STORE).updateAsync({ _id: PANEL_DOC }, { $set: { gameId } }, { upsert: true });
   return game;
 }
 
-export function requirePanelGame(store: Store): Doc {
-  const id = panelGameId(store);
-  const game = id ? store.collection('games').findOne({ _id: id }) : undefined;
+export async function requirePanelGame(db: AsyncStore): Promise<Doc> {
+  const id = await panelGameIdAsync(db);
+  const game = id ? await db.collection('games').findOneAsync({ _id: id }) : undefined;
   if (!game) throw new DDPError(409, 'No live baseball game');
   return game;
 }
@@ -60,22 +71,47 @@ export function batterNumOf(side: Side | undefined): number {
  * The ids a side's team goes by: games name teams by the feed id or by the `Teams` document id,
  * players by the document id.
  */
-export function teamKeys(store: Store, side: Side | undefined): string[] {
-  const raw = side?.teamId;
-  if (raw === undefined || raw === null || raw === '') return [];
-  const key = String(raw);
-  const teams = store.collection('teams');
-  const doc = teams.findOne({ _id: key }) ?? teams.findOne({ statsTeamId: raw }) ?? teams.findOne({ statsTeamId: Number.isFinite(Number(key)) ? Number(key) : key });
-  return doc && doc._id !== key ? [key, doc._id] : [key];
+export async function teamKeysAsync(db: AsyncStore, side: Side | undefined): Promise<string[]> {
+  const lookup = teamLookup(side);
+  if (!lookup) return [];
+  const teams = db.collection('teams');
+  for (const selector of lookup.selectors) {
+    const doc = await teams.findOneAsync(selector, { fields: { _id: 1 } });
+    if (doc) return keysOf(lookup.key, doc);
+  }
+  return [lookup.key];
 }
+
+/** `teamKeysAsync` for the demo seed's synchronous transaction. */
+export function teamKeys(store: Store, side: Side | undefined): string[] {
+  const lookup = teamLookup(side);
+  if (!lookup) return [];
+  const teams = store.collection('teams');
+  for (const selector of lookup.selectors) {
+    const doc = teams.findOne(selector, { fields: { _id: 1 } });
+    if (doc) return keysOf(lookup.key, doc);
+  }
+  return [lookup.key];
+}
+
+/** The side's own key, and where its `Teams` document may be found, first match winning. */
+function teamLookup(side: Side | undefined): { key: string; selectors: Selector[] } | null {
+  const raw = side?.teamId;
+  if (raw === undefined || raw === null || raw === '') return null;
+  const key = String(raw);
+  return { key, selectors: [{ _id: key }, { statsTeamId: raw }, { statsTeamId: Number.isFinite(Number(key)) ? Number(key) : key }] };
+}
+
+const keysOf = (key: string, doc: Doc): string[] => (doc._id !== key ? [key, doc._id] : [key]);
 
 /** The index of the side that `teamId` names, or a 404. */
-export function sideIndex(store: Store, game: Doc, teamId: string): number {
-  const i = sidesOf(game).findIndex((side) => teamKeys(store, side).includes(teamId));
-  if (i < 0) throw new DDPError(404, 'Team not in this game');
-  return i;
+export async function sideIndex(db: AsyncStore, game: Doc, teamId: string): Promise<number> {
+  const sides = sidesOf(game);
+  for (let i = 0; i < sides.length; i++) if ((await teamKeysAsync(db, sides[i])).includes(teamId)) return i;
+  throw new DDPError(404, 'Team not in this game');
 }
 
+/** For the synchronous half-inning end; the asynchronous writers set `teams` themselves. */
 export function writeSides(store: Store, gameId: string, sides: Side[]): void {
   store.collection('games').update({ _id: gameId }, { $set: { teams: sides } });
 }

@@ -56,7 +56,7 @@ const BY_STATE: Record<string, Selector> = {
 
 export function controlRoomModule(ctx: Pick<AppContext, 'ddp' | 'store' | 'db' | 'storeKind'>): void {
   const { ddp, store, db } = ctx;
-  // Releasing and resolving run on either store; the rest of the room still needs SQLite's.
+  // Resolving runs on either store; taking back and removing still need SQLite's.
   const onPostgres = ctx.storeKind === 'postgres';
 
   for (const name of ['singleGameFutureQuestions', 'singleGameActiveQuestions', 'singleGamePendingQuestions', 'singleGameOldQuestions'] as const) {
@@ -76,16 +76,16 @@ export function controlRoomModule(ctx: Pick<AppContext, 'ddp' | 'store' | 'db' |
   });
 
   defineMethods(ddp, {
-    toggleCommercial(gameId, on, ...rest: unknown[]) {
+    async toggleCommercial(gameId, on, ...rest: unknown[]) {
       check(gameId, Id);
       check(on, Boolean);
       noMore(rest);
-      requireAdmin(this, store);
-      const n = store.collection('games').update({ _id: gameId }, { $set: { commercial: on } });
+      await requireAdminAsync(this, db);
+      const n = await db.collection('games').updateAsync({ _id: gameId }, { $set: { commercial: on } });
       if (n === 0) throw new DDPError(404, 'Game not found');
     },
 
-    insertQuestion(record, ...rest: unknown[]) {
+    async insertQuestion(record, ...rest: unknown[]) {
       check(record, {
         gameId: Id,
         period: Period,
@@ -97,32 +97,29 @@ export function controlRoomModule(ctx: Pick<AppContext, 'ddp' | 'store' | 'db' |
         options: Match.Optional(Options),
       });
       noMore(rest);
-      if (onPostgres) return requireAdminAsync(this, db).then(() => questions.insertQuestionAsync(db, record));
-      requireAdmin(this, store);
-      return questions.insertQuestion(store, record);
+      await requireAdminAsync(this, db);
+      return questions.insertQuestion(db, record);
     },
 
-    reactivateStatus(questionId, ...rest: unknown[]) {
+    async reactivateStatus(questionId, ...rest: unknown[]) {
       check(questionId, Id);
       noMore(rest);
-      if (onPostgres) return requireAdminAsync(this, db).then(() => questions.reactivateAsync(db, questionId));
-      requireAdmin(this, store);
-      questions.reactivate(store, questionId);
+      await requireAdminAsync(this, db);
+      await questions.reactivate(db, questionId);
     },
 
-    deactivateStatus(questionId, ...rest: unknown[]) {
+    async deactivateStatus(questionId, ...rest: unknown[]) {
       check(questionId, Id);
       noMore(rest);
-      if (onPostgres) return requireAdminAsync(this, db).then(() => questions.deactivateAsync(db, questionId));
-      requireAdmin(this, store);
-      questions.deactivate(store, questionId);
+      await requireAdminAsync(this, db);
+      await questions.deactivate(db, questionId);
     },
 
-    sendToFuture(questionId, ...rest: unknown[]) {
+    async sendToFuture(questionId, ...rest: unknown[]) {
       check(questionId, Id);
       noMore(rest);
-      requireAdmin(this, store);
-      questions.sendToFuture(store, questionId);
+      await requireAdminAsync(this, db);
+      await questions.sendToFuture(db, questionId);
     },
 
     removeQuestion(questionId, ...rest: unknown[]) {
@@ -132,11 +129,11 @@ export function controlRoomModule(ctx: Pick<AppContext, 'ddp' | 'store' | 'db' |
       return questions.removeQuestion(store, questionId);
     },
 
-    editQuestion(record, ...rest: unknown[]) {
+    async editQuestion(record, ...rest: unknown[]) {
       check(record, { questionId: Id, que: Match.NonEmptyString(500), options: Options });
       noMore(rest);
-      requireAdmin(this, store);
-      questions.editQuestion(store, record);
+      await requireAdminAsync(this, db);
+      await questions.editQuestion(db, record);
     },
 
     modifyQuestionStatus(record, ...rest: unknown[]) {

@@ -1,30 +1,30 @@
 // The batting line-up of a side. The current batter is a player, not a place: reordering keeps
 // `batterNum` on the same player, removing the batter hands the turn to whoever takes the place.
 import { DDPError } from '../ddp/types';
-import type { Doc, Store } from '../store/types';
-import { writeSituation } from './situation';
-import { battingIndex, batterNumOf, lineupOf, sideIndex, sidesOf, teamKeys, writeSides, requirePanelGame, type Side } from './baseballGame';
+import type { AsyncStore, Doc } from '../store/types';
+import { writeSituationAsync } from './situation';
+import { battingIndex, batterNumOf, lineupOf, sideIndex, sidesOf, teamKeysAsync, requirePanelGame, type Side } from './baseballGame';
 
 /** A line-up change also changes who is up next on the players' screens. */
-function saveSides(store: Store, gameId: string, sides: Side[]): void {
-  writeSides(store, gameId, sides);
-  writeSituation(store, gameId);
+async function saveSides(db: AsyncStore, gameId: string, sides: Side[]): Promise<void> {
+  await db.collection('games').updateAsync({ _id: gameId }, { $set: { teams: sides } });
+  await writeSituationAsync(db, gameId);
 }
 
-function loadGame(store: Store, gameId: string): Doc {
-  const game = store.collection('games').findOne({ _id: gameId });
+async function loadGame(db: AsyncStore, gameId: string): Promise<Doc> {
+  const game = await db.collection('games').findOneAsync({ _id: gameId });
   if (!game) throw new DDPError(404, 'Game not found');
   if (game['sport'] !== 'MLB') throw new DDPError(409, 'Not a baseball game');
   return game;
 }
 
 /** The side that `teamId` names and the player, who must play for it. */
-function sideAndPlayer(store: Store, game: Doc, teamId: string, playerId: string): { sides: Side[]; i: number } {
-  const i = sideIndex(store, game, teamId);
+async function sideAndPlayer(db: AsyncStore, game: Doc, teamId: string, playerId: string): Promise<{ sides: Side[]; i: number }> {
+  const i = await sideIndex(db, game, teamId);
   const sides = sidesOf(game);
-  const player = store.collection('players').findOne({ _id: playerId });
+  const player = await db.collection('players').findOneAsync({ _id: playerId }, { fields: { team: 1 } });
   if (!player) throw new DDPError(404, 'Player not found');
-  if (!teamKeys(store, sides[i]).includes(String(player['team']))) throw new DDPError(409, 'The player is not on that team');
+  if (!(await teamKeysAsync(db, sides[i])).includes(String(player['team']))) throw new DDPError(409, 'The player is not on that team');
   return { sides, i };
 }
 
@@ -32,14 +32,14 @@ function clampBatter(n: number, length: number): number {
   return length === 0 ? 0 : Math.min(Math.max(n, 0), length - 1);
 }
 
-export function addPlayerToLineup(store: Store, gameId: string, teamId: string, playerId: string): void {
-  store.transaction(() => {
-    const game = loadGame(store, gameId);
-    const { sides, i } = sideAndPlayer(store, game, teamId, playerId);
+export function addPlayerToLineup(db: AsyncStore, gameId: string, teamId: string, playerId: string): Promise<void> {
+  return db.transactionAsync(async () => {
+    const game = await loadGame(db, gameId);
+    const { sides, i } = await sideAndPlayer(db, game, teamId, playerId);
     const lineup = lineupOf(sides[i]);
     if (lineup.includes(playerId)) return;
     sides[i] = { ...sides[i], battingLineUp: [...lineup, playerId], batterNum: batterNumOf(sides[i]) };
-    saveSides(store, gameId, sides);
+    await saveSides(db, gameId, sides);
   });
 }
 
@@ -48,26 +48,26 @@ export function addPlayerToLineup(store: Store, gameId: string, teamId: string, 
  * roster have no players to pick from. The player belongs to the side's `Teams` document when there
  * is one, else to the side's own team id. Returns the new player's id.
  */
-export function addNewPlayerToLineup(store: Store, gameId: string, teamId: string, name: string, position: string): string {
-  return store.transaction(() => {
-    const game = loadGame(store, gameId);
-    const i = sideIndex(store, game, teamId);
+export function addNewPlayerToLineup(db: AsyncStore, gameId: string, teamId: string, name: string, position: string): Promise<string> {
+  return db.transactionAsync(async () => {
+    const game = await loadGame(db, gameId);
+    const i = await sideIndex(db, game, teamId);
     const sides = sidesOf(game);
-    const team = teamKeys(store, sides[i]).at(-1) ?? teamId;
+    const team = (await teamKeysAsync(db, sides[i])).at(-1) ?? teamId;
     const clean = name.trim().replace(/\s+/g, ' ');
     if (!clean) throw new DDPError(400, 'Type the batter\'s name');
-    const playerId = store.collection('players').insert({ name: clean, position: position.trim(), team, stats: { career: { ab: 0 } }, addedByHand: true });
+    const playerId = await db.collection('players').insertAsync({ name: clean, position: position.trim(), team, stats: { career: { ab: 0 } }, addedByHand: true });
     const lineup = lineupOf(sides[i]);
     sides[i] = { ...sides[i], battingLineUp: [...lineup, playerId], batterNum: batterNumOf(sides[i]) };
-    saveSides(store, gameId, sides);
+    await saveSides(db, gameId, sides);
     return playerId;
   });
 }
 
-export function removePlayerFromLineup(store: Store, gameId: string, teamId: string, playerId: string): void {
-  store.transaction(() => {
-    const game = loadGame(store, gameId);
-    const i = sideIndex(store, game, teamId);
+export function removePlayerFromLineup(db: AsyncStore, gameId: string, teamId: string, playerId: string): Promise<void> {
+  return db.transactionAsync(async () => {
+    const game = await loadGame(db, gameId);
+    const i = await sideIndex(db, game, teamId);
     const sides = sidesOf(game);
     const lineup = lineupOf(sides[i]);
     const at = lineup.indexOf(playerId);
@@ -76,7 +76,7 @@ export function removePlayerFromLineup(store: Store, gameId: string, teamId: str
     let batter = batterNumOf(sides[i]);
     if (at < batter) batter -= 1;
     sides[i] = { ...sides[i], battingLineUp: rest, batterNum: clampBatter(batter, rest.length) };
-    saveSides(store, gameId, sides);
+    await saveSides(db, gameId, sides);
   });
 }
 
@@ -92,10 +92,10 @@ export function targetPlace(from: number, move: number | string, length: number)
   return place - 1;
 }
 
-export function changeBattingPosition(store: Store, gameId: string, teamId: string, playerId: string, move: number | string): void {
-  store.transaction(() => {
-    const game = loadGame(store, gameId);
-    const { sides, i } = sideAndPlayer(store, game, teamId, playerId);
+export function changeBattingPosition(db: AsyncStore, gameId: string, teamId: string, playerId: string, move: number | string): Promise<void> {
+  return db.transactionAsync(async () => {
+    const game = await loadGame(db, gameId);
+    const { sides, i } = await sideAndPlayer(db, game, teamId, playerId);
     const lineup = lineupOf(sides[i]);
     // The stored place counts; the client's copy may be a redraw behind.
     const from = lineup.indexOf(playerId);
@@ -107,7 +107,7 @@ export function changeBattingPosition(store: Store, gameId: string, teamId: stri
     next.splice(to, 0, playerId);
     const batter = batterId === undefined ? batterNumOf(sides[i]) : next.indexOf(batterId);
     sides[i] = { ...sides[i], battingLineUp: next, batterNum: clampBatter(batter, next.length) };
-    saveSides(store, gameId, sides);
+    await saveSides(db, gameId, sides);
   });
 }
 
@@ -117,28 +117,28 @@ export function parseBatterNumber(value: string | number): number {
   return /^\d+$/.test(text) ? Number(text) : NaN;
 }
 
-export function changeBatterNumber(store: Store, teamId: string, value: string | number): void {
-  store.transaction(() => {
-    const game = requirePanelGame(store);
-    const i = sideIndex(store, game, teamId);
+export function changeBatterNumber(db: AsyncStore, teamId: string, value: string | number): Promise<void> {
+  return db.transactionAsync(async () => {
+    const game = await requirePanelGame(db);
+    const i = await sideIndex(db, game, teamId);
     const sides = sidesOf(game);
     const lineup = lineupOf(sides[i]);
     const n = parseBatterNumber(value);
     if (!(n >= 0 && n < lineup.length)) throw new DDPError(400, 'No players at that at bat');
     sides[i] = { ...sides[i], batterNum: n };
-    saveSides(store, game._id, sides);
+    await saveSides(db, game._id, sides);
   });
 }
 
 /** The batting side's turn passes to the next batter; after the last comes the first again. */
-export function increaseBatterCount(store: Store): void {
-  store.transaction(() => {
-    const game = requirePanelGame(store);
+export function increaseBatterCount(db: AsyncStore): Promise<void> {
+  return db.transactionAsync(async () => {
+    const game = await requirePanelGame(db);
     const sides = sidesOf(game);
     const i = battingIndex(game);
     const lineup = lineupOf(sides[i]);
     if (lineup.length === 0) throw new DDPError(409, 'The batting side has no line-up: add its batters first');
     sides[i] = { ...sides[i], batterNum: (batterNumOf(sides[i]) + 1) % lineup.length };
-    saveSides(store, game._id, sides);
+    await saveSides(db, game._id, sides);
   });
 }

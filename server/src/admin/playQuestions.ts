@@ -33,8 +33,8 @@ export function playKey(inputs: unknown): PlayKey {
 }
 
 /** The stored table's entry for a key, when it holds one with usable bounds. */
-function storedEntry(store: Store, key: PlayKey): OddsOption[] | undefined {
-  const doc = store.collection('multipliers').findOne({
+async function storedEntry(db: AsyncStore, key: PlayKey): Promise<OddsOption[] | undefined> {
+  const doc = await db.collection('multipliers').findOneAsync({
     'inputs.down': key.down, 'inputs.yards': key.yards, 'inputs.area': key.area, 'inputs.style': key.style,
   });
   const options = doc?.['options'];
@@ -69,10 +69,10 @@ export function playOptions(entry: OddsOption[], random: () => number = Math.ran
 }
 
 /** Stored fields of a new play question; refuses a game that is not football. */
-export function buildPlayQuestion(record: InsertQuestionRecord, game: Doc, store: Store, random: () => number = Math.random): Record<string, unknown> {
+export async function buildPlayQuestion(record: InsertQuestionRecord, game: Doc, db: AsyncStore, random: () => number = Math.random): Promise<Record<string, unknown>> {
   if (game['football'] !== true) throw new DDPError(400, 'Not a football game');
   const key = playKey(record.inputs);
-  const entry = storedEntry(store, key) ?? oddsEntry(key);
+  const entry = (await storedEntry(db, key)) ?? oddsEntry(key);
   return {
     type: 'play',
     que: playQuestionText(key),
@@ -101,4 +101,4 @@ export function emptyInactive(db: AsyncStore, gameId: string): Promise<number> {
   });
 }
 
-registerQuestionBuilder('play', (record, game, store) => buildPlayQuestion(record, game, store));
+registerQuestionBuilder('play', (record, game, db) => buildPlayQuestion(record, game, db));

@@ -5,12 +5,14 @@ import type { EditQuestionRecord, InsertQuestionRecord, ResolutionRecord } from 
 import { REMOVED_OUTCOME } from '../../../contract/methods/admin';
 import { DDPError } from '../ddp/types';
 import type { AsyncStore, Doc, Store } from '../store/types';
-import { openStore } from '../store/index';
 import { requireReleasable } from './releasable';
 import { oneAtATime, outcomeHolds, settleQuestion, settleQuestionAsync } from './resolve';
 
-/** The stored fields of a new question of one type, from the checked record and its game. */
-export type QuestionBuilder = (record: InsertQuestionRecord, game: Doc, store: Store) => Record<string, unknown>;
+/**
+ * The stored fields of a new question of one type, from the checked record and its game. It reads
+ * through `db` inside the insert's transaction, which may run it more than once.
+ */
+export type QuestionBuilder = (record: InsertQuestionRecord, game: Doc, db: AsyncStore) => Record<string, unknown> | Promise<Record<string, unknown>>;
 
 const builders = new Map<string, QuestionBuilder>();
 
@@ -41,18 +43,18 @@ function refuse(code: number, reason: string): never {
   throw new DDPError(code, reason);
 }
 
-export function insertQuestion(store: Store, record: InsertQuestionRecord, now = new Date()): string {
-  return store.transaction(() => {
-    const game = store.collection('games').findOne({ _id: record.gameId });
-    return store.collection('questions').insert(newQuestion(game, record, store, now));
+export function insertQuestion(db: AsyncStore, record: InsertQuestionRecord, now = new Date()): Promise<string> {
+  return db.transactionAsync(async () => {
+    const game = await db.collection('games').findOneAsync({ _id: record.gameId });
+    return db.collection('questions').insertAsync(await newQuestion(game, record, db, now));
   });
 }
 
-function newQuestion(game: Doc | undefined, record: InsertQuestionRecord, store: Store, now: Date): Omit<Doc, '_id'> {
+async function newQuestion(game: Doc | undefined, record: InsertQuestionRecord, db: AsyncStore, now: Date): Promise<Omit<Doc, '_id'>> {
   if (!game) refuse(404, 'Game not found');
   const build = builders.get(record.type);
   if (!build) refuse(400, `Questions of type ${record.type} are not written here`);
-  const fields = build(record, game, store);
+  const fields = await build(record, game, db);
   // A question that opens at once must be answerable, whoever built it.
   if (fields['active'] === true) requireReleasable({ que: fields['que'] ?? '', options: fields['options'] ?? {} });
   const sport = game['sport'];
@@ -71,26 +73,6 @@ function newQuestion(game: Doc | undefined, record: InsertQuestionRecord, store:
   };
 }
 
-/** Collections a question builder may read (the odds table). */
-const BUILDER_READS = ['multipliers'];
-
-/**
- * `insertQuestion` over the asynchronous store. Builders read through the synchronous
- * interface, so they get a copy of the small tables they read, taken in the transaction.
- */
-export function insertQuestionAsync(db: AsyncStore, record: InsertQuestionRecord, now = new Date()): Promise<string> {
-  return db.transactionAsync(async () => {
-    const game = await db.collection('games').findOneAsync({ _id: record.gameId });
-    const copy = openStore({ file: ':memory:', indexes: {} });
-    try {
-      for (const name of BUILDER_READS) for (const doc of await db.collection(name).find({}).fetchAsync()) copy.collection(name).insert(doc);
-      return await db.collection('questions').insertAsync(newQuestion(game, record, copy, now));
-    } finally {
-      copy.close();
-    }
-  });
-}
-
 function load(store: Store, questionId: string): Doc {
   const q = store.collection('questions').findOne({ _id: questionId });
   if (!q || q['removed'] === true) refuse(404, 'Question not found');
@@ -98,46 +80,6 @@ function load(store: Store, questionId: string): Doc {
 }
 
 const isPending = (q: Doc) => q['active'] === null || q['active'] === undefined;
-
-/** Opens the question; its answer window starts now. */
-export function reactivate(store: Store, questionId: string, now = new Date()): void {
-  store.transaction(() => {
-    const q = load(store, questionId);
-    if (q['active'] === true) return;
-    requireReleasable(q);
-    store.collection('questions').update({ _id: q._id }, { $set: { active: true, dateCreated: now, lastUpdated: now } });
-  });
-}
-
-export function deactivate(store: Store, questionId: string, now = new Date()): void {
-  store.transaction(() => {
-    const q = load(store, questionId);
-    // Only an open question closes; a repeated tap finds it closed already.
-    if (q['active'] !== true) return;
-    store.collection('questions').update({ _id: q._id }, { $set: { active: null, lastUpdated: now } });
-  });
-}
-
-export function sendToFuture(store: Store, questionId: string, now = new Date()): void {
-  store.transaction(() => {
-    const q = load(store, questionId);
-    if (q['active'] === 'future') return;
-    if (q['active'] !== true && !isPending(q)) refuse(409, 'Only open or pending questions go back to future');
-    store.collection('questions').update({ _id: q._id }, { $set: { active: 'future', lastUpdated: now } });
-  });
-}
-
-export function editQuestion(store: Store, record: EditQuestionRecord, now = new Date()): void {
-  store.transaction(() => {
-    const q = load(store, record.questionId);
-    if (q['active'] !== 'future') refuse(409, 'This question is no longer in Future Questions: send it back to future before editing it.');
-    const hasAnswers = store.collection('answers').findOne({ questionId: q._id }) !== undefined;
-    const keys = (o: unknown) => Object.keys(o && typeof o === 'object' ? o : {}).sort().join(',');
-    // Answers name their option by key: renumbering would hand them another option.
-    if (hasAnswers && keys(q['options']) !== keys(record.options)) refuse(409, 'Players have already answered this question: its options can be reworded but not added, removed or reordered.');
-    store.collection('questions').update({ _id: q._id }, { $set: { que: record.que, options: record.options, lastUpdated: now } });
-  });
-}
 
 function hasOption(q: Doc, key: string): boolean {
   const options = q['options'];
@@ -215,7 +157,8 @@ async function loadAsync(db: AsyncStore, questionId: string): Promise<Doc> {
   return q;
 }
 
-export function reactivateAsync(db: AsyncStore, questionId: string, now = new Date()): Promise<void> {
+/** Opens the question; its answer window starts now. */
+export function reactivate(db: AsyncStore, questionId: string, now = new Date()): Promise<void> {
   return db.transactionAsync(async () => {
     const q = await loadAsync(db, questionId);
     if (q['active'] === true) return;
@@ -224,11 +167,33 @@ export function reactivateAsync(db: AsyncStore, questionId: string, now = new Da
   });
 }
 
-export function deactivateAsync(db: AsyncStore, questionId: string, now = new Date()): Promise<void> {
+export function deactivate(db: AsyncStore, questionId: string, now = new Date()): Promise<void> {
   return db.transactionAsync(async () => {
     const q = await loadAsync(db, questionId);
+    // Only an open question closes; a repeated tap finds it closed already.
     if (q['active'] !== true) return;
     await db.collection('questions').updateAsync({ _id: q._id }, { $set: { active: null, lastUpdated: now } });
+  });
+}
+
+export function sendToFuture(db: AsyncStore, questionId: string, now = new Date()): Promise<void> {
+  return db.transactionAsync(async () => {
+    const q = await loadAsync(db, questionId);
+    if (q['active'] === 'future') return;
+    if (q['active'] !== true && !isPending(q)) refuse(409, 'Only open or pending questions go back to future');
+    await db.collection('questions').updateAsync({ _id: q._id }, { $set: { active: 'future', lastUpdated: now } });
+  });
+}
+
+export function editQuestion(db: AsyncStore, record: EditQuestionRecord, now = new Date()): Promise<void> {
+  return db.transactionAsync(async () => {
+    const q = await loadAsync(db, record.questionId);
+    if (q['active'] !== 'future') refuse(409, 'This question is no longer in Future Questions: send it back to future before editing it.');
+    const hasAnswers = (await db.collection('answers').findOneAsync({ questionId: q._id }, { fields: { _id: 1 } })) !== undefined;
+    const keys = (o: unknown) => Object.keys(o && typeof o === 'object' ? o : {}).sort().join(',');
+    // Answers name their option by key: renumbering would hand them another option.
+    if (hasAnswers && keys(q['options']) !== keys(record.options)) refuse(409, 'Players have already answered this question: its options can be reworded but not added, removed or reordered.');
+    await db.collection('questions').updateAsync({ _id: q._id }, { $set: { que: record.que, options: record.options, lastUpdated: now } });
   });
 }
 
