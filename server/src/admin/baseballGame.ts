@@ -111,7 +111,3 @@ export async function sideIndex(db: AsyncStore, game: Doc, teamId: string): Prom
   throw new DDPError(404, 'Team not in this game');
 }
 
-/** For the synchronous half-inning end; the asynchronous writers set `teams` themselves. */
-export function writeSides(store: Store, gameId: string, sides: Side[]): void {
-  store.collection('games').update({ _id: gameId }, { $set: { teams: sides } });
-}

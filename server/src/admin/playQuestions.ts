@@ -3,7 +3,7 @@
 import type { InsertQuestionRecord } from '../../../contract/methods/admin';
 import type { OptionKey, QuestionOption } from '../../../contract/documents';
 import { DDPError } from '../ddp/types';
-import type { AsyncStore, Doc, Store } from '../store/types';
+import type { AsyncStore, Doc } from '../store/types';
 import { registerQuestionBuilder } from './questions';
 import { KEY_RANGES, oddsEntry, type OddsOption, type PlayKey } from './playQuestionsOdds';
 

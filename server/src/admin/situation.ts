@@ -4,7 +4,7 @@
 // the plate and the count of the at-bat in progress.
 import type { Batter } from '../../../contract/documents';
 import type { AsyncStore, Doc, Store } from '../store/types';
-import { battingIndex, batterNumOf, lineupOf, sidesOf, writeSides, type Side } from './baseballGame';
+import { battingIndex, batterNumOf, lineupOf, sidesOf, type Side } from './baseballGame';
 
 export type Bases = { first: boolean; second: boolean; third: boolean };
 
@@ -127,7 +127,7 @@ export async function writeSituationAsync(db: AsyncStore, gameId: string, change
   await db.collection('games').updateAsync({ _id: gameId }, { $set: situationFields(game, change, { atBat, players }) });
 }
 
-/** `writeSituationAsync` for the baseball panel's and the seed's synchronous transactions. */
+/** `writeSituationAsync` for the demo seed's synchronous transaction. */
 export function writeSituation(store: Store, gameId: string, change: Partial<Situation> = {}): void {
   const game = store.collection('games').findOne({ _id: gameId });
   if (!game) return;
@@ -171,12 +171,3 @@ export async function endHalfInningAsync(db: AsyncStore, game: Doc, now: Date): 
   await writeSituationAsync(db, game._id, change);
 }
 
-/** `endHalfInningAsync` for the baseball panel's synchronous transactions. */
-export function endHalfInning(store: Store, game: Doc, now: Date): void {
-  const atBats = store.collection('atBat');
-  const running = atBats.find({ gameId: game._id, active: true }).fetch();
-  for (const a of running) atBats.update({ _id: a._id }, ENDED_AT_BAT(now));
-  const { sides, change } = halfInningEnd(game, running.length > 0);
-  if (sides) writeSides(store, game._id, sides);
-  writeSituation(store, game._id, change);
-}
