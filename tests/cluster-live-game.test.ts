@@ -116,6 +116,38 @@ describe.skipIf(skipWithoutPostgres('two server processes on one PostgreSQL data
     expect(notices.map((n) => [n['source'] ?? 'won', n['value']])).toEqual([['won', payout], ['overturned', payout]]);
   });
 
+  it('the control room and the baseball panel on A reach a player and the panel on B', async () => {
+    const admin = await signUp(a, 'panelAdmin');
+    await db.collection('users').updateAsync(admin.login.id, { $set: { 'profile.role': 'admin' } });
+    const batter = await db.collection('players').insertAsync({ name: 'Sam Jones', team: 'Away Town', position: 'SS' });
+    const mlb = await db.collection('games').insertAsync({
+      name: 'Away Town at Home City', sport: 'MLB', live: true, period: 1, topOfInning: true, status: 'inprogress', commercial: false, users: [], iso: new Date().toISOString(),
+      teams: [{ teamId: 'Away Town', battingLineUp: [batter], batterNum: 0 }, { teamId: 'Home City', battingLineUp: [], batterNum: 0 }],
+    });
+    const player = await signUp(b, 'fanOnB');
+    const p = player.c;
+    await p.callOk('userJoinsAGame', { gameId: mlb, dateCreated: new Date(), userId: player.login.id, period: 1, type: 'live' });
+    for (const [name, ...args] of [['singleGame', mlb], ['userQuestions', mlb, false, 1]] as const) {
+      expect((await p.sub(name, ...args)).answer.msg).toBe('ready');
+    }
+    const panelOnB = await open(b);
+    await panelOnB.callOk('login', { resume: admin.login.token });
+    expect((await panelOnB.sub('activeAtBat')).answer.msg).toBe('ready');
+
+    await admin.c.callOk('toggleCommercial', mlb, true);
+    await until(() => doc(p, 'games', mlb)?.['commercial'] === true, 5000, 'the break on B');
+
+    const atBatId = (await admin.c.callOk('createAtBat', 'playerId', mlb)) as string;
+    await until(() => (doc(p, 'games', mlb)?.['eventStatus'] as { currentBatter?: { lastName?: string } } | undefined)?.currentBatter?.lastName === 'Jones', 5000, 'the batter on B');
+    await until(() => doc(panelOnB, 'atBat', atBatId)?.['playerId'] === batter, 5000, 'the at-bat on the panel on B');
+    expect(doc(panelOnB, 'baseballPanel', 'panel')).toEqual({ gameId: mlb });
+
+    const questionId = (await admin.c.callOk('createBaseballQuestion')) as string;
+    await until(() => doc(p, 'questions', questionId)?.['que'] === 'What will Sam Jones do?', 5000, 'the at-bat card on B');
+    await admin.c.callOk('toggleOut', 'admin-no-out');
+    await until(() => (doc(p, 'games', mlb)?.['eventStatus'] as { outs?: number } | undefined)?.outs === 1, 5000, 'the out on B');
+  });
+
   it('resumes a login made on one process on the other', async () => {
     const { login } = await signUp(b, 'traveller');
     const elsewhere = await open(a);
