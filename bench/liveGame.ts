@@ -3,6 +3,9 @@
 // everyone answers at once; the admin resolves it. Players run in child processes (many sockets
 // each), so the load generator is not what is measured. The baseline, measured in the same run,
 // is raw better-sqlite3 inserting the same answer rows in batched transactions.
+// On PostgreSQL (`database: 'postgres'`) K server processes share one throw-away database and the
+// players are spread over them; `kill` ends one process with SIGKILL during the answer burst, and
+// its players go on on the others.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +15,13 @@ import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { hashToken, newToken } from '../server/src/accounts/tokens';
 import { openStore } from '../server/src/store/index';
-import { startTestServer } from '../tests/support/server';
+import { asyncStoreOf } from '../server/src/store/asyncSqlite';
+import { openPostgresStore } from '../server/src/store/postgres';
+import type { AsyncStore, Doc } from '../server/src/store/types';
+import { startTestServer, type TestServer } from '../tests/support/server';
+import { startTempPostgres, type TempPostgres } from '../tests/support/tempPostgres';
+import { measureAnswerPath } from './answerPath';
+import { cpuSample, cpuSpent, postgresPids } from './cpu';
 import type { Command, PlayerLogin, Report } from './livePlayers';
 
 export interface LiveGameOptions {
@@ -21,6 +30,11 @@ export interface LiveGameOptions {
   history: number;
   /** Load-generator processes. */
   processes: number;
+  /** Server processes (more than one needs PostgreSQL). */
+  servers: number;
+  database: 'sqlite' | 'postgres';
+  /** SIGKILL one server process (not the admin's) during the answer burst. */
+  kill: boolean;
 }
 
 const repoRoot = fileURLToPath(new URL('../', import.meta.url));
@@ -34,41 +48,69 @@ const pct = (xs: number[], p: number) => {
 };
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 
-/** Players (and an admin) written straight to the database file before the server opens it. */
-async function prepare(dir: string, o: LiveGameOptions): Promise<{ gameId: string; admin: PlayerLogin; players: PlayerLogin[] }> {
-  const store = openStore({ file: join(dir, 'zolto.sqlite') });
-  const users = store.collection('users');
-  const person = (id: string, role?: string): PlayerLogin => {
+interface Prepared {
+  gameId: string;
+  admin: PlayerLogin;
+  players: PlayerLogin[];
+}
+
+/** The documents the benchmark starts from: players with login tokens, an admin, past answers, the game. */
+function* seedDocs(o: LiveGameOptions, logins: PlayerLogin[]): Generator<[string, Omit<Doc, '_id'> & { _id?: string }]> {
+  const person = (id: string, role?: string): [string, Doc] => {
     const token = newToken();
-    users.insert({
+    logins.push({ id, token });
+    return ['users', {
       _id: id,
       createdAt: new Date(),
       emails: [{ address: `${id}@bench.test`, verified: true }],
       profile: { username: id, ...(role ? { role } : {}), followers: [] },
       services: { resume: { loginTokens: [{ hashedToken: hashToken(token), when: new Date() }] } },
-    });
-    return { id, token };
+    }];
   };
-  const players: PlayerLogin[] = [];
-  await store.inBatches(Array.from({ length: o.players }, (_, i) => i), (i) => players.push(person(`p${i}`)));
-  const admin = person('benchadmin', 'admin');
+  for (let i = 0; i < o.players; i++) yield person(`p${i}`);
+  yield person('benchadmin', 'admin');
   if (o.history > 0) {
-    const pastGame = store.collection('games').insert({ ...GAME, name: 'Past game', status: 'closed' });
+    const pastGame = 'pastgame';
+    yield ['games', { _id: pastGame, ...GAME, name: 'Past game', status: 'closed' }];
     const pastUsers = Math.max(1, Math.floor(o.history / 10));
-    await store.inBatches(Array.from({ length: pastUsers }, (_, i) => i), (i) => {
-      users.insert({ _id: `old${i}`, createdAt: new Date(), profile: { username: `old${i}` } });
-    });
-    await store.inBatches(Array.from({ length: o.history }, (_, i) => i), (i) => {
-      store.collection('answers').insert({
+    for (let i = 0; i < pastUsers; i++) yield ['users', { _id: `old${i}`, createdAt: new Date(), profile: { username: `old${i}` } }];
+    for (let i = 0; i < o.history; i++) {
+      yield ['answers', {
         questionId: `oldq${Math.floor(i / 1000)}`, userId: `old${i % pastUsers}`, gameId: pastGame, period: 1,
         answered: 'option1', multiplier: 2, wager: 500, type: 'play', dateCreated: new Date(),
-      });
-    });
+      }];
+    }
   }
-  const gameId = store.collection('games').insert({ ...GAME, users: [], registered: [], invited: [], dismissed: [] });
+  yield ['games', { _id: 'benchgame', ...GAME, users: [], registered: [], invited: [], dismissed: [] }];
+}
+
+const split = (logins: PlayerLogin[]): Prepared => ({ gameId: 'benchgame', admin: logins.find((l) => l.id === 'benchadmin')!, players: logins.filter((l) => l.id !== 'benchadmin') });
+
+/** Written straight to the database file before the server opens it. */
+async function prepareSqlite(dir: string, o: LiveGameOptions): Promise<Prepared> {
+  const store = openStore({ file: join(dir, 'zolto.sqlite') });
+  const logins: PlayerLogin[] = [];
+  await store.inBatches(seedDocs(o, logins), ([collection, doc]) => void store.collection(collection).insert(doc));
   await store.flush();
   store.close();
-  return { gameId, admin, players };
+  return split(logins);
+}
+
+/** Written through the PostgreSQL store before any server starts. */
+async function preparePostgres(url: string, o: LiveGameOptions): Promise<Prepared> {
+  const db = await openPostgresStore({ url, poolSize: 20 });
+  const logins: PlayerLogin[] = [];
+  let chunk: Array<Promise<string>> = [];
+  for (const [collection, doc] of seedDocs(o, logins)) {
+    chunk.push(db.collection(collection).insertAsync(doc));
+    if (chunk.length >= 2000) {
+      await Promise.all(chunk);
+      chunk = [];
+    }
+  }
+  await Promise.all(chunk);
+  await db.closeAsync();
+  return split(logins);
 }
 
 class Socket {
@@ -81,6 +123,15 @@ class Socket {
       const key = m.msg === 'result' || m.msg === 'pong' ? String(m.id) : String(m.msg);
       this.waiting.get(key)?.(m);
     });
+    // A server that goes away ends whatever waited on it.
+    ws.on('error', () => {});
+    ws.on('close', () => {
+      for (const w of [...this.waiting.values()]) w({ msg: 'closed' });
+    });
+  }
+
+  get open(): boolean {
+    return this.ws.readyState === WebSocket.OPEN;
   }
 
   static async open(url: string): Promise<Socket> {
@@ -112,13 +163,15 @@ class Socket {
     return r.result;
   }
 
-  async ping(): Promise<number> {
+  /** The round trip, or undefined once the socket has closed. */
+  async ping(): Promise<number | undefined> {
+    if (!this.open) return undefined;
     const id = `p${++this.n}`;
     const t0 = now();
     const pong = this.next(id);
     this.ws.send(JSON.stringify({ msg: 'ping', id }));
-    await pong;
-    return now() - t0;
+    const m = await pong;
+    return m.msg === 'closed' ? undefined : now() - t0;
   }
 }
 
@@ -128,7 +181,9 @@ function pinger(s: Socket): { stop(): Promise<number[]> } {
   let running = true;
   const loop = (async () => {
     while (running) {
-      rtts.push(await s.ping());
+      const rtt = await s.ping();
+      if (rtt === undefined) return;
+      rtts.push(rtt);
       await new Promise((r) => setTimeout(r, 10));
     }
   })();
@@ -145,12 +200,14 @@ class Generators {
   private readonly children: ChildProcess[] = [];
   private readonly inbox: Report[][] = [];
   private readonly waiters: Array<() => void> = [];
+  onProgress: (() => void) | undefined;
 
   constructor(n: number) {
     for (let i = 0; i < n; i++) {
       const child = fork(join(repoRoot, 'bench/livePlayers.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
       this.inbox.push([]);
       child.on('message', (r: Report) => {
+        if (r.ev === 'progress') return this.onProgress?.();
         this.inbox[i]!.push(r);
         for (const w of this.waiters.splice(0)) w();
       });
@@ -213,6 +270,8 @@ function rawInsertRate(rows: number): number {
 
 export interface LiveGameResult {
   players: number;
+  servers: number;
+  database: 'sqlite' | 'postgres';
   joinS: number;
   kbPerPlayer: { mean: number; max: number };
   releaseToLastCardMs: number;
@@ -224,30 +283,52 @@ export interface LiveGameResult {
   dropped: number;
   mismatches: number;
   lost: number;
-  costVsRaw: number;
+  /** Server (and database) CPU time per answer acknowledged in the burst; not with a kill. */
+  burstCpuUsPerAnswer?: number;
+  /** SQLite only: against raw batched inserts. */
+  costVsRaw?: number;
+  /** PostgreSQL only: the answer path's time per answer against SQLite's, in this run. */
+  costVsSqlite?: number;
+  killed?: { moved: number; resent: number; resentAlready: number };
 }
 
+const CHECK_TIMEOUT_MS = 120_000;
+
 export async function runLiveGame(o: LiveGameOptions): Promise<LiveGameResult> {
-  console.log(`live game: ${o.players} players in ${o.processes} load processes, ${o.history} past answers`);
+  const pgStore = o.database === 'postgres';
+  if (!pgStore && o.servers > 1) throw new Error('More than one server process needs --database postgres');
+  if (o.kill && o.servers < 2) throw new Error('--kill needs a second server process to move to (--servers 2 or more)');
+  console.log(`live game: ${o.players} players over ${o.servers} server process${o.servers > 1 ? 'es' : ''} on ${pgStore ? 'PostgreSQL' : 'SQLite'}, ${o.processes} load processes, ${o.history} past answers${o.kill ? ', one server killed during the answers' : ''}`);
   const dataDir = mkdtempSync(join(tmpdir(), 'zolto-live-'));
-  let t = now();
-  const { gameId, admin, players } = await prepare(dataDir, o);
-  console.log(`  players written straight to the database (not signed up over the wire): ${((now() - t) / 1000).toFixed(1)} s`);
-
-  const server = await startTestServer({ dataDir, settings: { logLevel: 'error', ddp: { heartbeatIntervalMs: 15_000, heartbeatTimeoutMs: 15_000 } } });
-  const gens = new Generators(o.processes);
+  let pg: TempPostgres | undefined;
+  let url: string | undefined;
+  const servers: TestServer[] = [];
+  let gens: Generators | undefined;
   try {
-    const adminWs = await Socket.open(server.wsUrl);
-    await adminWs.call('login', { resume: admin.token });
-    const pingWs = await Socket.open(server.wsUrl);
+    let t = now();
+    let prepared: Prepared;
+    if (pgStore) {
+      // fsync on: what a deployment pays, as SQLite does.
+      pg = await startTempPostgres({ durable: true });
+      url = await pg.createDatabase('zolto_bench');
+      prepared = await preparePostgres(url, o);
+    } else prepared = await prepareSqlite(dataDir, o);
+    const { gameId, admin, players } = prepared;
+    console.log(`  players written straight to the database (not signed up over the wire): ${((now() - t) / 1000).toFixed(1)} s`);
 
-    // Join.
+    const settings = { logLevel: 'error' as const, ddp: { heartbeatIntervalMs: 15_000, heartbeatTimeoutMs: 15_000 }, ...(url ? { databaseUrl: url } : {}) };
+    servers.push(...(await Promise.all(Array.from({ length: o.servers }, () => startTestServer({ ...(pgStore ? {} : { dataDir }), settings })))));
+    const urls = servers.map((s) => s.wsUrl);
+    const g = (gens = new Generators(o.processes));
+    const adminWs = await Socket.open(urls[0]!);
+    await adminWs.call('login', { resume: admin.token });
+    const pingWs = await Promise.all(urls.map((u) => Socket.open(u)));
+
+    // Join: player k on server k mod K.
     t = now();
-    for (let i = 0; i < gens.size; i++) {
-      const mine = players.filter((_, k) => k % gens.size === i);
-      gens.send(i, { cmd: 'join', url: server.wsUrl, gameId, players: mine, concurrency: 50 });
-    }
-    const joined = await gens.all('joined', 30 * 60_000);
+    const mineOf = (i: number) => players.filter((_, k) => k % g.size === i);
+    for (let i = 0; i < g.size; i++) g.send(i, { cmd: 'join', urls, gameId, players: mineOf(i), concurrency: 50 });
+    const joined = await g.all('joined', 30 * 60_000);
     const joinS = (now() - t) / 1000;
     const failures = joined.flatMap((j) => j.failures);
     const kb = joined.flatMap((j) => j.bytes).map((b) => b / 1024);
@@ -257,56 +338,103 @@ export async function runLiveGame(o: LiveGameOptions): Promise<LiveGameResult> {
     // Release.
     const released = now();
     const questionId = (await adminWs.call('insertQuestion', { gameId, period: 2, type: 'play', inputs: { down: 1, yards: 1, area: 1, style: 1 } })) as string;
-    const cards = await gens.all('cards', 60_000);
+    const cards = await g.all('cards', 60_000);
     const releaseToLastCardMs = Math.max(...cards.flatMap((c) => c.at)) - released;
     console.log(`  release -> last card: ${ms(releaseToLastCardMs)}`);
 
-    // Everyone answers at once.
-    const ping = pinger(pingWs);
+    // Everyone answers at once; with a kill, the last server goes once a quarter of its players have their result.
+    const pingers = pingWs.map(pinger);
+    const victim = o.kill ? servers[servers.length - 1]! : undefined;
+    let killedAt: number | undefined;
+    if (victim) {
+      g.onProgress = () => {
+        if (killedAt !== undefined) return;
+        killedAt = now();
+        void victim.kill('SIGKILL');
+      };
+    }
+    const appPids = servers.map((s) => s.pid);
+    const cpuPids = () => [...appPids, ...(pg ? postgresPids(pg.socketDir) : [])];
+    const cpuBefore = cpuSample(cpuPids());
     const at = now() + 300;
-    gens.broadcast({ cmd: 'answer', at, questionId });
-    const answered = await gens.all('answered', 10 * 60_000);
-    const rtts = await ping.stop();
+    for (let i = 0; i < g.size; i++) {
+      const onVictim = mineOf(i).filter((p) => Number(p.id.slice(1)) % o.servers === o.servers - 1).length;
+      g.send(i, { cmd: 'answer', at, questionId, ...(victim && onVictim > 0 ? { progressOn: { url: victim.wsUrl, count: Math.ceil(onVictim / 4) } } : {}) });
+    }
+    const answered = await g.all('answered', 10 * 60_000);
+    const cpuAfter = cpuSample(cpuPids());
+    const rtts = (await Promise.all(pingers.map((p) => p.stop()))).flat();
     const answerTimes = answered.flatMap((a) => a.at);
     const answerErrors = answered.flatMap((a) => a.errors);
+    const acknowledged = answered.flatMap((a) => a.acknowledged);
     const answersMs = Math.max(...answerTimes) - at;
     const answersPerS = answerTimes.length / (answersMs / 1000);
-    console.log(`  answers acknowledged: ${answerTimes.length} in ${ms(answersMs)} (${answersPerS.toFixed(0)}/s)${answerErrors.length ? `; refused: ${answerErrors.join('; ')}` : ''}`);
+    console.log(`  answers acknowledged: ${acknowledged.length} of ${answerTimes.length} in ${ms(answersMs)} (${answersPerS.toFixed(0)}/s)${answerErrors.length ? `; refused: ${answerErrors.join('; ')}` : ''}`);
+    let killed: LiveGameResult['killed'];
+    if (victim) {
+      killed = { moved: 0, resent: answered.reduce((n, a) => n + a.resent, 0), resentAlready: answered.reduce((n, a) => n + a.resentAlready, 0) };
+      console.log(`  server ${servers.length} killed (SIGKILL) ${killedAt === undefined ? 'never: no progress report came' : `${ms(killedAt - at)} into the burst`}; answers resent after reconnecting: ${killed.resent}, of which "Already answered": ${killed.resentAlready}`);
+    }
+    const cpuAll = cpuSpent(cpuBefore, cpuAfter);
+    const cpuApp = cpuSpent(cpuBefore, cpuAfter, appPids);
+    const burstCpuUsPerAnswer = victim ? undefined : (cpuAll * 1e6) / acknowledged.length;
+    if (burstCpuUsPerAnswer !== undefined) {
+      console.log(`  CPU during the burst: ${ms(cpuAll * 1000)} (${ms(cpuApp * 1000)} in the server process${o.servers > 1 ? 'es' : ''}${pg ? `, ${ms((cpuAll - cpuApp) * 1000)} in PostgreSQL` : ''}), ${burstCpuUsPerAnswer.toFixed(0)} µs per answer`);
+    }
     console.log(`  ping during the burst: p99 ${ms(pct(rtts, 99))}, max ${ms(Math.max(...rtts))} (${rtts.length} pings)`);
 
     // Resolve.
     await adminWs.call('deactivateStatus', questionId);
-    gens.broadcast({ cmd: 'expect', outcome: 'option1', timeoutMs: 60_000 });
+    g.broadcast({ cmd: 'expect', outcome: 'option1', timeoutMs: CHECK_TIMEOUT_MS });
     const resolving = now();
     await adminWs.call('modifyQuestionStatus', { questionId, option: 'option1', type: 'normal' });
-    const settled = await gens.all('settled', 120_000);
+    const settled = await g.all('settled', CHECK_TIMEOUT_MS + 60_000);
     const resolveToLastNoticeMs = Math.max(...settled.map((s) => s.lastNotice)) - resolving;
     const mismatches = settled.flatMap((s) => s.mismatches);
     console.log(`  resolve -> last coins notice: ${ms(resolveToLastNoticeMs)}; payout mismatches: ${mismatches.length}${mismatches.length ? ` (${mismatches.slice(0, 3).join('; ')})` : ''}`);
 
-    gens.broadcast({ cmd: 'report' });
-    const finals = await gens.all('final', 30_000);
+    g.broadcast({ cmd: 'report' });
+    const finals = await g.all('final', 30_000);
     const dropped = finals.reduce((n, f) => n + f.dropped, 0);
+    if (killed) killed.moved = finals.reduce((n, f) => n + f.moved, 0);
+    const reconnectFailures = finals.flatMap((f) => f.reconnectFailures);
     adminWs.ws.terminate();
-    pingWs.ws.terminate();
-    await server.kill('SIGTERM');
+    for (const p of pingWs) p.ws.terminate();
+    await Promise.all(servers.map((s) => s.kill('SIGTERM')));
 
-    const check = openStore({ file: join(dataDir, 'zolto.sqlite') });
-    const stored = check.collection('answers').find({ questionId }).count();
-    check.close();
-    const acked = answerTimes.length - answerErrors.length;
-    const lost = Math.max(0, acked - stored);
-    const rawRate = rawInsertRate(o.players);
-    const costVsRaw = rawRate / answersPerS;
-    console.log(`  connections dropped: ${dropped}; answers stored ${stored} of ${acked} acknowledged (lost ${lost})`);
-    console.log(`  raw better-sqlite3 batched inserts of the same rows: ${rawRate.toFixed(0)}/s; cost per answer ${costVsRaw.toFixed(1)}x a raw insert`);
-    return {
-      players: o.players, joinS, kbPerPlayer, releaseToLastCardMs, answersMs, answersPerS,
-      pingP99: pct(rtts, 99), pingMax: Math.max(...rtts), resolveToLastNoticeMs, dropped, mismatches: mismatches.length, lost, costVsRaw,
+    const stored = new Set(await storedAnswerers(pgStore ? { url: url! } : { file: join(dataDir, 'zolto.sqlite') }, questionId));
+    const lost = acknowledged.filter((id) => !stored.has(id)).length;
+    console.log(`  connections dropped: ${dropped}${killed ? `; moved to another server: ${killed.moved}` : ''}${reconnectFailures.length ? ` (${reconnectFailures.join('; ')})` : ''}; answers stored ${stored.size} of ${acknowledged.length} acknowledged (lost ${lost})`);
+
+    const result: LiveGameResult = {
+      players: o.players, servers: o.servers, database: o.database, joinS, kbPerPlayer, releaseToLastCardMs, answersMs, answersPerS,
+      pingP99: pct(rtts, 99), pingMax: Math.max(...rtts), resolveToLastNoticeMs, dropped, mismatches: mismatches.length, lost, burstCpuUsPerAnswer, killed,
     };
+    if (pg) {
+      // The answer path alone, as many answers at once as one server took in the burst, on both stores.
+      const path = await measureAnswerPath({ answers: Math.ceil(o.players / o.servers), postgres: pg });
+      result.costVsSqlite = path.pg!.wallUs / path.sqlite.wallUs;
+      console.log(`  answer path alone, ${path.answers} at once: SQLite ${path.sqlite.wallUs.toFixed(0)} µs per answer (${path.sqlite.cpuUs.toFixed(0)} µs CPU), PostgreSQL ${path.pg!.wallUs.toFixed(0)} µs (${path.pg!.cpuUs.toFixed(0)} µs CPU, its server's included); cost per answer ${result.costVsSqlite.toFixed(2)}x SQLite's`);
+    } else {
+      const rawRate = rawInsertRate(o.players);
+      result.costVsRaw = rawRate / answersPerS;
+      console.log(`  raw better-sqlite3 batched inserts of the same rows: ${rawRate.toFixed(0)}/s; cost per answer ${result.costVsRaw.toFixed(1)}x a raw insert`);
+    }
+    return result;
   } finally {
-    gens.kill();
-    await server.stop().catch(() => undefined);
+    gens?.kill();
+    await Promise.all(servers.map((s) => s.stop().catch(() => undefined)));
+    pg?.stop();
     rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Who has a stored answer to the question, read after the servers stopped. */
+async function storedAnswerers(where: { url: string } | { file: string }, questionId: string): Promise<string[]> {
+  const db: AsyncStore = 'url' in where ? await openPostgresStore({ url: where.url }) : asyncStoreOf(openStore({ file: where.file }));
+  try {
+    return (await db.collection('answers').find({ questionId }, { fields: { userId: 1 } }).fetchAsync()).map((a) => String(a['userId']));
+  } finally {
+    await db.closeAsync();
   }
 }

@@ -1,6 +1,8 @@
 // One load-generator process of the live-game benchmark: many players, each on its own socket,
 // driven phase by phase by the parent over IPC. It only records times and checks; the parent
-// reports.
+// reports. A player whose server goes away reconnects to another one, as the app's client does:
+// it resumes its login, subscribes again and resends the methods it had no result for, under
+// their ids.
 import WebSocket from 'ws';
 
 export interface PlayerLogin {
@@ -9,17 +11,29 @@ export interface PlayerLogin {
 }
 
 export type Command =
-  | { cmd: 'join'; url: string; gameId: string; players: PlayerLogin[]; concurrency: number }
-  | { cmd: 'answer'; at: number; questionId: string }
+  /** Player k of the whole crowd connects to urls[k % urls.length]. */
+  | { cmd: 'join'; urls: string[]; gameId: string; players: PlayerLogin[]; concurrency: number }
+  /** `progressOn`: report once that many players on that server have their answer's result. */
+  | { cmd: 'answer'; at: number; questionId: string; progressOn?: { url: string; count: number } }
   | { cmd: 'expect'; outcome: string; timeoutMs: number }
   | { cmd: 'report' };
 
 export type Report =
   | { ev: 'joined'; ms: number[]; bytes: number[]; failures: string[] }
   | { ev: 'cards'; at: number[]; missing: number; options: Record<string, number> }
-  | { ev: 'answered'; at: number[]; errors: string[] }
+  | { ev: 'progress' }
+  | {
+      ev: 'answered';
+      at: number[];
+      errors: string[];
+      /** Players whose answer is stored by their own word: a result, or "Already answered" to a resend. */
+      acknowledged: string[];
+      /** Answers sent again after a reconnect, and how many of those came back "Already answered". */
+      resent: number;
+      resentAlready: number;
+    }
   | { ev: 'settled'; lastNotice: number; mismatches: string[] }
-  | { ev: 'final'; dropped: number; bytesAfterJoin: number[] };
+  | { ev: 'final'; dropped: number; moved: number; reconnectFailures: string[]; bytesAfterJoin: number[] };
 
 const now = () => performance.timeOrigin + performance.now();
 const WAGER = 500;
@@ -35,17 +49,41 @@ interface Msg {
   error?: { error?: unknown; reason?: string };
 }
 
+interface Sent {
+  text: string;
+  /** Sent again on another connection. */
+  resent: boolean;
+  resolve(m: Msg & { resent: boolean }): void;
+}
+
+const SUBS = (gameId: string, userId: string): Array<[string, ...unknown[]]> => [
+  ['singleGame', gameId],
+  ['gamePlayed', gameId],
+  ['gameNotifications', gameId],
+  ['userQuestions', gameId, false, 2],
+  ['joinGameCount', gameId, userId, 2],
+];
+
 class Player {
   ws!: WebSocket;
   bytes = 0;
+  /** Lost its connection for good (no other server took it). */
   closedEarly = false;
+  /** Reconnected to another server. */
+  moved = 0;
+  reconnectFailure: string | undefined;
   done = false;
   private n = 0;
   private readonly waiting = new Map<string, (m: Msg) => void>();
+  /** Methods sent and not yet answered, by id: what a reconnect sends again. */
+  private readonly methods = new Map<string, Sent>();
+  private urls: string[] = [];
+  private server = 0;
+  private reconnecting: Promise<void> | undefined;
   cardAt = 0;
   cardOptions: Record<string, number> = {};
   coins: number | undefined;
-  notices: number[] = [];
+  notices = new Map<string, number>();
   noticeAt = 0;
   option = 'option1';
   onChange: (() => void) | null = null;
@@ -54,16 +92,59 @@ class Player {
     this.option = index % 2 === 0 ? 'option1' : 'option2';
   }
 
-  open(url: string): Promise<void> {
+  get url(): string {
+    return this.urls[this.server]!;
+  }
+
+  async start(urls: string[]): Promise<void> {
+    this.urls = urls;
+    this.server = this.index % urls.length;
+    await this.open();
+    await this.connect();
+    const login = await this.call('login', { resume: this.login.token });
+    if (login.error) throw new Error(`login: ${login.error.reason}`);
+  }
+
+  private open(): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.ws = new WebSocket(url, { perMessageDeflate: false });
-      this.ws.once('open', () => resolve());
-      this.ws.once('error', reject);
-      this.ws.on('close', () => {
-        if (!this.done) this.closedEarly = true;
+      const ws = new WebSocket(this.url, { perMessageDeflate: false });
+      this.ws = ws;
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+      ws.on('error', () => {});
+      ws.on('close', () => {
+        if (this.done || ws !== this.ws) return;
+        this.reconnecting ??= this.reconnect().finally(() => {
+          this.reconnecting = undefined;
+        });
       });
-      this.ws.on('message', (data: Buffer) => this.receive(data));
+      ws.on('message', (data: Buffer) => this.receive(data));
     });
+  }
+
+  /** To the next server that takes the connection; then login, subscriptions, and the unanswered methods again. */
+  private async reconnect(): Promise<void> {
+    for (let tried = 1; tried < this.urls.length; tried++) {
+      this.server = (this.server + 1) % this.urls.length;
+      try {
+        await this.open();
+        await this.connect();
+        const login = await this.send('login', [{ resume: this.login.token }]);
+        if (login.error) throw new Error(`login: ${login.error.reason}`);
+        const subs = await this.subscribeAll();
+        if (subs) throw new Error(subs);
+        for (const m of this.methods.values()) {
+          m.resent = true;
+          this.ws.send(m.text);
+        }
+        this.moved++;
+        this.reconnectFailure = undefined;
+        return;
+      } catch (e) {
+        this.reconnectFailure = (e as Error).message;
+      }
+    }
+    this.closedEarly = true;
   }
 
   private receive(data: Buffer): void {
@@ -74,8 +155,13 @@ class Player {
       return;
     }
     if (m.msg === 'connected') this.waiting.get('connected')?.(m);
-    else if (m.msg === 'result' && m.id) this.waiting.get(m.id)?.(m);
-    else if (m.msg === 'ready') for (const s of m.subs ?? []) this.waiting.get(s)?.(m);
+    else if (m.msg === 'result' && m.id) {
+      const sent = this.methods.get(m.id);
+      if (sent) {
+        this.methods.delete(m.id);
+        sent.resolve({ ...m, resent: sent.resent });
+      } else this.waiting.get(m.id)?.(m);
+    } else if (m.msg === 'ready') for (const s of m.subs ?? []) this.waiting.get(s)?.(m);
     else if (m.msg === 'nosub' && m.id) this.waiting.get(m.id)?.({ ...m, error: m.error ?? { reason: 'nosub' } });
     else if (m.msg === 'added' || m.msg === 'changed') this.document(m);
   }
@@ -88,8 +174,9 @@ class Player {
       for (const [k, o] of Object.entries(options)) if (typeof o?.multiplier === 'number') this.cardOptions[k] = o.multiplier;
     }
     if (m.collection === 'gamePlayed' && typeof f['coins'] === 'number') this.coins = f['coins'];
-    if (m.collection === 'notifications' && m.msg === 'added' && f['type'] === 'coins' && typeof f['value'] === 'number') {
-      this.notices.push(f['value']);
+    // By id: a reconnect sends every notice again.
+    if (m.collection === 'notifications' && m.msg === 'added' && f['type'] === 'coins' && typeof f['value'] === 'number' && m.id && !this.notices.has(m.id)) {
+      this.notices.set(m.id, f['value']);
       this.noticeAt = now();
     }
     this.onChange?.();
@@ -102,24 +189,42 @@ class Player {
     }));
   }
 
-  async connect(): Promise<void> {
+  private async connect(): Promise<void> {
     const connected = this.next('connected');
     this.ws.send(JSON.stringify({ msg: 'connect', version: '1', support: ['1'] }));
     await connected;
   }
 
-  async call(method: string, ...params: unknown[]): Promise<Msg> {
+  /** A call on this connection only (login after a reconnect), not resent. */
+  private send(method: string, params: unknown[]): Promise<Msg> {
     const id = `m${++this.n}`;
     const reply = this.next(id);
     this.ws.send(JSON.stringify({ msg: 'method', id, method, params }));
     return reply;
   }
 
-  async sub(name: string, ...params: unknown[]): Promise<Msg> {
+  /** A method call that survives a reconnect: resent under its id until it has a result. */
+  call(method: string, ...params: unknown[]): Promise<Msg & { resent: boolean }> {
+    const id = `m${++this.n}`;
+    const text = JSON.stringify({ msg: 'method', id, method, params });
+    return new Promise((resolve) => {
+      this.methods.set(id, { text, resent: false, resolve });
+      if (this.ws.readyState === WebSocket.OPEN && !this.reconnecting) this.ws.send(text);
+    });
+  }
+
+  private async sub(name: string, ...params: unknown[]): Promise<Msg> {
     const id = `s${++this.n}`;
     const ready = this.next(id);
     this.ws.send(JSON.stringify({ msg: 'sub', id, name, params }));
     return ready;
+  }
+
+  /** The single-game screen's subscriptions; the first refusal, if any. */
+  async subscribeAll(): Promise<string | undefined> {
+    const subs = await Promise.all(SUBS(gameId, this.login.id).map(([name, ...params]) => this.sub(name, ...params)));
+    const refused = subs.find((s) => s.error);
+    return refused ? `sub: ${refused.error?.reason}` : undefined;
   }
 }
 
@@ -137,26 +242,16 @@ async function pool<T>(items: T[], limit: number, fn: (item: T) => Promise<void>
 }
 
 /** Signs in and opens what the single-game screen opens, then joins the period. */
-async function join(url: string, logins: PlayerLogin[], concurrency: number): Promise<void> {
+async function join(urls: string[], logins: PlayerLogin[], concurrency: number): Promise<void> {
   players = logins.map((l, i) => new Player(l, Number(l.id.replace(/\D/g, '')) || i));
   const ms: number[] = [];
   const failures: string[] = [];
   await pool(players, concurrency, async (p) => {
     const t0 = now();
     try {
-      await p.open(url);
-      await p.connect();
-      const login = await p.call('login', { resume: p.login.token });
-      if (login.error) throw new Error(`login: ${login.error.reason}`);
-      const subs = await Promise.all([
-        p.sub('singleGame', gameId),
-        p.sub('gamePlayed', gameId),
-        p.sub('gameNotifications', gameId),
-        p.sub('userQuestions', gameId, false, 2),
-        p.sub('joinGameCount', gameId, p.login.id, 2),
-      ]);
-      const refused = subs.find((s) => s.error);
-      if (refused) throw new Error(`sub: ${refused.error?.reason}`);
+      await p.start(urls);
+      const refused = await p.subscribeAll();
+      if (refused) throw new Error(refused);
       const joined = await p.call('userJoinsAGame', { gameId, dateCreated: { $date: Date.now() }, userId: p.login.id, period: 2, type: 'live' });
       if (joined.error) throw new Error(`join: ${joined.error.reason}`);
       ms.push(now() - t0);
@@ -179,17 +274,30 @@ function watchCards(): void {
   for (const p of players) p.onChange = () => void check();
 }
 
-async function answer(at: number, questionId: string): Promise<void> {
+const ALREADY = 'Already answered';
+
+async function answer(at: number, questionId: string, progressOn?: { url: string; count: number }): Promise<void> {
   await new Promise((r) => setTimeout(r, Math.max(0, at - now())));
   const times: number[] = [];
   const errors: string[] = [];
+  const acknowledged: string[] = [];
+  let resent = 0;
+  let resentAlready = 0;
+  let onWatched = 0;
   await Promise.all(players.map(async (p) => {
+    const url = p.url;
     const m = p.cardOptions[p.option];
     const r = await p.call('answerNormalQuestion', { gameId, period: 2, questionId, type: 'play', answered: p.option, multiplier: m, wager: WAGER });
     times.push(now());
-    if (r.error) errors.push(String(r.error.reason ?? r.error.error));
+    if (progressOn && url === progressOn.url && ++onWatched === progressOn.count) send({ ev: 'progress' });
+    if (r.resent) resent++;
+    const reason = r.error ? String(r.error.reason ?? r.error.error) : undefined;
+    // A resent answer whose first sending was stored before the server went is refused as a duplicate.
+    if (reason === ALREADY && r.resent) resentAlready++;
+    if (!reason || (reason === ALREADY && r.resent)) acknowledged.push(p.login.id);
+    else errors.push(reason);
   }));
-  send({ ev: 'answered', at: times, errors: errors.slice(0, 5).concat(errors.length > 5 ? [`… ${errors.length} in all`] : []) });
+  send({ ev: 'answered', at: times, errors: errors.slice(0, 5).concat(errors.length > 5 ? [`… ${errors.length} in all`] : []), acknowledged, resent, resentAlready });
 }
 
 /** Waits until every player's row and notices show what the outcome pays them. */
@@ -200,7 +308,8 @@ function expectPayout(outcome: string, timeoutMs: number): void {
   };
   const settled = (p: Player) => {
     const e = expected(p);
-    return p.coins === e.coins && p.notices.length === e.notices.length && p.notices.every((v, i) => v === e.notices[i]);
+    const got = [...p.notices.values()];
+    return p.coins === e.coins && got.length === e.notices.length && got.every((v, i) => v === e.notices[i]);
   };
   let finished = false;
   const finish = () => {
@@ -209,7 +318,7 @@ function expectPayout(outcome: string, timeoutMs: number): void {
     for (const p of players) p.onChange = null;
     const mismatches = players.filter((p) => !settled(p)).map((p) => {
       const e = expected(p);
-      return `${p.login.id}: coins ${String(p.coins)} notices [${p.notices.join(',')}], expected ${e.coins} [${e.notices.join(',')}]`;
+      return `${p.login.id}: coins ${String(p.coins)} notices [${[...p.notices.values()].join(',')}], expected ${e.coins} [${e.notices.join(',')}]`;
     });
     send({ ev: 'settled', lastNotice: Math.max(0, ...players.map((p) => p.noticeAt)), mismatches });
   };
@@ -224,12 +333,14 @@ function expectPayout(outcome: string, timeoutMs: number): void {
 process.on('message', (c: Command) => {
   if (c.cmd === 'join') {
     gameId = c.gameId;
-    void join(c.url, c.players, c.concurrency);
-  } else if (c.cmd === 'answer') void answer(c.at, c.questionId);
+    void join(c.urls, c.players, c.concurrency);
+  } else if (c.cmd === 'answer') void answer(c.at, c.questionId, c.progressOn);
   else if (c.cmd === 'expect') expectPayout(c.outcome, c.timeoutMs);
   else if (c.cmd === 'report') {
     const dropped = players.filter((p) => p.closedEarly).length;
-    send({ ev: 'final', dropped, bytesAfterJoin });
+    const moved = players.filter((p) => p.moved > 0).length;
+    const reconnectFailures = [...new Set(players.flatMap((p) => (p.reconnectFailure ? [p.reconnectFailure] : [])))].slice(0, 5);
+    send({ ev: 'final', dropped, moved, reconnectFailures, bytesAfterJoin });
     for (const p of players) {
       p.done = true;
       p.ws.terminate();

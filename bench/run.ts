@@ -3,7 +3,7 @@
 // only by name.
 //   fanout [--clients N] [--rounds R]
 //   size
-//   live --players N [--history M] [--processes P]
+//   live --players N [--history M] [--processes P] [--servers K --database postgres [--kill]]
 //   history [--users N] [--answers M] [--players P] [--burst B]
 import { runFanout } from './fanout';
 import { runLiveGame } from './liveGame';
@@ -17,16 +17,28 @@ function flag(name: string, fallback: number, min = 1): number {
   return v;
 }
 
+function choice<T extends string>(name: string, options: readonly T[], fallback: T): T {
+  const i = process.argv.indexOf(`--${name}`);
+  if (i < 0) return fallback;
+  const v = process.argv[i + 1] as T;
+  if (!options.includes(v)) throw new Error(`--${name} takes one of ${options.join(', ')}`);
+  return v;
+}
+
 const benches: Record<string, () => Promise<unknown>> = {
   fanout: () => runFanout({ clients: flag('clients', 1000), rounds: flag('rounds', 7) }),
   size: runSize,
-  live: () => runLiveGame({ players: flag('players', 1000), history: flag('history', 0, 0), processes: flag('processes', 4) }),
+  live: () => runLiveGame({
+    players: flag('players', 1000), history: flag('history', 0, 0), processes: flag('processes', 4),
+    servers: flag('servers', 1), database: choice('database', ['sqlite', 'postgres'] as const, 'sqlite'), kill: process.argv.includes('--kill'),
+  }),
   history: () =>
     runStoreHistory({ users: flag('users', 100_000), answers: flag('answers', 1_000_000), players: flag('players', 2000), burst: flag('burst', 10_000) }),
 };
 const QUICK = ['fanout', 'size'];
 
-const named = process.argv.slice(2).find((a) => !a.startsWith('--') && !/^\d+$/.test(a));
+const VALUES = new Set(['sqlite', 'postgres']);
+const named = process.argv.slice(2).find((a) => !a.startsWith('--') && !/^\d+$/.test(a) && !VALUES.has(a));
 if (named !== undefined && !(named in benches)) throw new Error(`Unknown benchmark "${named}": one of ${Object.keys(benches).join(', ')}`);
 for (const name of named === undefined ? QUICK : [named]) await benches[name]();
 process.exit(0);

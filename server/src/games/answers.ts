@@ -3,7 +3,7 @@
 // `usersAnswered`: the question document is not rewritten for every player.
 import { ANSWER_CLOSED, WAGERS } from '../../../contract/methods/questions';
 import { DDPError } from '../ddp/types';
-import type { AsyncStore, Doc, Store } from '../store/types';
+import type { Doc, Store } from '../store/types';
 import { StoreError } from '../store/validate';
 
 export type AnswerKind = 'normal' | 'free' | 'daily';
@@ -65,7 +65,7 @@ export function gameHasStarted(game: Doc | undefined): boolean {
  * player's window plus the grace; a pre-game question until the game starts. Break questions and
  * daily predictions take answers while they are open. `game` is read only for a pre-game question.
  */
-function checkWindow(game: () => Doc | undefined, q: Doc, row: Doc | undefined, period: number, now: Date): void {
+export function checkWindow(game: () => Doc | undefined, q: Doc, row: Doc | undefined, period: number, now: Date): void {
   if (period === 0) {
     if (gameHasStarted(game())) refuse(ANSWER_CLOSED, GAME_STARTED);
     return;
@@ -84,14 +84,14 @@ function checkKind(kind: AnswerKind, type: unknown): void {
   if (kind === 'normal' && (type === 'freeZolto' || type === 'prediction')) refuse(400, 'Not an event question');
 }
 
-interface Checked {
+export interface Checked {
   q: Doc;
   gameId?: string;
   period: number;
 }
 
 /** What the stored question alone decides. */
-function checkQuestion(q: Doc | undefined, req: AnswerRequest): Checked {
+export function checkQuestion(q: Doc | undefined, req: AnswerRequest): Checked {
   if (!q) refuse(404, 'Question not found');
   if (q['active'] !== true) refuse(403, QUESTION_CLOSED);
   checkKind(req.kind, q['type']);
@@ -103,10 +103,10 @@ function checkQuestion(q: Doc | undefined, req: AnswerRequest): Checked {
   return { q, gameId, period };
 }
 
-const answeredInList = (q: Doc, userId: string) => Array.isArray(q['usersAnswered']) && (q['usersAnswered'] as unknown[]).includes(userId);
+export const answeredInList = (q: Doc, userId: string) => Array.isArray(q['usersAnswered']) && (q['usersAnswered'] as unknown[]).includes(userId);
 
 /** The chosen option's multiplier. */
-function checkOption(q: Doc, req: AnswerRequest): number {
+export function checkOption(q: Doc, req: AnswerRequest): number {
   const options = q['options'];
   const option =
     OPTION_KEY.test(req.answered) && options && typeof options === 'object' && Object.prototype.hasOwnProperty.call(options, req.answered)
@@ -118,13 +118,13 @@ function checkOption(q: Doc, req: AnswerRequest): number {
   return multiplier;
 }
 
-function checkWager(req: AnswerRequest): number {
+export function checkWager(req: AnswerRequest): number {
   const wager = req.wager;
   if (typeof wager !== 'number' || !(WAGERS as readonly number[]).includes(wager)) refuse(400, 'Wager not allowed');
   return wager;
 }
 
-function answerDoc({ q, gameId, period }: Checked, req: AnswerRequest, multiplier: number, now: Date): Omit<Doc, '_id'> {
+export function answerDoc({ q, gameId, period }: Checked, req: AnswerRequest, multiplier: number, now: Date): Omit<Doc, '_id'> {
   const answer: Omit<Doc, '_id'> = {
     questionId: q._id,
     userId: req.userId,
@@ -140,14 +140,14 @@ function answerDoc({ q, gameId, period }: Checked, req: AnswerRequest, multiplie
 }
 
 // The unique index settles two answers that passed the check together.
-function refuseDuplicate(e: unknown): never {
+export function refuseDuplicate(e: unknown): never {
   if (e instanceof StoreError && e.code === 'duplicate-key') refuse(409, 'Already answered');
   throw e;
 }
 
 // Only what the checks and the answer read: a copy of the whole document costs more than the query.
-const QUESTION_FIELDS = { active: 1, type: 1, gameId: 1, period: 1, usersAnswered: 1, options: 1, commercial: 1, dateCreated: 1 } as const;
-const GAME_FIELDS = { live: 1, period: 1, eventStatus: 1 } as const;
+export const QUESTION_FIELDS = { active: 1, type: 1, gameId: 1, period: 1, usersAnswered: 1, options: 1, commercial: 1, dateCreated: 1 } as const;
+export const GAME_FIELDS = { live: 1, period: 1, eventStatus: 1 } as const;
 
 /** Validates against the stored question and row, then writes; returns the answer's id. */
 export function recordAnswer(store: Store, req: AnswerRequest, now = new Date()): string {
@@ -179,46 +179,4 @@ export function recordAnswer(store: Store, req: AnswerRequest, now = new Date())
       refuseDuplicate(e);
     }
   });
-}
-
-/**
- * `recordAnswer` over the asynchronous store: the same checks and writes in one transaction;
- * the debit is a guarded `$inc`, atomic across processes.
- */
-export function recordAnswerAsync(db: AsyncStore, req: AnswerRequest, now = new Date()): Promise<string> {
-  const answers = db.collection('answers');
-  const rows = db.collection('gamePlayed');
-  // Read committed is enough: the unique index holds one answer per player, and the guarded
-  // debit re-reads the row it changes.
-  return db.transactionAsync(
-    async () => {
-      const checked = checkQuestion(await db.collection('questions').findOneAsync({ _id: req.questionId }), req);
-      const { q, gameId, period } = checked;
-      if (answeredInList(q, req.userId) || (await answers.findOneAsync({ questionId: q._id, userId: req.userId }))) refuse(409, 'Already answered');
-      const multiplier = checkOption(q, req);
-
-      let row: Doc | undefined;
-      if (req.kind !== 'daily') {
-        row = await rows.findOneAsync({ userId: req.userId, gameId, period });
-        if (!row) refuse(403, 'Not joined');
-        if (req.kind === 'normal' && period === 0) {
-          const game = await db.collection('games').findOneAsync({ _id: gameId });
-          checkWindow(() => game, q, row, period, now);
-        } else if (req.kind === 'normal') checkWindow(() => undefined, q, row, period, now);
-      }
-      if (req.kind === 'normal') {
-        const wager = checkWager(req);
-        const debited = await rows.updateAsync({ _id: row!._id, coins: { $gte: wager } }, { $inc: { coins: -wager, queCounter: 1 } });
-        if (debited === 0) refuse(402, 'Not enough coins');
-      } else if (row) {
-        await rows.updateAsync({ _id: row._id }, { $inc: { queCounter: 1 } });
-      }
-      try {
-        return await answers.insertAsync(answerDoc(checked, req, multiplier, now));
-      } catch (e) {
-        refuseDuplicate(e);
-      }
-    },
-    { isolation: 'read committed' },
-  );
 }

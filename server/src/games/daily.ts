@@ -5,7 +5,8 @@ import type { AppContext } from '../context';
 import { Match, check, noMore } from '../ddp/check';
 import { defineMethods, definePublication } from '../ddp/define';
 import { DDPError } from '../ddp/types';
-import { recordAnswer, recordAnswerAsync, type AnswerRequest } from './answers';
+import { recordAnswer, type AnswerRequest } from './answers';
+import { recordAnswerAsync } from './answersAsync';
 import { PLAYER_QUESTION_FIELDS, openToPlayerAsync } from './questions';
 
 const Id = Match.NonEmptyString(100);

@@ -5,7 +5,8 @@ import { Match, check, noMore, signedIn } from '../ddp/check';
 import { defineMethods, definePublication } from '../ddp/define';
 import type { AsyncCursor, Cursor, Projection } from '../store/types';
 import { viewed, viewedAsync } from '../live/view';
-import { recordAnswer, recordAnswerAsync, type AnswerRequest } from './answers';
+import { recordAnswer, type AnswerRequest } from './answers';
+import { recordAnswerAsync } from './answersAsync';
 
 const Id = Match.NonEmptyString(100);
 const OptionKey = Match.NonEmptyString(20);

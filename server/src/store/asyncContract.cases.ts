@@ -137,6 +137,18 @@ export const CONTRACT_CASES: ContractCase[] = [
     expect: { error: 'duplicate-key' },
   },
   {
+    name: 'in a transaction, a unique index refuses a key a stored document holds, ignoring case where it is declared so',
+    indexes: { ans: [{ fields: ['questionId', 'userId'], unique: true }], names: [{ fields: ['name'], unique: true, caseInsensitive: true }] },
+    seed: { ans: [{ _id: '1', questionId: 'q', userId: 'u' }], names: [{ _id: 'n', name: 'A.nn' }] },
+    run: (s, c) =>
+      s.transactionAsync(async () => [
+        await s.collection(c('ans')).insertAsync({ questionId: 'q', userId: 'u' }).then(() => 'ok', (e) => e.code),
+        await s.collection(c('names')).insertAsync({ name: 'a.NN' }).then(() => 'ok', (e) => e.code),
+        await s.collection(c('names')).insertAsync({ name: 'axnn' }).then(() => 'ok', (e) => e.code),
+      ]),
+    expect: ['duplicate-key', 'duplicate-key', 'ok'],
+  },
+  {
     name: 'writes made at once: the refused one leaves the others',
     indexes: { ans: [{ fields: ['questionId', 'userId'], unique: true }] },
     run: async (s, c) => {
@@ -222,6 +234,70 @@ export const CONTRACT_CASES: ContractCase[] = [
     seed: { x: [{ _id: 'k', v: 1 }] },
     run: async (s, c) => [await s.collection(c('x')).updateAsync({ _id: 'k', v: 2 }, { $set: { w: 1 } }, { upsert: true }), await s.collection(c('x')).find().fetchAsync()],
     expect: [0, [{ _id: 'k', v: 1 }]],
+  },
+  {
+    name: 'insertMany leaves out what a unique index or an id refuses, the list itself included, and keeps the rest',
+    indexes: { ans: [{ fields: ['questionId', 'userId'], unique: true }] },
+    seed: { ans: [{ _id: 'old', questionId: 'q', userId: 'u' }] },
+    run: async (s, c) => {
+      const ans = s.collection(c('ans'));
+      const got = await ans.insertManyAsync([
+        { _id: '1', questionId: 'q', userId: 'u' }, // held by the seed
+        { _id: '2', questionId: 'q', userId: 'v' },
+        { _id: '3', questionId: 'q', userId: 'v' }, // held by the one before
+        { _id: 'old', questionId: 'r', userId: 'u' }, // an id taken
+        { _id: '2', questionId: 'r', userId: 'w' }, // an id of the list
+        { _id: '4', questionId: 'r', userId: 'u', at: when, tags: ['a'] },
+      ]);
+      return [got, await ans.find({}, { sort: { _id: 1 } }).fetchAsync(), await ids(s, c('ans'), { tags: 'a' })];
+    },
+    expect: [
+      [null, '2', null, null, null, '4'],
+      [{ _id: '2', questionId: 'q', userId: 'v' }, { _id: '4', questionId: 'r', userId: 'u', at: when, tags: ['a'] }, { _id: 'old', questionId: 'q', userId: 'u' }],
+      ['4'],
+    ],
+  },
+  {
+    name: 'insertMany refuses a document it cannot store and inserts none of the list',
+    run: async (s, c) => {
+      const err = await s.collection(c('x')).insertManyAsync([{ _id: 'fine' }, { _id: 'bad', $x: 1 } as never]).then(() => 'none', (e) => e.code);
+      return [err, await s.collection(c('x')).find().countAsync()];
+    },
+    expect: ['invalid', 0],
+  },
+  {
+    name: 'updateEach: guarded increments by id, each counted, an overdraft and a missing row refused',
+    seed: { acct: [{ _id: 'a', coins: 1000 }, { _id: 'b', coins: 300 }, { _id: 'c', coins: 500 }, { _id: 'd', coins: 800, n: 2 }, { _id: 'e', coins: '900' }] },
+    run: async (s, c) => {
+      const acct = s.collection(c('acct'));
+      const debit = (_id: string) => ({ selector: { _id, coins: { $gte: 500 } }, modifier: { $inc: { coins: -500, n: 1 } } });
+      const counts = await acct.updateEachAsync(['a', 'b', 'c', 'zz', 'd', 'e'].map(debit));
+      return [counts, await acct.find({}, { sort: { _id: 1 } }).fetchAsync()];
+    },
+    expect: [
+      [1, 0, 1, 0, 1, 0],
+      [{ _id: 'a', coins: 500, n: 1 }, { _id: 'b', coins: 300 }, { _id: 'c', coins: 0, n: 1 }, { _id: 'd', coins: 300, n: 3 }, { _id: 'e', coins: '900' }],
+    ],
+  },
+  {
+    name: 'updateEach applies the same id twice, and other modifiers, as one update after another',
+    seed: { acct: [{ _id: 'a', coins: 10 }, { _id: 'b', coins: 10 }] },
+    run: async (s, c) => {
+      const acct = s.collection(c('acct'));
+      const counts = await acct.updateEachAsync([
+        { selector: 'a', modifier: { $inc: { coins: 1.5 } } },
+        { selector: 'a', modifier: { $inc: { coins: 1 } } },
+        { selector: { _id: 'b' }, modifier: { $set: { seen: true } } },
+      ]);
+      return [counts, await acct.find({}, { sort: { _id: 1 } }).fetchAsync()];
+    },
+    expect: [[1, 1, 1], [{ _id: 'a', coins: 12.5 }, { _id: 'b', coins: 10, seen: true }]],
+  },
+  {
+    name: 'updateEach refuses an increment of a text',
+    seed: { acct: [{ _id: 'a', coins: 10 }, { _id: 'b', coins: 'ten' }] },
+    run: (s, c) => s.collection(c('acct')).updateEachAsync(['a', 'b'].map((_id) => ({ selector: _id, modifier: { $inc: { coins: 1 } } }))),
+    expect: { error: 'invalid' },
   },
   {
     name: 'remove takes every match',

@@ -15,7 +15,7 @@ import { APP_INDEXES } from './indexes';
 import { normalizeSelector } from './selector';
 import { randomId } from './ids';
 import { upsertDocument } from './modifier';
-import { isPlainObject } from '../../../contract/paths';
+import { getPath, isPlainObject } from '../../../contract/paths';
 import { StoreError } from './validate';
 import type { ObserverView } from '../live/view';
 
@@ -91,6 +91,19 @@ export function asyncStoreOf(store: Store, indexes: IndexDeclarations = APP_INDE
     seen.add(id);
     const doc = store.collection(collection).findOne(id);
     if (doc) tx.scratch.collection(collection).insert(doc);
+  };
+  /** Copies in the documents that hold a unique key of doc, so that the scratch copy refuses it as the store will. */
+  const primeUnique = (tx: Tx, collection: string, doc: Doc) => {
+    for (const spec of unique[collection] ?? []) {
+      const selector: Selector = {};
+      for (const f of spec.fields) {
+        const v = getPath(doc, f);
+        if (typeof v === 'string') selector[f] = spec.caseInsensitive ? { $regex: `^${v.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&')}$`, $options: 'i' } : v;
+        else if (typeof v === 'number' || typeof v === 'boolean' || v instanceof Date) selector[f] = v;
+        else break;
+      }
+      if (Object.keys(selector).length === spec.fields.length) prime(tx, collection, selector);
+    }
   };
   const codeOf = (e: unknown) => (e instanceof StoreError ? e.code : 'other');
   // A failed call is logged too: on replay it must fail the same way.
@@ -212,6 +225,7 @@ export function asyncStoreOf(store: Store, indexes: IndexDeclarations = APP_INDE
       // The id is fixed now so that the replay writes the same one.
       const full = { ...doc, _id: doc._id === undefined ? randomId() : doc._id } as T;
       primeId(tx, this.name, full._id);
+      primeUnique(tx, this.name, full);
       return logged(tx, () => tx.scratch.collection<T>(this.name).insert(full), (_r, error) => ({ kind: 'insert', collection: this.name, doc: full, error }));
     }
 
@@ -250,9 +264,30 @@ export function asyncStoreOf(store: Store, indexes: IndexDeclarations = APP_INDE
         kind: 'remove', collection: this.name, selector: sel, seen: seen ?? 0, error,
       }));
     }
+
+    insertManyAsync(docs: ReadonlyArray<Omit<T, '_id'> & { _id?: string }>): Promise<Array<string | null>> {
+      return self.transactionAsync(async () => {
+        const out: Array<string | null> = [];
+        for (const doc of docs) {
+          try {
+            out.push(await this.insertAsync(doc));
+          } catch (e) {
+            if (!(e instanceof StoreError && e.code === 'duplicate-key')) throw e;
+            out.push(null);
+          }
+        }
+        return out;
+      });
+    }
+
+    async updateEachAsync(ops: ReadonlyArray<{ selector: Selector | string; modifier: Modifier }>): Promise<number[]> {
+      const out: number[] = [];
+      for (const op of ops) out.push(await this.updateAsync(op.selector, op.modifier));
+      return out;
+    }
   }
 
-  return {
+  const self: AsyncStore = {
     collection<T extends Doc = Doc>(name: string): AsyncCollection<T> {
       store.collection(name); // the same name checks
       let c = collections.get(name);
@@ -309,6 +344,7 @@ export function asyncStoreOf(store: Store, indexes: IndexDeclarations = APP_INDE
       store.close();
     },
   };
+  return self;
 
   // Re-applies a logged call to a fresh scratch copy (after a nested transaction failed).
   function redo(tx: Tx, op: Op): void {

@@ -155,6 +155,19 @@ export interface AsyncCollection<T extends Doc = Doc> {
   /** As `update`: resolves to the count matched (or upserted). `$inc` and friends are atomic across processes. */
   updateAsync(selector: Selector | string, modifier: Modifier, options?: UpdateOptions): Promise<number>;
   removeAsync(selector: Selector | string): Promise<number>;
+  /**
+   * Inserts each document as `insertAsync` does, as one write: one that a unique index or its
+   * `_id` refuses (a document before it in the list included) is left out and gets null. Any
+   * other refusal rejects the call, and nothing is inserted.
+   */
+  insertManyAsync(docs: ReadonlyArray<Omit<T, '_id'> & { _id?: string }>): Promise<Array<string | null>>;
+  /**
+   * Each update as `updateAsync` does it (single document), resolving to each one's count. Where
+   * a store can, `$inc` by `_id` (optionally guarded by `$gte` on fields) goes as one statement;
+   * the rest run one after another. A refused update rejects the call; others may have run, so
+   * call it inside a transaction where all or none must hold.
+   */
+  updateEachAsync(ops: ReadonlyArray<{ selector: Selector | string; modifier: Modifier }>): Promise<number[]>;
 }
 
 export interface TransactionOptions {

@@ -17,6 +17,7 @@ import { arrayPaths, candidateSql } from './candidates';
 import { indexName, migrate } from './schema';
 import { LiveFeed, type Change } from './live';
 import { directConn, SavepointConn, type Conn } from './conn';
+import { incBatch } from './incBatch';
 import type { ObserverView } from '../../live/view';
 
 export interface PostgresStoreOptions {
@@ -463,6 +464,58 @@ class PgCollection<T extends Doc = Doc> implements AsyncCollection<T> {
       for (const id of ids) changes.push([this.name, id]);
       return ids.length;
     });
+  }
+
+  async insertManyAsync(docs: ReadonlyArray<Omit<T, '_id'> & { _id?: string }>): Promise<Array<string | null>> {
+    this.store.assertOpen();
+    const seen = new Set<string>();
+    const full: Array<Doc | null> = docs.map((doc) => {
+      if (!isPlainObject(doc)) throw new StoreError('A document must be a plain object');
+      const id = doc._id === undefined ? randomId() : doc._id;
+      checkId(id);
+      const { _id: given, ...rest } = doc;
+      void given;
+      const d: Doc = { _id: id, ...rest };
+      checkStorable(d);
+      // A repeated id is refused as the second insert would be.
+      if (seen.has(id)) return null;
+      seen.add(id);
+      return d;
+    });
+    const rows = full.flatMap((d) => (d ? [{ id: d._id, doc: toStored(d), arrays: arrayPaths(d) }] : []));
+    if (rows.length === 0) return full.map(() => null);
+    return this.store.write(async (c, changes) => {
+      // One statement for the lot; a unique key already held (or held by an earlier row) skips its row.
+      const r = await c.query<{ id: string }>(
+        `INSERT INTO documents (collection, id, doc, arrays)
+         SELECT $1, r->>'id', r->'doc', ARRAY(SELECT jsonb_array_elements_text(r->'arrays')) FROM jsonb_array_elements($2::jsonb) AS r
+         ON CONFLICT DO NOTHING RETURNING id`,
+        [this.name, JSON.stringify(rows)],
+      );
+      const inserted = new Set(r.rows.map((row) => row.id));
+      for (const id of inserted) changes.push([this.name, id]);
+      return full.map((d) => (d && inserted.has(d._id) ? d._id : null));
+    });
+  }
+
+  async updateEachAsync(ops: ReadonlyArray<{ selector: Selector | string; modifier: Modifier }>): Promise<number[]> {
+    this.store.assertOpen();
+    const batch = incBatch(ops);
+    if (!batch) {
+      const out: number[] = [];
+      for (const op of ops) out.push(await this.updateAsync(op.selector, op.modifier));
+      return out;
+    }
+    const updated = await this.store.write(async (c, changes) => {
+      const r = await c.query<{ id: string }>(batch.sql, [this.name, JSON.stringify(batch.rows)]);
+      for (const row of r.rows) changes.push([this.name, row.id]);
+      return new Set(r.rows.map((row) => row.id));
+    });
+    // What the statement passed over (a guard that failed, a field that is not a number) goes the
+    // long way, for the same count or refusal.
+    const out: number[] = [];
+    for (const [i, op] of ops.entries()) out.push(updated.has(batch.rows[i]!.id as string) ? 1 : await this.updateAsync(op.selector, op.modifier));
+    return out;
   }
 
   /** Writes one document; 'upsert' inserts only when the id is free and says whether it did. */

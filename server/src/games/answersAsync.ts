@@ -1,0 +1,249 @@
+// Recording answers on the asynchronous store (PostgreSQL). The answers that arrive while earlier
+// ones are being written go together: one transaction reads the questions, the players' earlier
+// answers and their rows for all of them, inserts the answers in one statement and debits the
+// wagers in one guarded statement, and commits once. Each answer still gets its own checks and its
+// own refusal, in the order `recordAnswer` makes them; nothing is acknowledged before the commit.
+import { DDPError } from '../ddp/types';
+import type { AsyncStore, Doc, Modifier, Selector } from '../store/types';
+import {
+  GAME_FIELDS, QUESTION_FIELDS, answerDoc, answeredInList, checkOption, checkQuestion, checkWager, checkWindow, refuseDuplicate,
+  type AnswerRequest, type Checked,
+} from './answers';
+
+/** Most answers in one transaction, and most transactions in flight per store. */
+const MAX_SET = 500;
+const IN_FLIGHT = 4;
+
+interface Item {
+  req: AnswerRequest;
+  now: Date;
+  resolve(id: string): void;
+  reject(e: unknown): void;
+}
+
+type Outcome = { id: string } | { error: DDPError };
+
+const sets = new WeakMap<AsyncStore, AnswerSets>();
+
+/** Validates against the stored question and row, then writes; resolves to the answer's id once committed. */
+export function recordAnswerAsync(db: AsyncStore, req: AnswerRequest, now = new Date()): Promise<string> {
+  let s = sets.get(db);
+  if (!s) sets.set(db, (s = new AnswerSets(db)));
+  return s.add(req, now);
+}
+
+class AnswerSets {
+  private queue: Item[] = [];
+  private running = 0;
+
+  constructor(private readonly db: AsyncStore) {}
+
+  add(req: AnswerRequest, now: Date): Promise<string> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ req, now, resolve, reject });
+      if (this.running < IN_FLIGHT) {
+        this.running++;
+        setImmediate(() => void this.drain());
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.queue.length > 0) await this.write(this.take());
+    } finally {
+      this.running--;
+    }
+  }
+
+  /** The next set: one answer per player (a second one waits for a later set, as it would behind a row lock). */
+  private take(): Item[] {
+    const set: Item[] = [];
+    const rest: Item[] = [];
+    const players = new Set<string>();
+    for (const item of this.queue) {
+      if (set.length < MAX_SET && !players.has(item.req.userId)) {
+        players.add(item.req.userId);
+        set.push(item);
+      } else rest.push(item);
+    }
+    this.queue = rest;
+    return set;
+  }
+
+  private async write(set: Item[]): Promise<void> {
+    let outcomes: Outcome[];
+    try {
+      outcomes = await this.db.transactionAsync(() => answerSet(this.db, set), { isolation: 'read committed' });
+    } catch {
+      // Whatever failed the set (a broken row, a lost connection) must not refuse the others: each goes alone.
+      await Promise.all(set.map((item) => recordOneAsync(this.db, item.req, item.now).then(item.resolve, item.reject)));
+      return;
+    }
+    set.forEach((item, i) => {
+      const o = outcomes[i]!;
+      if ('id' in o) item.resolve(o.id);
+      else item.reject(o.error);
+    });
+  }
+}
+
+interface Passed {
+  i: number;
+  checked: Checked;
+  multiplier: number;
+  row?: Doc;
+  wager?: number;
+}
+
+const groupBy = <T>(xs: T[], key: (x: T) => string): Map<string, T[]> => {
+  const m = new Map<string, T[]>();
+  for (const x of xs) {
+    const k = key(x);
+    const g = m.get(k);
+    if (g) g.push(x);
+    else m.set(k, [x]);
+  }
+  return m;
+};
+
+/** One set's checks and writes, inside its transaction; a refusal is that answer's outcome only. */
+async function answerSet(db: AsyncStore, set: Item[]): Promise<Outcome[]> {
+  const out: Outcome[] = new Array(set.length);
+  const check = <R>(i: number, fn: () => R): R | undefined => {
+    try {
+      return fn();
+    } catch (e) {
+      if (!(e instanceof DDPError)) throw e;
+      out[i] = { error: e };
+      return undefined;
+    }
+  };
+
+  const qids = [...new Set(set.map((s) => s.req.questionId))];
+  const questions = new Map((await db.collection('questions').find({ _id: { $in: qids } }, { fields: QUESTION_FIELDS }).fetchAsync()).map((q) => [q._id, q]));
+  const valid: Array<{ i: number; checked: Checked }> = [];
+  set.forEach((s, i) => {
+    const checked = check(i, () => checkQuestion(questions.get(s.req.questionId), s.req));
+    if (checked) valid.push({ i, checked });
+  });
+
+  // Earlier answers by these players, per question: the unique index's entries.
+  const answered = new Set<string>();
+  for (const [qid, group] of groupBy(valid, (v) => v.checked.q._id)) {
+    const users = group.map((v) => set[v.i]!.req.userId);
+    for (const a of await db.collection('answers').find({ questionId: qid, userId: { $in: users } }, { fields: { userId: 1 } }).fetchAsync()) {
+      answered.add(`${qid}\n${String(a['userId'])}`);
+    }
+  }
+  const passed: Passed[] = [];
+  for (const { i, checked } of valid) {
+    const { req } = set[i]!;
+    const multiplier = check(i, () => {
+      if (answeredInList(checked.q, req.userId) || answered.has(`${checked.q._id}\n${req.userId}`)) throw new DDPError(409, 'Already answered');
+      return checkOption(checked.q, req);
+    });
+    if (multiplier !== undefined) passed.push({ i, checked, multiplier });
+  }
+
+  // The players' rows of each game and period, and the games whose pre-game questions are answered.
+  const joined = passed.filter((p) => set[p.i]!.req.kind !== 'daily');
+  const rows = new Map<string, Doc>();
+  for (const group of groupBy(joined, (p) => `${p.checked.gameId}\n${p.checked.period}`).values()) {
+    const { gameId, period } = group[0]!.checked;
+    const users = group.map((p) => set[p.i]!.req.userId);
+    const found = await db.collection('gamePlayed').find({ userId: { $in: users }, gameId, period }, { fields: { userId: 1, timeLimit: 1, coins: 1 } }).fetchAsync();
+    // The first of a player's rows, as a findOne would pick.
+    for (const r of found.reverse()) rows.set(`${gameId}\n${period}\n${String(r['userId'])}`, r);
+  }
+  const preGame = [...new Set(joined.filter((p) => set[p.i]!.req.kind === 'normal' && p.checked.period === 0).map((p) => p.checked.gameId as string))];
+  const games = preGame.length === 0 ? new Map<string, Doc>() : new Map((await db.collection('games').find({ _id: { $in: preGame } }, { fields: GAME_FIELDS }).fetchAsync()).map((g) => [g._id, g]));
+
+  const writing: Passed[] = [];
+  for (const p of passed) {
+    const { req, now } = set[p.i]!;
+    const ok = check(p.i, () => {
+      if (req.kind === 'daily') return true;
+      const { q, gameId, period } = p.checked;
+      const row = rows.get(`${gameId}\n${period}\n${req.userId}`);
+      if (!row) throw new DDPError(403, 'Not joined');
+      p.row = row;
+      if (req.kind !== 'normal') return true;
+      checkWindow(() => games.get(gameId as string), q, row, period, now);
+      p.wager = checkWager(req);
+      // The guarded debit decides; this only spares writing an answer it would take back.
+      if (!(typeof row['coins'] === 'number' && row['coins'] >= p.wager)) throw new DDPError(402, 'Not enough coins');
+      return true;
+    });
+    if (ok) writing.push(p);
+  }
+  if (writing.length === 0) return out;
+
+  const ids = await db.collection('answers').insertManyAsync(writing.map((p) => answerDoc(p.checked, set[p.i]!.req, p.multiplier, set[p.i]!.now)));
+  const inserted: Array<Passed & { id: string }> = [];
+  writing.forEach((p, k) => {
+    const id = ids[k];
+    // Another process stored this player's answer since the read.
+    if (id === null || id === undefined) out[p.i] = { error: new DDPError(409, 'Already answered') };
+    else inserted.push({ ...p, id });
+  });
+
+  // Debits, guarded so that they never overdraw; free answers only count.
+  const undo: string[] = [];
+  const debits = inserted.filter((p) => p.wager !== undefined);
+  const counts = inserted.filter((p) => p.wager === undefined && p.row);
+  const apply = async (group: Array<Passed & { id: string }>, op: (p: Passed) => { selector: Selector; modifier: Modifier }) =>
+    group.length === 0 ? [] : db.collection('gamePlayed').updateEachAsync(group.map(op));
+  const debited = await apply(debits, (p) => ({ selector: { _id: p.row!._id, coins: { $gte: p.wager } }, modifier: { $inc: { coins: -(p.wager as number), queCounter: 1 } } }));
+  await apply(counts, (p) => ({ selector: { _id: p.row!._id }, modifier: { $inc: { queCounter: 1 } } }));
+  debits.forEach((p, k) => {
+    if (debited[k] === 0) {
+      undo.push(p.id);
+      out[p.i] = { error: new DDPError(402, 'Not enough coins') };
+    } else out[p.i] = { id: p.id };
+  });
+  for (const p of counts) out[p.i] = { id: p.id };
+  for (const p of inserted) out[p.i] ??= { id: p.id };
+  if (undo.length > 0) await db.collection('answers').removeAsync({ _id: { $in: undo } });
+  return out;
+}
+
+/** One answer in a transaction of its own: what a set falls back to. */
+async function recordOneAsync(db: AsyncStore, req: AnswerRequest, now: Date): Promise<string> {
+  const answers = db.collection('answers');
+  const rows = db.collection('gamePlayed');
+  // Read committed is enough: the unique index holds one answer per player, and the guarded
+  // debit re-reads the row it changes.
+  return db.transactionAsync(
+    async () => {
+      const checked = checkQuestion(await db.collection('questions').findOneAsync({ _id: req.questionId }, { fields: QUESTION_FIELDS }), req);
+      const { q, gameId, period } = checked;
+      if (answeredInList(q, req.userId) || (await answers.findOneAsync({ questionId: q._id, userId: req.userId }, { fields: { _id: 1 } }))) {
+        throw new DDPError(409, 'Already answered');
+      }
+      const multiplier = checkOption(q, req);
+      let row: Doc | undefined;
+      if (req.kind !== 'daily') {
+        row = await rows.findOneAsync({ userId: req.userId, gameId, period }, { fields: { timeLimit: 1 } });
+        if (!row) throw new DDPError(403, 'Not joined');
+        if (req.kind === 'normal') {
+          const game = period === 0 ? await db.collection('games').findOneAsync({ _id: gameId }, { fields: GAME_FIELDS }) : undefined;
+          checkWindow(() => game, q, row, period, now);
+        }
+      }
+      if (req.kind === 'normal') {
+        const wager = checkWager(req);
+        const debited = await rows.updateAsync({ _id: row!._id, coins: { $gte: wager } }, { $inc: { coins: -wager, queCounter: 1 } });
+        if (debited === 0) throw new DDPError(402, 'Not enough coins');
+      } else if (row) {
+        await rows.updateAsync({ _id: row._id }, { $inc: { queCounter: 1 } });
+      }
+      try {
+        return await answers.insertAsync(answerDoc(checked, req, multiplier, now));
+      } catch (e) {
+        refuseDuplicate(e);
+      }
+    },
+    { isolation: 'read committed' },
+  );
+}
