@@ -41,97 +41,116 @@ describe.skipIf(skipWithoutPostgres(TITLE))(TITLE, () => {
     pg?.stop();
   });
 
-  interface Race {
-    what: string;
-    /** The league or matchup with one place left, and the two who go for it. */
-    arrange(): Promise<{ id: string; callers: [string, string]; by?: string }>;
-    /** The call each racer (or the commissioner, for each of them) makes. */
-    call(id: string, racer: string): [string, ...unknown[]];
-    refusal: { error: number; reason: string };
-    /** Who holds the place afterwards, and who holds the store's other traces of it. */
-    winners(id: string): Promise<string[]>;
-    traces?(id: string, winner: string, loser: string): Promise<void>;
+  /** One caller of a race: who calls, what, and the refusal they get when the other wins. */
+  interface Racer {
+    by: string;
+    call: [string, ...unknown[]];
+    refusal: { error: number; reason: string | RegExp };
   }
 
-  const members = async (id: string) => ((await db.collection('groups').findOneAsync(id))?.['members'] as string[]).slice(1);
-  const players = async (id: string) => ((await db.collection('matchup').findOneAsync(id))?.['users'] as string[]).slice(1);
-  const profileGroups = async (userId: string) => ((await db.collection('users').findOneAsync(userId))?.['profile'] as { groups?: string[] }).groups ?? [];
+  interface Race {
+    what: string;
+    /** A league or matchup with one place left, and the two calls that go for it. */
+    arrange(): Promise<{ id: string; racers: [Racer, Racer]; takers: [string, string] }>;
+    /** What the store holds once `won` (the index of the racer who won) got its way. */
+    settled(id: string, won: number, takers: [string, string]): Promise<void>;
+  }
+
+  const league = (fields: Record<string, unknown>) => db.collection('groups').insertAsync({
+    name: `L${rnd()}`, secret: 'public', limitNum: 2, invites: [], requests: [], dateCreated: new Date(), ...fields,
+  });
+  const matchup = (fields: Record<string, unknown>) => db.collection('matchup').insertAsync({
+    secret: 'public', limitNum: 2, matchupLength: '1G', gameId: [], invites: [], requests: [], dateCreated: new Date(), ...fields,
+  });
+  const stored = async (collection: string, id: string): Promise<Record<string, unknown>> => (await db.collection(collection).findOneAsync(id)) ?? {};
+  const profileGroups = async (userId: string) => ((await stored('users', userId))['profile'] as { groups?: string[] }).groups ?? [];
+  const leagueFull = { error: 403, reason: 'This league is full' };
+  const matchupFull = { error: 403, reason: 'This matchup is full' };
 
   const RACES: Race[] = [
     {
       what: 'two users join the last seat of a league',
       async arrange() {
         const [boss, x, y] = await people(3);
-        const id = await db.collection('groups').insertAsync({
-          name: `L${rnd()}`, secret: 'public', limitNum: 2, commissioner: boss, members: [boss], invites: [], requests: [], dateCreated: new Date(),
-        });
-        return { id, callers: [x, y] };
+        const id = await league({ commissioner: boss, members: [boss] });
+        const join = (u: string): Racer => ({ by: u, call: ['joinLeague', u, id], refusal: leagueFull });
+        return { id, racers: [join(x), join(y)], takers: [x, y] };
       },
-      call: (id, racer) => ['joinLeague', racer, id],
-      refusal: { error: 403, reason: 'This league is full' },
-      winners: members,
-      // The loser's own league list must not name a league they are not in.
-      async traces(id, winner, loser) {
-        expect(await profileGroups(winner)).toEqual([id]);
-        expect(await profileGroups(loser)).toEqual([]);
+      async settled(id, won, takers) {
+        expect(((await stored('groups', id))['members'] as string[]).slice(1)).toEqual([takers[won]]);
+        // The loser's own league list must not name a league they are not in.
+        expect(await profileGroups(takers[won])).toEqual([id]);
+        expect(await profileGroups(takers[1 - won])).toEqual([]);
       },
     },
     {
       what: 'the commissioner accepts two requests for the last seat of a league',
       async arrange() {
         const [boss, x, y] = await people(3);
-        const id = await db.collection('groups').insertAsync({
-          name: `L${rnd()}`, secret: 'invite', limitNum: 2, commissioner: boss, members: [boss], invites: [], requests: [x, y], dateCreated: new Date(),
-        });
-        return { id, callers: [x, y], by: boss };
+        const id = await league({ secret: 'invite', commissioner: boss, members: [boss], requests: [x, y] });
+        const accept = (u: string): Racer => ({ by: boss, call: ['acceptLeagueRequest', id, u, null], refusal: leagueFull });
+        return { id, racers: [accept(x), accept(y)], takers: [x, y] };
       },
-      call: (id, racer) => ['acceptLeagueRequest', id, racer, null],
-      refusal: { error: 403, reason: 'This league is full' },
-      winners: members,
-      async traces(id, _winner, loser) {
+      async settled(id, won, takers) {
         // The one left out keeps waiting.
-        expect((await db.collection('groups').findOneAsync(id))?.['requests']).toEqual([loser]);
+        expect(await stored('groups', id)).toMatchObject({ members: [expect.any(String), takers[won]], requests: [takers[1 - won]] });
+      },
+    },
+    {
+      what: 'a user joins a league while its commissioner lowers its limit to the members it has',
+      async arrange() {
+        const [boss, a1, a2, a3, joiner] = await people(5);
+        const id = await league({ commissioner: boss, members: [boss, a1, a2, a3], limitNum: 8 });
+        return {
+          id,
+          racers: [
+            { by: joiner, call: ['joinLeague', joiner, id], refusal: leagueFull },
+            { by: boss, call: ['/groups/update', { _id: id }, { $set: { limitNum: 4 } }], refusal: { error: 400, reason: /already has 5 members/ } },
+          ],
+          takers: [joiner, boss],
+        };
+      },
+      async settled(id, won) {
+        const after = await stored('groups', id);
+        expect([(after['members'] as string[]).length, after['limitNum']]).toEqual(won === 0 ? [5, 8] : [4, 4]);
       },
     },
     {
       what: 'two users join the last place of a matchup',
       async arrange() {
         const [boss, x, y] = await people(3);
-        const id = await db.collection('matchup').insertAsync({
-          secret: 'public', limitNum: 2, matchupLength: '1G', gameId: [], commissioner: boss, users: [boss], invites: [], requests: [], dateCreated: new Date(),
-        });
-        return { id, callers: [x, y] };
+        const id = await matchup({ commissioner: boss, users: [boss] });
+        const join = (u: string): Racer => ({ by: u, call: ['joinMatchup', id, u], refusal: matchupFull });
+        return { id, racers: [join(x), join(y)], takers: [x, y] };
       },
-      call: (id, racer) => ['joinMatchup', id, racer],
-      refusal: { error: 403, reason: 'This matchup is full' },
-      winners: players,
+      async settled(id, won, takers) {
+        expect(((await stored('matchup', id))['users'] as string[]).slice(1)).toEqual([takers[won]]);
+      },
     },
     {
       what: 'the commissioner accepts two requests for the last place of a matchup',
       async arrange() {
         const [boss, x, y] = await people(3);
-        const id = await db.collection('matchup').insertAsync({
-          secret: 'invite', limitNum: 2, matchupLength: '1G', gameId: [], commissioner: boss, users: [boss], invites: [], requests: [x, y], dateCreated: new Date(),
-        });
-        return { id, callers: [x, y], by: boss };
+        const id = await matchup({ secret: 'invite', commissioner: boss, users: [boss], requests: [x, y] });
+        const accept = (u: string): Racer => ({ by: boss, call: ['acceptMatchupRequest', id, u], refusal: matchupFull });
+        return { id, racers: [accept(x), accept(y)], takers: [x, y] };
       },
-      call: (id, racer) => ['acceptMatchupRequest', id, racer],
-      refusal: { error: 403, reason: 'This matchup is full' },
-      winners: players,
+      async settled(id, won, takers) {
+        expect(await stored('matchup', id)).toMatchObject({ users: [expect.any(String), takers[won]], requests: [takers[1 - won]] });
+      },
     },
   ];
 
-  it.each(RACES.map((r) => [r.what, r] as const))('%s through both processes at once: exactly one gets in', async (_what, race) => {
+  it.each(RACES.map((r) => [r.what, r] as const))('%s, through both processes at once: exactly one gets its way', async (_what, race) => {
     for (let round = 0; round < ROUNDS; round++) {
-      const { id, callers, by } = await race.arrange();
-      const conns = await Promise.all(callers.map((racer, k) => as(k === 0 ? a : b, by ?? racer)));
-      const results = await Promise.all(callers.map((racer, k) => conns[k].call(...race.call(id, racer))));
-      const won = results.flatMap((r, k) => (r.error ? [] : [callers[k]]));
+      const { id, racers, takers } = await race.arrange();
+      const conns = await Promise.all(racers.map((r, k) => as(k === 0 ? a : b, r.by)));
+      const results = await Promise.all(racers.map((r, k) => conns[k].call(...r.call)));
+      const won = results.flatMap((r, k) => (r.error ? [] : [k]));
       expect(won, `round ${round}`).toHaveLength(1);
-      expect(results.find((r) => r.error)?.error).toMatchObject(race.refusal);
-      expect(await race.winners(id)).toEqual(won);
-      const loser = callers.find((c) => c !== won[0]) as string;
-      await race.traces?.(id, won[0], loser);
+      const lost = 1 - won[0];
+      expect(results[lost].error).toMatchObject({ error: racers[lost].refusal.error, reason: expect.stringMatching(racers[lost].refusal.reason) });
+      await race.settled(id, won[0], takers);
     }
   });
 
