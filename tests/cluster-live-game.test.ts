@@ -148,6 +148,22 @@ describe.skipIf(skipWithoutPostgres('two server processes on one PostgreSQL data
     await until(() => (doc(p, 'games', mlb)?.['eventStatus'] as { outs?: number } | undefined)?.outs === 1, 5000, 'the out on B');
   });
 
+  it('two admins changing one line-up at once, one on each process, lose neither change', async () => {
+    const admin = await signUp(a, 'lineupAdmin');
+    await db.collection('users').updateAsync(admin.login.id, { $set: { 'profile.role': 'admin' } });
+    const onB = await open(b);
+    await onB.callOk('login', { resume: admin.login.token });
+    const mlb = await db.collection('games').insertAsync({
+      name: 'Red Sox at Yankees', sport: 'MLB', live: true, period: 1, topOfInning: true, iso: new Date().toISOString(),
+      teams: [{ teamId: 'Red Sox', battingLineUp: [], batterNum: 0 }, { teamId: 'Yankees', battingLineUp: [], batterNum: 0 }],
+    });
+    const roster = await Promise.all(['Ortiz', 'Ramirez', 'Varitek', 'Damon'].map((name) => db.collection('players').insertAsync({ name, team: 'Red Sox' })));
+    // Each call reads the side's line-up and writes it back whole: run apart, one would overwrite the other.
+    await Promise.all(roster.map((id, i) => (i % 2 ? onB : admin.c).callOk('addPlayerToLineup', mlb, 'Red Sox', id)));
+    const [side] = (await db.collection('games').findOneAsync(mlb))?.['teams'] as { battingLineUp: string[] }[];
+    expect([...side!.battingLineUp].sort()).toEqual([...roster].sort());
+  });
+
   it('resumes a login made on one process on the other', async () => {
     const { login } = await signUp(b, 'traveller');
     const elsewhere = await open(a);

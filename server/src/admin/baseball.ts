@@ -81,7 +81,9 @@ async function followPanelGame(pub: PublicationContext, db: AsyncStore, cursorsF
     watchers.push(handle);
   }
   starting = false;
-  await follow();
+  // The first look goes in the queue too: a change heard meanwhile waits for it.
+  queue = follow();
+  await queue;
   pub.ready();
 }
 
