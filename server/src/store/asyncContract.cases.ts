@@ -1,6 +1,6 @@
 // One table of cases for the asynchronous store interface, run against every backend.
 // Each case works on its own collections (names are prefixed per case by the runner).
-import type { AsyncStore, Doc, FindOptions, IndexSpec, Selector } from './types';
+import type { AsyncStore, BulkWrite, Doc, FindOptions, IndexSpec, Selector } from './types';
 
 export interface ContractCase {
   name: string;
@@ -322,6 +322,103 @@ export const CONTRACT_CASES: ContractCase[] = [
     name: 'a "$" field is refused',
     run: (s, c) => s.collection(c('x')).insertAsync({ $bad: 1 } as never),
     expect: { error: 'invalid' },
+  },
+  // --- bulk steps
+  {
+    name: 'a bulk step hands over its reads in order and makes the writes its plan returns',
+    indexes: byAge,
+    seed: { ...seedPeople, acct: [{ _id: 'a', n: 1 }, { _id: 'b', n: 1, list: ['x'] }] },
+    run: async (s, c) => {
+      const step = await s.bulkAsync(
+        [
+          { collection: c('p'), selector: { age: 25 }, options: { sort: { name: -1 }, fields: { name: 1 } } },
+          { collection: c('acct'), selector: {}, lock: true },
+          { collection: c('p'), selector: { age: 99 } },
+        ],
+        ([young, accounts, none]) => ({
+          writes: [
+            // Updates go after the inserts, in their order; the same id may be updated twice.
+            { update: c('acct'), id: 'new', modifier: { $inc: { n: 10 } } },
+            { update: c('acct'), id: 'a', modifier: { $inc: { n: 2 } } },
+            { update: c('acct'), id: 'a', modifier: { $set: { m: 'x' } } },
+            { update: c('acct'), id: 'b', modifier: { $addToSet: { list: 'y' } } },
+            { update: c('acct'), id: 'missing', modifier: { $inc: { n: 1 } } },
+            { remove: c('p'), id: 'c' },
+            { remove: c('p'), id: 'missing' },
+            { insert: c('acct'), doc: { _id: 'new', n: 0 } },
+            ...young.map((d): BulkWrite => ({ insert: c('note'), doc: { to: d._id, text: d['name'] } })),
+          ],
+          result: [young, accounts.length, none.length],
+        }),
+      );
+      const notes = await s.collection(c('note')).find({}, { fields: { _id: 0 } }).fetchAsync();
+      return [step, await s.collection(c('acct')).find({}, { sort: { _id: 1 } }).fetchAsync(), notes, await ids(s, c('p'), {})];
+    },
+    expect: [
+      [[{ _id: 'd', name: 'Dee' }, { _id: 'b', name: 'Bob' }], 2, 0],
+      [{ _id: 'a', n: 3, m: 'x' }, { _id: 'b', n: 1, list: ['x', 'y'] }, { _id: 'new', n: 10 }],
+      [{ to: 'd', text: 'Dee' }, { to: 'b', text: 'Bob' }],
+      ['a', 'b', 'd'],
+    ],
+  },
+  {
+    name: 'a bulk step writes thousands of documents, and a rerun of its plan pays nothing twice',
+    run: async (s, c) => {
+      const n = 2_500;
+      await s.bulkAsync([], () => ({ writes: Array.from({ length: n }, (_, i): BulkWrite => ({ insert: c('item'), doc: { _id: `i${i}`, due: i % 2 === 0 } })), result: null }));
+      await s.collection(c('acct')).insertAsync({ _id: 'a', coins: 0 });
+      // Each due item moves to paid with its coin, in one step: the second run finds none due.
+      const pay = () =>
+        s.bulkAsync([{ collection: c('item'), selector: { due: true }, lock: true }], ([due]) => ({
+          writes: [
+            ...due.map((d): BulkWrite => ({ update: c('item'), id: d._id, modifier: { $set: { due: false, paid: true } } })),
+            ...due.map((): BulkWrite => ({ update: c('acct'), id: 'a', modifier: { $inc: { coins: 1 } } })),
+          ],
+          result: due.length,
+        }));
+      const runs = (await Promise.all([pay(), pay()])).sort((a, b) => a - b);
+      return [runs, await s.collection(c('acct')).findOneAsync('a'), await s.collection(c('item')).find({ paid: true }).countAsync()];
+    },
+    expect: [[0, 1_250], { _id: 'a', coins: 1_250 }, 1_250],
+  },
+  ...(
+    [
+      ['a unique key', (c: (n: string) => string): BulkWrite => ({ insert: c('ans'), doc: { questionId: 'q', userId: 'u' } }), 'duplicate-key'],
+      ['an id taken', (c: (n: string) => string): BulkWrite => ({ insert: c('ans'), doc: { _id: '1' } }), 'duplicate-key'],
+      ['a bad modifier', (c: (n: string) => string): BulkWrite => ({ update: c('ans'), id: '1', modifier: { $inc: { userId: 1 } } }), 'invalid'],
+    ] as const
+  ).map(
+    ([label, bad, code]): ContractCase => ({
+      name: `a bulk step refused for ${label} leaves nothing`,
+      indexes: { ans: [{ fields: ['questionId', 'userId'], unique: true }] },
+      seed: { ans: [{ _id: '1', questionId: 'q', userId: 'u' }] },
+      run: async (s, c) => {
+        const err = await s
+          .bulkAsync([], () => ({ writes: [{ insert: c('ans'), doc: { _id: '2', questionId: 'q', userId: 'v' } }, { update: c('ans'), id: '1', modifier: { $set: { seen: true } } }, bad(c)], result: null }))
+          .then(() => 'none', (e) => e.code);
+        return [err, await s.collection(c('ans')).find().fetchAsync()];
+      },
+      expect: [code, [{ _id: '1', questionId: 'q', userId: 'u' }]],
+    }),
+  ),
+  {
+    name: 'a bulk step inside a transaction sees its writes and goes with it',
+    seed: { x: [{ _id: 'k', n: 1 }] },
+    run: async (s, c) => {
+      const x = s.collection(c('x'));
+      const seen = await s.transactionAsync(async () => {
+        await x.updateAsync('k', { $inc: { n: 1 } });
+        return s.bulkAsync([{ collection: c('x'), selector: { _id: 'k' }, lock: true }], ([[k]]) => ({ writes: [{ update: c('x'), id: 'k', modifier: { $inc: { n: 10 } } }], result: k?.['n'] }));
+      });
+      const undone = await s
+        .transactionAsync(async () => {
+          await s.bulkAsync([], () => ({ writes: [{ insert: c('x'), doc: { _id: 'gone' } }, { update: c('x'), id: 'k', modifier: { $set: { n: 0 } } }], result: null }));
+          throw new Error('changed my mind');
+        })
+        .catch((e: Error) => e.message);
+      return [seen, undone, await x.find().fetchAsync()];
+    },
+    expect: [2, 'changed my mind', [{ _id: 'k', n: 12 }]],
   },
   // --- transactions
   {

@@ -90,4 +90,23 @@ export const LIVE_CASES: LiveCase[] = [
     shows: { a: { team: 'red', score: 5, coins: 6 }, b: { team: 'red', score: 3, coins: 2 }, c: { team: 'blue', score: 8, coins: 3 }, f: { coins: 9 } },
     arrivals: ['+b', '+c', '+a', '+f'],
   },
+  {
+    name: 'a bulk step shows its inserts, updates and removals',
+    seed: players,
+    selector: { team: 'red' },
+    steps: async (s, x) => {
+      const rise = { $inc: { coins: 100 } };
+      await s.bulkAsync([], () => ({
+        writes: [
+          { insert: x, doc: { _id: 'g', team: 'red', coins: 0 } },
+          { update: x, id: 'a', modifier: rise },
+          { update: x, id: 'g', modifier: rise },
+          { update: x, id: 'c', modifier: { $set: { team: 'red' } } },
+          { remove: x, id: 'b' },
+        ],
+        result: null,
+      }));
+    },
+    shows: { a: { team: 'red', score: 5, coins: 101 }, c: { team: 'red', score: 8, coins: 3 }, g: { team: 'red', coins: 100 } },
+  },
 ];

@@ -7,8 +7,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import EJSON from 'ejson';
 import type {
-  AsyncCollection, AsyncCursor, AsyncStore, Collection, Doc, FindOptions, IndexDeclarations, Modifier, ObserveChangesCallbacks,
-  ObserveHandle, Selector, Store, UpdateOptions,
+  AsyncCollection, AsyncCursor, AsyncStore, BulkPlan, BulkRead, BulkWrite, Collection, Doc, FindOptions, IndexDeclarations, Modifier,
+  ObserveChangesCallbacks, ObserveHandle, Selector, Store, UpdateOptions,
 } from './types';
 import { openStore } from './index';
 import { APP_INDEXES } from './indexes';
@@ -295,6 +295,29 @@ export function asyncStoreOf(store: Store, indexes: IndexDeclarations = APP_INDE
       return c as unknown as AsyncCollection<T>;
     },
 
+    async bulkAsync<R>(reads: readonly BulkRead[], plan: (found: Doc[][]) => BulkPlan<R>): Promise<R> {
+      if (als.getStore()) {
+        // Inside a transaction: through its logged calls, as one nested step.
+        return self.transactionAsync(async () => {
+          const found: Doc[][] = [];
+          for (const r of reads) found.push(await self.collection(r.collection).find(r.selector, r.options ?? {}).fetchAsync());
+          const { writes, result } = plan(found);
+          for (const w of writes) if ('insert' in w) await self.collection(w.insert).insertAsync(w.doc);
+          for (const w of writes) if ('update' in w) await self.collection(w.update).updateAsync({ _id: w.id }, w.modifier);
+          for (const w of writes) if ('remove' in w) await self.collection(w.remove).removeAsync({ _id: w.id });
+          return result;
+        });
+      }
+      // On its own: read, plan and write in one synchronous transaction, which nothing can interleave.
+      const result = store.transaction(() => {
+        const { writes, result: r } = plan(reads.map((x) => store.collection(x.collection).find(x.selector, x.options ?? {}).fetch()));
+        applyBulk(store, writes);
+        return r;
+      });
+      await flushed(store);
+      return result;
+    },
+
     async transactionAsync<R>(fn: () => Promise<R>): Promise<R> {
       const outer = als.getStore();
       if (outer) {
@@ -364,4 +387,28 @@ export function asyncStoreOf(store: Store, indexes: IndexDeclarations = APP_INDE
       c.remove(op.selector);
     }
   }
+}
+
+/** Writes a bulk step's list: inserts, updates, removals; updates of one collection sharing one modifier object go as one multi update. */
+function applyBulk(store: Store, writes: BulkWrite[]): void {
+  const updates: Array<Extract<BulkWrite, { update: string }>> = [];
+  for (const w of writes) {
+    if ('insert' in w) store.collection(w.insert).insert(w.doc);
+    else if ('update' in w) updates.push(w);
+  }
+  for (let i = 0; i < updates.length; ) {
+    const w = updates[i];
+    const ids = new Set([w.id]);
+    let j = i + 1;
+    for (; j < updates.length; j++) {
+      const n = updates[j];
+      if (n.update !== w.update || n.modifier !== w.modifier || ids.has(n.id)) break;
+      ids.add(n.id);
+    }
+    const c = store.collection(w.update);
+    if (ids.size === 1) c.update({ _id: w.id }, w.modifier);
+    else c.update({ _id: { $in: [...ids] } }, w.modifier, { multi: true });
+    i = j;
+  }
+  for (const w of writes) if ('remove' in w) store.collection(w.remove).remove({ _id: w.id });
 }

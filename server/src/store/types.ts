@@ -180,8 +180,40 @@ export interface TransactionOptions {
   isolation?: 'serializable' | 'read committed';
 }
 
+/** One read of a bulk step. */
+export interface BulkRead {
+  collection: string;
+  selector: Selector;
+  options?: FindOptions;
+  /**
+   * The documents read stay locked until the step commits: a concurrent step that reads them
+   * with a lock waits for it, and then reads what it wrote. Lock what the step's writes depend on.
+   */
+  lock?: boolean;
+}
+
+/** One write of a bulk step: a new document, a modifier for the document with that id, or its removal (no such id: nothing). */
+export type BulkWrite =
+  | { insert: string; doc: Omit<Doc, '_id'> & { _id?: string } }
+  | { update: string; id: string; modifier: Modifier }
+  | { remove: string; id: string };
+
+export interface BulkPlan<R> {
+  writes: BulkWrite[];
+  result: R;
+}
+
 export interface AsyncStore {
   collection<T extends Doc = Doc>(name: string): AsyncCollection<T>;
+  /**
+   * A set-based step: runs the reads, hands what they found (one list per read, in order) to
+   * `plan`, and makes the writes it returns, all in one transaction: the inserts, then the
+   * updates in their order, then the removals. The writes go grouped, a few statements per
+   * collection rather than one per document. `plan` is synchronous and may run more than once
+   * (after a conflict). Inside `transactionAsync` the step joins it; a step that fails leaves
+   * no trace.
+   */
+  bulkAsync<R>(reads: readonly BulkRead[], plan: (found: Doc[][]) => BulkPlan<R>): Promise<R>;
   /**
    * Runs fn as one serializable unit. Calls made inside fn (awaited in its async flow) join the
    * transaction without passing it around; a call that fails leaves no trace and fn may go on.

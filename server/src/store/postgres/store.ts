@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import EJSON from 'ejson';
 import pg from 'pg';
 import type {
-  AsyncCollection, AsyncCursor, AsyncStore, Doc, FindOptions, IndexDeclarations, IndexSpec, Modifier,
+  AsyncCollection, AsyncCursor, AsyncStore, BulkPlan, BulkRead, Doc, FindOptions, IndexDeclarations, IndexSpec, Modifier,
   ObserveChangesCallbacks, ObserveHandle, Selector, TransactionOptions, UpdateOptions,
 } from '../types';
 import { compileQuery, type QueryPlan } from '../query';
@@ -18,6 +18,7 @@ import { indexName, migrate } from './schema';
 import { LiveFeed, type Change } from './live';
 import { directConn, SavepointConn, type Conn } from './conn';
 import { incBatch } from './incBatch';
+import { runBulk } from './bulk';
 import type { ObserverView } from '../../live/view';
 
 export interface PostgresStoreOptions {
@@ -288,6 +289,15 @@ class PgStore implements PostgresStore {
     }
   }
 
+  bulkAsync<R>(reads: readonly BulkRead[], plan: (found: Doc[][]) => BulkPlan<R>): Promise<R> {
+    // Read committed: what must not change under the step is locked by its reads, and updates
+    // lock what they change, so concurrent steps wait for each other instead of failing.
+    return this.transactionAsync(() => {
+      const tx = this.current() as Tx;
+      return this.onTx(tx, (c) => runBulk(this, directConn(c), tx.changes, reads, plan));
+    }, { isolation: 'read committed' });
+  }
+
   /** PostgreSQL's refusals in the store's own terms; a serialization failure passes through for the retry. */
   mapError(e: unknown): unknown {
     if (e instanceof StoreError) return e;
@@ -310,11 +320,11 @@ class PgStore implements PostgresStore {
   }
 
   /** Matching documents of a collection in natural (insertion) order, not sorted or windowed. */
-  async matching(collection: string, plan: QueryPlan, conn?: Conn): Promise<Doc[]> {
+  async matching(collection: string, plan: QueryPlan, conn?: Conn, lock = conn !== undefined): Promise<Doc[]> {
     const sql = candidateSql(plan.matcher.selector, this.indexes(collection), 1);
     // The collection as a literal: the partial indexes of its declarations need to see it.
     // A write locks its candidates, so what it then reads is the latest committed version.
-    const text = `SELECT seq, id, doc FROM documents WHERE collection = ${pg.escapeLiteral(collection)} AND ${sql.where} ORDER BY seq${conn ? ' FOR UPDATE' : ''}`;
+    const text = `SELECT seq, id, doc FROM documents WHERE collection = ${pg.escapeLiteral(collection)} AND ${sql.where} ORDER BY seq${lock ? ' FOR UPDATE' : ''}`;
     const rows = conn ? (await conn.query<Row>(text, sql.params)).rows : await this.read<Row>(text, sql.params);
     const out: Doc[] = [];
     for (const row of rows) {
@@ -322,6 +332,12 @@ class PgStore implements PostgresStore {
       if (plan.matcher.test(doc)) out.push(doc);
     }
     return out;
+  }
+
+  /** Documents by id, locked on conn until its transaction ends; in natural order, so that concurrent lockers queue rather than deadlock. */
+  async byIdsLocked(collection: string, ids: string[], conn: Conn): Promise<Map<string, Doc>> {
+    const rows = (await conn.query<Row>(`SELECT seq, id, doc FROM documents WHERE collection = $1 AND id = ANY($2::text[]) ORDER BY seq FOR UPDATE`, [collection, ids])).rows;
+    return new Map(rows.map((r) => [r.id, fromRow(r)]));
   }
 
   /** Current documents by id (missing ones left out), for the live feed. */

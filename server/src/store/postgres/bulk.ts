@@ -1,0 +1,130 @@
+// A bulk step on PostgreSQL: each read is one query (FOR UPDATE when it locks), and the writes
+// go as one multi-row INSERT, one UPDATE … FROM (VALUES …) and one DELETE per collection and chunk, with the
+// documents to update read once, locked, beforehand. Modifiers are applied here, as for a single
+// update, so both stores agree on what a modifier does.
+import EJSON from 'ejson';
+import pg from 'pg';
+import type { BulkPlan, BulkRead, BulkWrite, Doc, Modifier } from '../types';
+import { compileQuery, type QueryPlan } from '../query';
+import { normalizeSelector } from '../selector';
+import { applyModifier } from '../modifier';
+import { randomId } from '../ids';
+import { checkId, checkStorable, StoreError } from '../validate';
+import { isPlainObject } from '../../../../contract/paths';
+import { arrayPaths } from './candidates';
+import type { Conn } from './conn';
+import type { Change } from './live';
+
+/** Rows per statement: well under PostgreSQL's 65,535 parameters. */
+const CHUNK = 1000;
+
+export interface BulkHost {
+  /** Matching documents in natural order, read on conn (locked when asked). */
+  matching(collection: string, plan: QueryPlan, conn: Conn, lock: boolean): Promise<Doc[]>;
+  byIdsLocked(collection: string, ids: string[], conn: Conn): Promise<Map<string, Doc>>;
+}
+
+const stored = (doc: Doc) => JSON.stringify(EJSON.toJSONValue(doc as never));
+
+function newDocument(doc: Omit<Doc, '_id'> & { _id?: string }): Doc {
+  if (!isPlainObject(doc)) throw new StoreError('A document must be a plain object');
+  const id = doc._id === undefined ? randomId() : doc._id;
+  checkId(id);
+  const { _id: given, ...rest } = doc;
+  void given;
+  const full: Doc = { _id: id, ...rest };
+  checkStorable(full);
+  return full;
+}
+
+function chunks<T>(list: T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += CHUNK) out.push(list.slice(i, i + CHUNK));
+  return out;
+}
+
+async function read(host: BulkHost, conn: Conn, r: BulkRead): Promise<Doc[]> {
+  const plan = compileQuery(normalizeSelector(r.selector), r.options ?? {});
+  const docs = await host.matching(r.collection, plan, conn, r.lock === true);
+  if (plan.compare) docs.sort(plan.compare);
+  const windowed = plan.skip === 0 && plan.limit === 0 ? docs : docs.slice(plan.skip, plan.limit === 0 ? undefined : plan.skip + plan.limit);
+  return windowed.map((d) => plan.project(d));
+}
+
+export async function runBulk<R>(host: BulkHost, conn: Conn, changes: Change[], reads: readonly BulkRead[], plan: (found: Doc[][]) => BulkPlan<R>): Promise<R> {
+  const found: Doc[][] = [];
+  for (const r of reads) found.push(await read(host, conn, r));
+  const { writes, result } = plan(found);
+  const { inserts, updates, removals } = grouped(writes);
+  for (const [collection, docs] of inserts) {
+    for (const part of chunks(docs)) {
+      const params: unknown[] = [];
+      const rows = part.map((d) => {
+        params.push(d._id, stored(d), arrayPaths(d));
+        const n = params.length;
+        return `($${n - 2}, $${n - 1}::jsonb, $${n}::text[])`;
+      });
+      await conn.query(`INSERT INTO documents (collection, id, doc, arrays) SELECT ${pg.escapeLiteral(collection)}, v.* FROM (VALUES ${rows.join(', ')}) AS v`, params);
+      for (const d of part) changes.push([collection, d._id]);
+    }
+  }
+  for (const [collection, byId] of updates) {
+    const current = await host.byIdsLocked(collection, [...byId.keys()], conn);
+    const next: Doc[] = [];
+    for (const [id, modifiers] of byId) {
+      const before = current.get(id);
+      if (!before) continue;
+      let after = before;
+      for (const m of modifiers) after = applyModifier(after, m, { _id: id });
+      checkStorable(after);
+      if (!EJSON.equals(before as never, after as never)) next.push(after);
+    }
+    for (const part of chunks(next)) {
+      const params: unknown[] = [];
+      const rows = part.map((d) => {
+        params.push(d._id, stored(d), arrayPaths(d));
+        const n = params.length;
+        return `($${n - 2}, $${n - 1}::jsonb, $${n}::text[])`;
+      });
+      await conn.query(
+        `UPDATE documents AS d SET doc = v.doc, arrays = v.arrays FROM (VALUES ${rows.join(', ')}) AS v(id, doc, arrays)
+         WHERE d.collection = ${pg.escapeLiteral(collection)} AND d.id = v.id`,
+        params,
+      );
+      for (const d of part) changes.push([collection, d._id]);
+    }
+  }
+  for (const [collection, ids] of removals) {
+    const gone = await conn.query<{ id: string }>(`DELETE FROM documents WHERE collection = $1 AND id = ANY($2::text[]) RETURNING id`, [collection, [...ids]]);
+    for (const r of gone.rows) changes.push([collection, r.id]);
+  }
+  return result;
+}
+
+/** Inserts, updates and removals per collection, in the order given; several updates of one id apply in turn. */
+function grouped(writes: BulkWrite[]) {
+  const inserts = new Map<string, Doc[]>();
+  const updates = new Map<string, Map<string, Modifier[]>>();
+  const removals = new Map<string, Set<string>>();
+  for (const w of writes) {
+    if ('remove' in w) {
+      const set = removals.get(w.remove) ?? new Set<string>();
+      set.add(w.id);
+      removals.set(w.remove, set);
+      continue;
+    }
+    if ('insert' in w) {
+      const list = inserts.get(w.insert) ?? [];
+      list.push(newDocument(w.doc));
+      inserts.set(w.insert, list);
+      continue;
+    }
+    if (!isPlainObject(w.modifier)) throw new StoreError('Modifier must be an object');
+    const byId = updates.get(w.update) ?? new Map<string, Modifier[]>();
+    const list = byId.get(w.id) ?? [];
+    list.push(w.modifier);
+    byId.set(w.id, list);
+    updates.set(w.update, byId);
+  }
+  return { inserts, updates, removals };
+}
