@@ -280,6 +280,7 @@ export interface LiveGameResult {
   pingP99: number;
   pingMax: number;
   resolveToLastNoticeMs: number;
+  resolvePingMax: number;
   dropped: number;
   mismatches: number;
   lost: number;
@@ -386,12 +387,15 @@ export async function runLiveGame(o: LiveGameOptions): Promise<LiveGameResult> {
     // Resolve.
     await adminWs.call('deactivateStatus', questionId);
     g.broadcast({ cmd: 'expect', outcome: 'option1', timeoutMs: CHECK_TIMEOUT_MS });
+    const resolvePingers = pingWs.map(pinger);
     const resolving = now();
     await adminWs.call('modifyQuestionStatus', { questionId, option: 'option1', type: 'normal' });
     const settled = await g.all('settled', CHECK_TIMEOUT_MS + 60_000);
     const resolveToLastNoticeMs = Math.max(...settled.map((s) => s.lastNotice)) - resolving;
+    const resolveRtts = (await Promise.all(resolvePingers.map((p) => p.stop()))).flat();
     const mismatches = settled.flatMap((s) => s.mismatches);
     console.log(`  resolve -> last coins notice: ${ms(resolveToLastNoticeMs)}; payout mismatches: ${mismatches.length}${mismatches.length ? ` (${mismatches.slice(0, 3).join('; ')})` : ''}`);
+    console.log(`  ping during the resolve: max ${ms(Math.max(...resolveRtts))} (${resolveRtts.length} pings)`);
 
     g.broadcast({ cmd: 'report' });
     const finals = await g.all('final', 30_000);
@@ -408,7 +412,7 @@ export async function runLiveGame(o: LiveGameOptions): Promise<LiveGameResult> {
 
     const result: LiveGameResult = {
       players: o.players, servers: o.servers, database: o.database, joinS, kbPerPlayer, releaseToLastCardMs, answersMs, answersPerS,
-      pingP99: pct(rtts, 99), pingMax: Math.max(...rtts), resolveToLastNoticeMs, dropped, mismatches: mismatches.length, lost, burstCpuUsPerAnswer, killed,
+      pingP99: pct(rtts, 99), pingMax: Math.max(...rtts), resolveToLastNoticeMs, resolvePingMax: Math.max(...resolveRtts), dropped, mismatches: mismatches.length, lost, burstCpuUsPerAnswer, killed,
     };
     if (pg) {
       // The answer path alone, as many answers at once as one server took in the burst, on both stores.

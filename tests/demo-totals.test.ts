@@ -32,18 +32,18 @@ describe('demo coin totals', () => {
     const rows = rowsWithAnswers();
     const before = new Map(rows.map((r) => [r._id, r['coins']]));
     const resolved = () => store().collection('questions').find({ outcome: { $exists: true } }).fetch();
-    for (const q of resolved()) expect((await settleQuestion(store(), q, q['outcome'])).changed, String(q['que'])).toBe(0);
+    for (const q of resolved()) expect((await settleQuestion(server.ctx.db, q, q['outcome'])).changed, String(q['que'])).toBe(0);
     for (const row of rows) expect(store().collection('gamePlayed').findOne({ _id: row._id })?.['coins']).toBe(before.get(row._id));
 
     // Taking every outcome back leaves each row at its stake less what its answers took.
-    for (const q of resolved()) await settleQuestion(store(), q, undefined);
+    for (const q of resolved()) await settleQuestion(server.ctx.db, q, undefined);
     for (const row of rows) {
       const taken = store().collection('answers').find({ userId: row['userId'], gameId: row['gameId'] }).fetch()
         .reduce((sum: number, a: Doc) => sum + (a['type'] === 'freeZolto' ? 0 : Number(a['wager'])), 0);
       expect(store().collection('gamePlayed').findOne({ _id: row._id })?.['coins'], String(row['userId'])).toBe(PERIOD_START.live.coins - taken);
     }
     // Put the outcomes back for the tests after this one.
-    for (const q of resolved()) await settleQuestion(store(), q, q['outcome']);
+    for (const q of resolved()) await settleQuestion(server.ctx.db, q, q['outcome']);
   });
 
   it('the final game\'s diamonds are its coin step, and the week leaderboard shows them', () => {

@@ -5,7 +5,7 @@ import { Match, check, noMore } from '../ddp/check';
 import { defineMethods, definePublication } from '../ddp/define';
 import { DDPError } from '../ddp/types';
 import type { Selector } from '../store/types';
-import { isAdminAsync, requireAdmin, requireAdminAsync } from './requireAdmin';
+import { isAdminAsync, requireAdminAsync } from './requireAdmin';
 import * as questions from './questions';
 
 const Id = Match.NonEmptyString(100);
@@ -54,10 +54,8 @@ const BY_STATE: Record<string, Selector> = {
   singleGameOldQuestions: { active: false, removed: { $ne: true } },
 };
 
-export function controlRoomModule(ctx: Pick<AppContext, 'ddp' | 'store' | 'db' | 'storeKind'>): void {
-  const { ddp, store, db } = ctx;
-  // Resolving runs on either store; taking back and removing still need SQLite's.
-  const onPostgres = ctx.storeKind === 'postgres';
+export function controlRoomModule(ctx: Pick<AppContext, 'ddp' | 'db'>): void {
+  const { ddp, db } = ctx;
 
   for (const name of ['singleGameFutureQuestions', 'singleGameActiveQuestions', 'singleGamePendingQuestions', 'singleGameOldQuestions'] as const) {
     definePublication(ddp, name, async function (gameId: unknown, period: unknown, ...rest: unknown[]) {
@@ -122,11 +120,11 @@ export function controlRoomModule(ctx: Pick<AppContext, 'ddp' | 'store' | 'db' |
       await questions.sendToFuture(db, questionId);
     },
 
-    removeQuestion(questionId, ...rest: unknown[]) {
+    async removeQuestion(questionId, ...rest: unknown[]) {
       check(questionId, Id);
       noMore(rest);
-      requireAdmin(this, store);
-      return questions.removeQuestion(store, questionId);
+      await requireAdminAsync(this, db);
+      await questions.removeQuestion(db, questionId);
     },
 
     async editQuestion(record, ...rest: unknown[]) {
@@ -136,21 +134,20 @@ export function controlRoomModule(ctx: Pick<AppContext, 'ddp' | 'store' | 'db' |
       await questions.editQuestion(db, record);
     },
 
-    modifyQuestionStatus(record, ...rest: unknown[]) {
+    async modifyQuestionStatus(record, ...rest: unknown[]) {
       check(record, { questionId: Id, option: OptionKey, type: Match.OneOf('normal', 'two', 'update') });
       noMore(rest);
-      if (onPostgres) return requireAdminAsync(this, db).then(() => questions.resolveAsync(db, record));
-      requireAdmin(this, store);
-      return questions.resolve(store, record);
+      await requireAdminAsync(this, db);
+      await questions.resolve(db, record);
     },
 
-    unAwardPoints(questionId, _outcome, ...rest: unknown[]) {
+    async unAwardPoints(questionId, _outcome, ...rest: unknown[]) {
       check(questionId, Id);
       // The stored outcome decides what is taken back; the client's copy may be stale.
       check(_outcome, Match.Any);
       noMore(rest);
-      requireAdmin(this, store);
-      return questions.unAward(store, questionId);
+      await requireAdminAsync(this, db);
+      await questions.unAward(db, questionId);
     },
   });
 }

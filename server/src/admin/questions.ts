@@ -4,9 +4,9 @@
 import type { EditQuestionRecord, InsertQuestionRecord, ResolutionRecord } from '../../../contract/methods/admin';
 import { REMOVED_OUTCOME } from '../../../contract/methods/admin';
 import { DDPError } from '../ddp/types';
-import type { AsyncStore, Doc, Store } from '../store/types';
+import type { AsyncStore, Doc } from '../store/types';
 import { requireReleasable } from './releasable';
-import { oneAtATime, outcomeHolds, settleQuestion, settleQuestionAsync } from './resolve';
+import { oneAtATime, outcomeHolds, settleQuestion } from './resolve';
 
 /**
  * The stored fields of a new question of one type, from the checked record and its game. It reads
@@ -73,12 +73,6 @@ async function newQuestion(game: Doc | undefined, record: InsertQuestionRecord, 
   };
 }
 
-function load(store: Store, questionId: string): Doc {
-  const q = store.collection('questions').findOne({ _id: questionId });
-  if (!q || q['removed'] === true) refuse(404, 'Question not found');
-  return q;
-}
-
 const isPending = (q: Doc) => q['active'] === null || q['active'] === undefined;
 
 function hasOption(q: Doc, key: string): boolean {
@@ -89,21 +83,18 @@ function hasOption(q: Doc, key: string): boolean {
 /**
  * Pays the answers first, in batches, and then marks the question resolved: a resolution cut
  * short leaves the question pending, and resolving it again pays only what is still owed.
+ * Settling is idempotent, so two processes resolving at once pay once.
  */
-export function resolve(store: Store, record: ResolutionRecord, now = new Date()): Promise<void> {
+export function resolve(db: AsyncStore, record: ResolutionRecord, now = new Date()): Promise<void> {
   return oneAtATime(record.questionId, async () => {
-    const plan = resolution(store, record);
+    const plan = resolutionOf(await loadAsync(db, record.questionId), record);
     if (!plan) return;
-    await settleQuestion(store, plan.q, plan.outcome, now);
-    store.collection('questions').update({ _id: plan.q._id }, { $set: { active: false, outcome: plan.outcome, lastUpdated: now } });
+    await settleQuestion(db, plan.q, plan.outcome, now);
+    await db.collection('questions').updateAsync({ _id: plan.q._id }, { $set: { active: false, outcome: plan.outcome, lastUpdated: now } });
   });
 }
 
 /** The question and the outcome a resolution gives it; null when there is nothing to do. */
-function resolution(store: Store, record: ResolutionRecord): { q: Doc; outcome: unknown } | null {
-  return store.transaction(() => resolutionOf(load(store, record.questionId), record));
-}
-
 function resolutionOf(q: Doc, record: ResolutionRecord): { q: Doc; outcome: unknown } | null {
   if (!hasOption(q, record.option)) refuse(400, 'No such option');
   let outcome: unknown;
@@ -126,9 +117,9 @@ function resolutionOf(q: Doc, record: ResolutionRecord): { q: Doc; outcome: unkn
 }
 
 /** Takes back what the current outcome credited; the question stays resolved, paying nobody. */
-export function unAward(store: Store, questionId: string, now = new Date()): Promise<void> {
+export function unAward(db: AsyncStore, questionId: string, now = new Date()): Promise<void> {
   return oneAtATime(questionId, async () => {
-    await settleQuestion(store, load(store, questionId), undefined, now);
+    await settleQuestion(db, await loadAsync(db, questionId), undefined, now);
   });
 }
 
@@ -136,18 +127,21 @@ export function unAward(store: Store, questionId: string, now = new Date()): Pro
  * Removes the question: every stake still held is refunded. A question nobody answered is
  * deleted; an answered one stays as "Removed" so players' notices and history can still name it.
  */
-export function removeQuestion(store: Store, questionId: string, now = new Date()): Promise<void> {
+export function removeQuestion(db: AsyncStore, questionId: string, now = new Date()): Promise<void> {
   return oneAtATime(questionId, async () => {
-    const questions = store.collection('questions');
-    const q = store.transaction(() => {
-      const found = load(store, questionId);
-      if (store.collection('answers').findOne({ questionId: found._id }) !== undefined) return found;
-      questions.remove({ _id: found._id });
-      return null;
-    });
+    const q = await db.bulkAsync(
+      [
+        { collection: 'questions', selector: { _id: questionId }, lock: true },
+        { collection: 'answers', selector: { questionId }, options: { limit: 1, fields: { _id: 1 } } },
+      ],
+      ([[found], answered]) => {
+        if (!found || found['removed'] === true) refuse(404, 'Question not found');
+        return answered.length > 0 ? { writes: [], result: found } : { writes: [{ remove: 'questions', id: found._id }], result: null };
+      },
+    );
     if (!q) return;
-    await settleQuestion(store, q, REMOVED_OUTCOME, now);
-    questions.update({ _id: q._id }, { $set: { active: false, outcome: REMOVED_OUTCOME, removed: true, lastUpdated: now } });
+    await settleQuestion(db, q, REMOVED_OUTCOME, now);
+    await db.collection('questions').updateAsync({ _id: q._id }, { $set: { active: false, outcome: REMOVED_OUTCOME, removed: true, lastUpdated: now } });
   });
 }
 
@@ -197,12 +191,3 @@ export function editQuestion(db: AsyncStore, record: EditQuestionRecord, now = n
   });
 }
 
-/** `resolve` over the asynchronous store; settling is idempotent, so two processes resolving at once pay once. */
-export function resolveAsync(db: AsyncStore, record: ResolutionRecord, now = new Date()): Promise<void> {
-  return oneAtATime(record.questionId, async () => {
-    const plan = await db.transactionAsync(async () => resolutionOf(await loadAsync(db, record.questionId), record));
-    if (!plan) return;
-    await settleQuestionAsync(db, plan.q, plan.outcome, now);
-    await db.collection('questions').updateAsync({ _id: plan.q._id }, { $set: { active: false, outcome: plan.outcome, lastUpdated: now } });
-  });
-}

@@ -3,7 +3,7 @@
 // to what the new outcome gives: repeated calls change nothing, and nothing is paid twice.
 import { REMOVED_OUTCOME } from '../../../contract/methods/admin';
 import { storedMultiplier } from '../games/answers';
-import type { AsyncStore, Doc, Store } from '../store/types';
+import type { AsyncStore, BulkPlan, BulkWrite, Doc, Modifier } from '../store/types';
 
 export interface Credit {
   coins: number;
@@ -60,8 +60,14 @@ export interface SettleSummary {
   changed: number;
 }
 
-/** Answers settled per transaction: a crowd's payout gives the event loop a turn between them. */
-export const SETTLE_BATCH = { maxItems: 250 } as const;
+/**
+ * Answers per set-based step (on SQLite a step holds the event loop while it writes), and the
+ * steps under way at once: the next one writes while the one before waits for its commit.
+ */
+export const SETTLE_BATCH = { maxItems: 500, inFlight: 3 } as const;
+
+/** A turn of the event loop, so that the steps of one settlement do not run back to back. */
+const turn = () => new Promise<void>((r) => setImmediate(r));
 
 /** The row id of each player of one game period, read once for the whole settlement. */
 function rowIdsOf(rows: Doc[]): Map<string, string> {
@@ -79,71 +85,35 @@ function chunks<T>(list: T[], size: number): T[][] {
   return out;
 }
 
-function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
-  const list = map.get(key);
-  if (list) list.push(value);
-  else map.set(key, [value]);
-}
-
 /**
  * Brings every answer of the question to what `outcome` gives (undefined: nothing), adjusting
  * the answerer's row of the question's game and period and writing the game-screen notices.
- * Answers go in batches, one transaction each; within a batch, rows that move by the same
- * amount and answers that take the same credit are written by one update. Each answer moves
- * with its row and notices, so a run cut short leaves every answer settled or as it was, and
- * settling again finishes the rest. Call it for one question at a time (see oneAtATime).
+ * Answers go in set-based steps of SETTLE_BATCH: each step reads its answers locked, and moves
+ * every answer with its row and notices, so a run cut short leaves each answer settled or as it
+ * was, settling again finishes the rest, and two processes settling at once pay each answer
+ * once. Call it for one question at a time within a process (see oneAtATime).
  */
-export async function settleQuestion(store: Store, question: Doc, outcome: unknown, now = new Date()): Promise<SettleSummary> {
-  const answers = store.collection('answers');
-  const rows = store.collection('gamePlayed');
-  const notices = store.collection('notifications');
+export async function settleQuestion(db: AsyncStore, question: Doc, outcome: unknown, now = new Date()): Promise<SettleSummary> {
   const gameId = typeof question['gameId'] === 'string' ? question['gameId'] : undefined;
   const period = typeof question['period'] === 'number' ? question['period'] : 0;
-  const rowIds = gameId === undefined ? new Map<string, string>() : rowIdsOf(store.collection('gamePlayed').find({ gameId, period }, { fields: { userId: 1 } }).fetch());
-  let changed = 0;
+  const rowIds = gameId === undefined ? new Map<string, string>() : rowIdsOf(await db.collection('gamePlayed').find({ gameId, period }, { fields: { userId: 1 } }).fetchAsync());
   const stamp = stamper(now);
-
-  const settleBatch = (batch: Doc[]) => {
-    const plan = planBatch(batch, question, outcome, rowIds, stamp);
-    changed += plan.changed;
-    for (const notice of plan.notices) notices.insert(notice);
-    for (const [coins, ids] of plan.byDelta) rows.update({ _id: { $in: ids } }, { $inc: { coins } }, { multi: true });
-    for (const { credit, ids } of plan.byCredit.values()) {
-      answers.update({ _id: { $in: ids } }, credit ? { $set: { credited: credit } } : { $unset: { credited: '' } }, { multi: true });
-    }
-  };
-
-  const all = answers.find({ questionId: question._id }).fetch();
-  await store.inBatches(chunks(all, SETTLE_BATCH.maxItems), settleBatch, { maxItems: 1 });
-  return { changed };
-}
-
-/**
- * `settleQuestion` over the asynchronous store. Each batch re-reads its answers inside its
- * transaction, so two processes settling the same question at once cannot pay from the same
- * state; a batch that conflicts runs again from what is committed.
- */
-export async function settleQuestionAsync(db: AsyncStore, question: Doc, outcome: unknown, now = new Date()): Promise<SettleSummary> {
-  const answers = db.collection('answers');
-  const rows = db.collection('gamePlayed');
-  const notices = db.collection('notifications');
-  const gameId = typeof question['gameId'] === 'string' ? question['gameId'] : undefined;
-  const period = typeof question['period'] === 'number' ? question['period'] : 0;
-  const rowIds = gameId === undefined ? new Map<string, string>() : rowIdsOf(await rows.find({ gameId, period }, { fields: { userId: 1 } }).fetchAsync());
-  const stamp = stamper(now);
+  await turn();
+  const ids = (await db.collection('answers').find({ questionId: question._id }, { fields: { _id: 1 } }).fetchAsync()).map((a) => a._id);
   let changed = 0;
-  const ids = (await answers.find({ questionId: question._id }, { fields: { _id: 1 } }).fetchAsync()).map((a) => a._id);
+  const running: Array<Promise<number>> = [];
   for (const chunk of chunks(ids, SETTLE_BATCH.maxItems)) {
-    changed += await db.transactionAsync(async () => {
-      const plan = planBatch(await answers.find({ _id: { $in: chunk }, questionId: question._id }).fetchAsync(), question, outcome, rowIds, stamp);
-      for (const notice of plan.notices) await notices.insertAsync(notice);
-      for (const [coins, rowIdList] of plan.byDelta) await rows.updateAsync({ _id: { $in: rowIdList } }, { $inc: { coins } }, { multi: true });
-      for (const { credit, ids: answerIds } of plan.byCredit.values()) {
-        await answers.updateAsync({ _id: { $in: answerIds } }, credit ? { $set: { credited: credit } } : { $unset: { credited: '' } }, { multi: true });
-      }
-      return plan.changed;
-    });
+    await turn();
+    if (running.length >= SETTLE_BATCH.inFlight) changed += await (running.shift() as Promise<number>);
+    const step = db.bulkAsync(
+      [{ collection: 'answers', selector: { _id: { $in: chunk }, questionId: question._id }, lock: true }],
+      ([answers]) => planBatch(answers, question, outcome, rowIds, stamp),
+    );
+    // Awaited in order below; a failure meanwhile must not count as unhandled.
+    step.catch(() => undefined);
+    running.push(step);
   }
+  for (const step of running) changed += await step;
   return { changed };
 }
 
@@ -153,48 +123,51 @@ function stamper(now: Date): () => Date {
   return () => new Date(now.getTime() + tick++);
 }
 
-interface BatchPlan {
-  changed: number;
-  /** Rows per coin delta. */
-  byDelta: Map<number, string[]>;
-  /** Answers per credit they now hold. */
-  byCredit: Map<string, { credit: Credit | undefined; ids: string[] }>;
-  notices: Array<Omit<Doc, '_id'>>;
-}
-
-/** What bringing a batch of answers to the outcome writes: rows that move by the same amount and answers that take the same credit together. */
-function planBatch(batch: Doc[], question: Doc, outcome: unknown, rowIds: Map<string, string>, stamp: () => Date): BatchPlan {
+/**
+ * What bringing a batch of answers to the outcome writes. Rows that move by the same amount
+ * share one modifier, and so do answers that take the same credit: a store may write each
+ * group as one statement.
+ */
+function planBatch(batch: Doc[], question: Doc, outcome: unknown, rowIds: Map<string, string>, stamp: () => Date): BulkPlan<number> {
   const gameId = typeof question['gameId'] === 'string' ? question['gameId'] : undefined;
-  const plan: BatchPlan = { changed: 0, byDelta: new Map(), byCredit: new Map(), notices: [] };
+  const byDelta = new Map<number, string[]>();
+  const byCredit = new Map<string, { modifier: Modifier; ids: string[] }>();
+  const writes: BulkWrite[] = [];
+  let changed = 0;
   for (const answer of batch) {
     const held = asCredit(answer['credited']);
     const rowId = typeof answer['userId'] === 'string' ? rowIds.get(answer['userId']) : undefined;
     // Without a row there is nowhere to credit.
     const target = rowId ? creditFor(answer, question, outcome) : undefined;
     if (same(held, target)) continue;
-    plan.changed++;
+    changed++;
     const coins = (target?.coins ?? 0) - (held?.coins ?? 0);
-    if (rowId && coins !== 0) push(plan.byDelta, coins, rowId);
+    if (rowId && coins !== 0) push(byDelta, coins, rowId);
     const key = target ? `${target.kind}:${target.coins}` : '-';
-    const group = plan.byCredit.get(key) ?? { credit: target, ids: [] };
+    const group = byCredit.get(key) ?? { modifier: target ? { $set: { credited: target } } : { $unset: { credited: '' } }, ids: [] };
     group.ids.push(answer._id);
-    plan.byCredit.set(key, group);
+    byCredit.set(key, group);
 
     const notice = (fields: Record<string, unknown>) =>
-      plan.notices.push({
-        userId: answer['userId'],
-        type: 'coins',
-        read: false,
-        dateCreated: stamp(),
-        gameId,
-        questionId: question._id,
-        question: question._id,
-        ...fields,
+      writes.push({
+        insert: 'notifications',
+        doc: { userId: answer['userId'], type: 'coins', read: false, dateCreated: stamp(), gameId, questionId: question._id, question: question._id, ...fields },
       });
     if (held && held.coins > 0) notice({ source: 'overturned', value: held.coins });
     if (target && target.coins > 0) notice(target.kind === 'refund' ? { source: 'removed', value: target.coins } : { value: target.coins });
   }
-  return plan;
+  for (const [coins, rows] of byDelta) {
+    const modifier = { $inc: { coins } };
+    for (const id of rows) writes.push({ update: 'gamePlayed', id, modifier });
+  }
+  for (const { modifier, ids } of byCredit.values()) for (const id of ids) writes.push({ update: 'answers', id, modifier });
+  return { writes, result: changed };
+}
+
+function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
 }
 
 const settling = new Map<string, Promise<unknown>>();

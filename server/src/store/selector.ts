@@ -62,8 +62,9 @@ function fieldTest(v: unknown): FieldTest | undefined {
       const eq = equals(arg);
       tests.push((x) => !eq(x));
     } else if (op === '$in' && Array.isArray(arg) && arg.every(isPlainScalar)) {
-      const eqs = arg.map(equals);
-      tests.push((x) => eqs.some((eq) => eq(x)));
+      // A set: a bulk step tests a thousand documents against a thousand ids.
+      const values = new Set<unknown>(arg);
+      tests.push((x) => values.has(x) || (Array.isArray(x) && x.some((e) => values.has(e))));
     } else if (typeof arg === 'number' && !Number.isNaN(arg) && (op === '$gt' || op === '$gte' || op === '$lt' || op === '$lte')) {
       tests.push(compares(op === '$gt' ? (e) => e > arg : op === '$gte' ? (e) => e >= arg : op === '$lt' ? (e) => e < arg : (e) => e <= arg));
     } else return undefined;
