@@ -5,13 +5,8 @@ import type { Doc } from '../server/src/store/types';
 import { describeOnEachStore } from './support/eachStore';
 import type { RawClient } from './support/rawClient';
 
-// Taking back and removing still run on SQLite's store only.
-const SQLITE_ONLY = new Set(['removeQuestion', 'unAwardPoints']);
-
-describeOnEachStore('the control room', (suite, storeKind) => {
+describeOnEachStore('the control room', (suite) => {
   const { as } = suite;
-  const onSqlite = storeKind === 'sqlite';
-  const itOnSqlite = onSqlite ? it : it.skip;
 
   let seq = 0;
   let gameId: string;
@@ -77,7 +72,7 @@ describeOnEachStore('the control room', (suite, storeKind) => {
       ['unAwardPoints', (id) => [id, 'option1']],
     ];
 
-    it.each(calls.filter(([method]) => onSqlite || !SQLITE_ONLY.has(method)))('%s refuses a player and a visitor, changing nothing', async (method, args) => {
+    it.each(calls)('%s refuses a player and a visitor, changing nothing', async (method, args) => {
       const qid = await question({ active: null });
       const player = await as(await suite.userAsync());
       const visitor = await suite.clients.open();
@@ -268,7 +263,7 @@ describeOnEachStore('the control room', (suite, storeKind) => {
       expect(await coins(run)).toBe(500 + 1000);
     });
 
-    itOnSqlite('re-resolving from the old list: take back, then pay the new winners', async () => {
+    it('re-resolving from the old list: take back, then pay the new winners', async () => {
       const { id, run, pass, admin } = await scene();
       await resolveWith(admin, id, 'option1', 'normal');
       expect(await coins(run)).toBe(1500);
@@ -302,7 +297,7 @@ describeOnEachStore('the control room', (suite, storeKind) => {
       expect(await coins(run)).toBe(1500);
     });
 
-    itOnSqlite('removing a pending question refunds every stake with a "removed" notice and leaves the lists', async () => {
+    it('removing a pending question refunds every stake with a "removed" notice and leaves the lists', async () => {
       const { id, run, pass, admin } = await scene();
       await admin.callOk('removeQuestion', id);
       expect(await Promise.all([coins(run), coins(pass)])).toEqual([1000, 1000]);
@@ -312,7 +307,7 @@ describeOnEachStore('the control room', (suite, storeKind) => {
       expect(await coins(run)).toBe(1000);
     });
 
-    itOnSqlite('removing an old question: the take-back then the refund leave everyone at their stake', async () => {
+    it('removing an old question: the take-back then the refund leave everyone at their stake', async () => {
       const { id, run, pass, admin } = await scene();
       await resolveWith(admin, id, 'option1', 'normal');
       await admin.callOk('unAwardPoints', id, 'option1');
@@ -320,14 +315,14 @@ describeOnEachStore('the control room', (suite, storeKind) => {
       expect(await Promise.all([coins(run), coins(pass)])).toEqual([1000, 1000]);
     });
 
-    itOnSqlite('a question nobody answered is deleted outright', async () => {
+    it('a question nobody answered is deleted outright', async () => {
       const admin = await as(adminId);
       const id = await question({ active: 'future' });
       await admin.callOk('removeQuestion', id);
       expect(await q(id)).toBeUndefined();
     });
 
-    itOnSqlite('free answers staked nothing: paid when right, not refunded on removal', async () => {
+    it('free answers staked nothing: paid when right, not refunded on removal', async () => {
       const id = await question({ type: 'freeZolto', commercial: true });
       const player = await suite.userAsync();
       const rowId = await suite.db.collection('gamePlayed').insertAsync({ userId: player, gameId, period: 2, type: 'live', coins: 1000 });
