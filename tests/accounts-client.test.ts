@@ -67,7 +67,7 @@ describe('development sign-in tokens', () => {
     const store = server.ctx.store;
     const ensure = async (a: typeof demo.admin) => {
       const found = store.collection('users').findOne({ 'emails.address': a.email });
-      return found?._id ?? createUserRecord(store, { email: a.email, password: a.password, username: a.username });
+      return found?._id ?? createUserRecord(server.ctx.db, { email: a.email, password: a.password, username: a.username });
     };
     const adminId = await ensure(demo.admin);
     const playerId = await ensure(demo.player);

@@ -270,7 +270,7 @@ describe('demo history seed', () => {
   it('gives the demo player answered, resolved questions in the final NFL game, consistent with the options', async () => {
     const player = store('users').insert({ username: 'historydemo', profile: { username: 'historydemo' } });
     const game = store('games').insert({ name: 'Demo Final', sport: 'NFL', status: 'Final', period: 4, users: [] });
-    seedHistory(suite.server.ctx.store, 'historydemo');
+    await seedHistory(suite.server.ctx.db, 'historydemo');
 
     const questions = store('questions').find({ gameId: game }).fetch();
     expect(questions).toHaveLength(DEMO_HISTORY.length);

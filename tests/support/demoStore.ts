@@ -5,9 +5,10 @@ export async function withDemoStore<T>(fn: (demo: Store) => T | Promise<T>): Pro
   const { openStore } = await import('../../server/src/store');
   const { seedStore } = await import('../../server/src/seed');
   const { defaultSettings } = await import('../../server/src/settings');
+  const { asyncStoreOf } = await import('../../server/src/store/asyncSqlite');
   const demo = openStore({ file: ':memory:' });
   try {
-    await seedStore(demo, defaultSettings());
+    await seedStore(asyncStoreOf(demo), defaultSettings());
     return await fn(demo);
   } finally {
     demo.close();

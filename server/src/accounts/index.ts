@@ -8,7 +8,7 @@ import { accountsMethods } from './methods';
 import { ownUserFields } from './publish';
 import { usersAsync } from './users';
 
-export { createUserRecord, findByEmail, users, type UserRecord } from './users';
+export { createUserRecord, findByEmailAsync, usersAsync, type UserRecord } from './users';
 export { publicUserFields, ownUserFields } from './publish';
 export { sha256Hex } from './password';
 export { hashToken } from './tokens';

@@ -1,5 +1,5 @@
 // The accounts collection: stored shape of a user, look-ups and record creation.
-import type { AsyncCollection, AsyncStore, Collection, Store } from '../store/types';
+import type { AsyncCollection, AsyncStore } from '../store/types';
 import type { Profile, UserEmail } from '../../../contract/documents';
 import { escapeRegex } from '../../../contract/regex';
 import { hashDigest, sha256Hex, type ScryptHash } from './password';
@@ -36,10 +36,6 @@ export interface UserRecord {
   [field: string]: unknown;
 }
 
-export function users(store: Store): Collection<UserRecord> {
-  return store.collection<UserRecord>(USERS);
-}
-
 export function usersAsync(db: AsyncStore): AsyncCollection<UserRecord> {
   return db.collection<UserRecord>(USERS);
 }
@@ -62,23 +58,10 @@ export function isUsername(value: string): boolean {
   return USERNAME.test(value);
 }
 
-// Addresses are stored lower-cased; older mixed-case records still match case-insensitively.
-export function findByEmail(col: Collection<UserRecord>, email: string): UserRecord | undefined {
-  const address = normalizeEmail(email);
-  return (
-    col.findOne({ 'emails.address': address }) ??
-    col.findOne({ 'emails.address': emailPattern(address) })
-  );
-}
-
-export function findByUsername(col: Collection<UserRecord>, username: string): UserRecord | undefined {
-  const pattern = usernamePattern(username);
-  return col.findOne({ username: pattern }) ?? col.findOne({ 'profile.username': pattern });
-}
-
 const emailPattern = (address: string) => ({ $regex: `^${escapeRegex(address)}$`, $options: 'i' });
 const usernamePattern = (username: string) => ({ $regex: `^${escapeRegex(username.trim())}$`, $options: 'i' });
 
+// Addresses are stored lower-cased; older mixed-case records still match case-insensitively.
 export async function findByEmailAsync(col: AsyncCollection<UserRecord>, email: string): Promise<UserRecord | undefined> {
   const address = normalizeEmail(email);
   return (await col.findOneAsync({ 'emails.address': address })) ?? (await col.findOneAsync({ 'emails.address': emailPattern(address) }));
@@ -103,26 +86,26 @@ export class TakenError extends Error {
   }
 }
 
-/** Inserts a user, refusing a taken e-mail or username (compared case-insensitively). */
-export async function insertUser(store: Store, input: NewUser): Promise<string> {
-  const scrypt = await hashDigest(input.digest);
-  // Checked after the slow hash, with no await before the insert, so two sign-ups cannot both pass.
-  const col = users(store);
-  if (findByEmail(col, input.email)) throw new TakenError('email');
-  if (input.username && findByUsername(col, input.username)) throw new TakenError('username');
-  return col.insert(newUserDoc(input, scrypt));
+/** A new user's record, its password hashed: the slow part of a sign-up, kept out of any transaction. */
+export async function hashedUser(input: NewUser): Promise<Omit<UserRecord, '_id'>> {
+  return newUserDoc(input, await hashDigest(input.digest));
 }
 
-/** As `insertUser`, the check and the insert in one transaction. */
-export async function insertUserAsync(db: AsyncStore, input: NewUser): Promise<string> {
-  const scrypt = await hashDigest(input.digest);
+/**
+ * Inserts a hashed record, refusing a taken e-mail or username (compared case-insensitively);
+ * the checks and the insert are one transaction (or join the caller's).
+ */
+export async function insertHashedUser(db: AsyncStore, input: NewUser, doc: Omit<UserRecord, '_id'>): Promise<string> {
   const col = usersAsync(db);
-  const doc = newUserDoc(input, scrypt);
   return db.transactionAsync(async () => {
     if (await findByEmailAsync(col, input.email)) throw new TakenError('email');
     if (input.username && (await findByUsernameAsync(col, input.username))) throw new TakenError('username');
     return col.insertAsync(structuredClone(doc));
   });
+}
+
+export async function insertUserAsync(db: AsyncStore, input: NewUser): Promise<string> {
+  return insertHashedUser(db, input, await hashedUser(input));
 }
 
 function newUserDoc(input: NewUser, scrypt: ScryptHash): Omit<UserRecord, '_id'> {
@@ -139,15 +122,19 @@ function newUserDoc(input: NewUser, scrypt: ScryptHash): Omit<UserRecord, '_id'>
   return doc;
 }
 
+export interface PlainNewUser {
+  email: string;
+  password: string;
+  username?: string;
+  profile?: Profile;
+}
+
+/** For seeds and tests: the sign-up of a plain password, digested as the client would. */
+export function plainSignUp(input: PlainNewUser): NewUser {
+  return { email: input.email, digest: sha256Hex(input.password), username: input.username, profile: input.profile };
+}
+
 /** For seeds and tests: a user with a plain password, hashed exactly as a sign-up would. */
-export async function createUserRecord(
-  store: Store,
-  input: { email: string; password: string; username?: string; profile?: Profile },
-): Promise<string> {
-  return insertUser(store, {
-    email: input.email,
-    digest: sha256Hex(input.password),
-    username: input.username,
-    profile: input.profile,
-  });
+export async function createUserRecord(db: AsyncStore, input: PlainNewUser): Promise<string> {
+  return insertUserAsync(db, plainSignUp(input));
 }

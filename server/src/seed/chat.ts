@@ -1,8 +1,8 @@
 // Demo chat: a busy global room (enough for "Load more"), a league room, mentions, an emoji
 // post, an award post and reactions. Runs after the demo players exist.
 import { STORE_NAMES } from '../../../contract/collections';
-import { findByUsername, type UserRecord } from '../accounts/users';
-import type { Store } from '../store/types';
+import { findByUsernameAsync, type UserRecord } from '../accounts/users';
+import type { AsyncStore } from '../store/types';
 
 const GLOBAL_LINES: readonly [string, string][] = [
   ['BlitzQueen', 'Who is ready for kickoff tonight?'],
@@ -20,18 +20,18 @@ const GLOBAL_LINES: readonly [string, string][] = [
   ['CurveballCal', 'Good luck tonight everyone'],
 ];
 
-export function seedChat(store: Store, playerUsername: string, now: Date): void {
-  const users = store.collection<UserRecord>(STORE_NAMES.UserList);
-  const id = (name: string) => findByUsername(users, name)?._id;
-  const player = id(playerUsername);
-  const queen = id('BlitzQueen');
-  const gus = id('GridironGus');
+export async function seedChat(db: AsyncStore, playerUsername: string, now: Date): Promise<void> {
+  const users = db.collection<UserRecord>(STORE_NAMES.UserList);
+  const id = async (name: string) => (await findByUsernameAsync(users, name))?._id;
+  const player = await id(playerUsername);
+  const queen = await id('BlitzQueen');
+  const gus = await id('GridironGus');
   if (!player || !queen || !gus) return;
-  const chat = store.collection(STORE_NAMES.Chat);
+  const chat = db.collection(STORE_NAMES.Chat);
   const at = (minutesAgo: number) => new Date(now.getTime() - minutesAgo * 60_000);
 
-  store.transaction(() => {
-    const league = store.collection(STORE_NAMES.Groups).insert({
+  await db.transactionAsync(async () => {
+    const league = await db.collection(STORE_NAMES.Groups).insertAsync({
       name: 'ChatChampions',
       description: 'Talk, predict, repeat.',
       secret: 'public',
@@ -43,17 +43,17 @@ export function seedChat(store: Store, playerUsername: string, now: Date): void 
       requests: [],
       association: ['NFL'],
     });
-    for (const member of [queen, player, gus]) users.update({ _id: member }, { $addToSet: { 'profile.groups': league } });
+    for (const member of [queen, player, gus]) await users.updateAsync({ _id: member }, { $addToSet: { 'profile.groups': league } });
 
-    GLOBAL_LINES.forEach(([name, message], i) => {
-      const user = id(name);
-      if (user) chat.insert({ user, message, group: null, dateCreated: at(120 - i * 5), reactions: {} });
-    });
-    chat.insert({ user: gus, group: null, dateCreated: at(50), type: 'reaction', reaction: 'fire', reactions: {} });
+    for (const [i, [name, message]] of GLOBAL_LINES.entries()) {
+      const user = await id(name);
+      if (user) await chat.insertAsync({ user, message, group: null, dateCreated: at(120 - i * 5), reactions: {} });
+    }
+    await chat.insertAsync({ user: gus, group: null, dateCreated: at(50), type: 'reaction', reaction: 'fire', reactions: {} });
     // Her biggest win among the seeded answers.
-    const wins = store.collection('answers').find({ userId: queen, 'credited.kind': 'won' }).fetch().map((a) => Number((a['credited'] as { coins?: unknown }).coins) || 0);
-    if (wins.length > 0) chat.insert({ user: queen, message: `BlitzQueen won ${Math.max(...wins)} coins!`, group: null, dateCreated: at(45), type: 'coins', reactions: {} });
-    chat.insert({
+    const wins = (await db.collection('answers').find({ userId: queen, 'credited.kind': 'won' }).fetchAsync()).map((a) => Number((a['credited'] as { coins?: unknown }).coins) || 0);
+    if (wins.length > 0) await chat.insertAsync({ user: queen, message: `BlitzQueen won ${Math.max(...wins)} coins!`, group: null, dateCreated: at(45), type: 'coins', reactions: {} });
+    await chat.insertAsync({
       user: gus,
       message: `@${playerUsername} join the league chat <3`,
       group: null,
@@ -61,7 +61,7 @@ export function seedChat(store: Store, playerUsername: string, now: Date): void 
       reactions: { fire: [queen, player], love: [] },
     });
 
-    chat.insert({ user: queen, message: 'Welcome to ChatChampions!', group: league, dateCreated: at(30), reactions: { 'hell-yeah': [gus] } });
-    chat.insert({ user: gus, message: 'Glad to be here @BlitzQueen', group: league, dateCreated: at(20), reactions: {} });
+    await chat.insertAsync({ user: queen, message: 'Welcome to ChatChampions!', group: league, dateCreated: at(30), reactions: { 'hell-yeah': [gus] } });
+    await chat.insertAsync({ user: gus, message: 'Glad to be here @BlitzQueen', group: league, dateCreated: at(20), reactions: {} });
   });
 }

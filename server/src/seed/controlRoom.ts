@@ -1,6 +1,6 @@
 // Demo data for the admin control room: stock situational questions, and a question waiting in
 // "future" and one closed awaiting its result in the live NFL demo game's current period.
-import type { Store } from '../store/types';
+import type { AsyncStore } from '../store/types';
 
 const SITUATIONAL = [
   'Will this drive end in a score?',
@@ -9,16 +9,16 @@ const SITUATIONAL = [
   'Will the next shot go in?',
 ];
 
-export function seedControlRoom(store: Store, now = new Date()): void {
-  store.transaction(() => {
-    const admin = store.collection('admin');
-    for (const que of SITUATIONAL) admin.insert({ situational: true, que });
-    const questions = store.collection('questions');
-    const game = store.collection('games').findOne({ live: true, sport: 'NFL' });
+export async function seedControlRoom(db: AsyncStore, now = new Date()): Promise<void> {
+  await db.transactionAsync(async () => {
+    const admin = db.collection('admin');
+    for (const que of SITUATIONAL) await admin.insertAsync({ situational: true, que });
+    const questions = db.collection('questions');
+    const game = await db.collection('games').findOneAsync({ live: true, sport: 'NFL' });
     if (game) {
       const period = typeof game['period'] === 'number' ? game['period'] : 1;
       const base = { gameId: game._id, period, commercial: false, usersAnswered: [], sport: game['sport'], lastUpdated: now };
-      questions.insert({
+      await questions.insertAsync({
         ...base,
         type: 'prop',
         active: 'future',
@@ -29,7 +29,7 @@ export function seedControlRoom(store: Store, now = new Date()): void {
           option2: { number: 2, option: 'option2', title: 'Away', multiplier: '2.1' },
         },
       });
-      questions.insert({
+      await questions.insertAsync({
         ...base,
         type: 'prop',
         active: null,

@@ -3,7 +3,7 @@
 // answer remembers its credit, so resolving it again later pays nothing twice.
 import { COINS_PER_DIAMOND } from '../../../contract/methods/adminGame';
 import { creditFor, wagerDebited } from '../admin/resolve';
-import type { Doc, Store } from '../store/types';
+import type { AsyncStore, Doc } from '../store/types';
 
 export interface DemoPick {
   question: Doc;
@@ -12,9 +12,9 @@ export interface DemoPick {
   at: Date;
 }
 
-export function seedAnswers(store: Store, userId: string, gameId: string, period: number, start: number, picks: readonly DemoPick[]): number {
-  const answers = store.collection('answers');
-  const questions = store.collection('questions');
+export async function seedAnswers(db: AsyncStore, userId: string, gameId: string, period: number, start: number, picks: readonly DemoPick[]): Promise<number> {
+  const answers = db.collection('answers');
+  const questions = db.collection('questions');
   let coins = start;
   for (const { question, answered, wager, at } of picks) {
     const option = (question['options'] as Record<string, { multiplier?: unknown } | undefined>)[answered];
@@ -35,8 +35,8 @@ export function seedAnswers(store: Store, userId: string, gameId: string, period
       answer['credited'] = credit;
       coins += credit.coins;
     }
-    answers.insert(answer);
-    questions.update({ _id: question._id }, { $addToSet: { usersAnswered: userId } });
+    await answers.insertAsync(answer);
+    await questions.updateAsync({ _id: question._id }, { $addToSet: { usersAnswered: userId } });
   }
   return coins;
 }

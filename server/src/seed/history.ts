@@ -3,8 +3,8 @@
 import type { Question, QuestionOption, QuestionOutcome, QuestionType } from '../../../contract/documents';
 import { PERIOD_START } from '../games/joinGame';
 import { coinStepDiamonds, seedAnswers, type DemoPick } from './demoAnswers';
-import { findByUsername, type UserRecord } from '../accounts/users';
-import type { Doc, Store } from '../store/types';
+import { findByUsernameAsync, type UserRecord } from '../accounts/users';
+import type { AsyncStore, Doc } from '../store/types';
 
 type Options = Question['options'];
 
@@ -41,22 +41,22 @@ export const DEMO_HISTORY: readonly DemoQuestion[] = [
 ];
 
 /** The demo questions of the final game, in the order of DEMO_HISTORY. */
-export function demoHistoryQuestions(store: Store, gameId: string): Doc[] {
-  return store.collection('questions').find({ gameId }, { sort: { dateCreated: 1 } }).fetch().slice(0, DEMO_HISTORY.length);
+export async function demoHistoryQuestions(db: AsyncStore, gameId: string): Promise<Doc[]> {
+  return (await db.collection('questions').find({ gameId }, { sort: { dateCreated: 1 } }).fetchAsync()).slice(0, DEMO_HISTORY.length);
 }
 
 /**
  * Adds the demo history for the demo player; does nothing without the player or a final NFL
  * game. The row's coins are what the answers left of the stake.
  */
-export function seedHistory(store: Store, playerUsername: string, now = new Date()): void {
-  const player = findByUsername(store.collection<UserRecord>('users'), playerUsername);
-  const game = store.collection<Doc>('games').findOne({ sport: 'NFL', status: 'Final' });
+export async function seedHistory(db: AsyncStore, playerUsername: string, now = new Date()): Promise<void> {
+  const player = await findByUsernameAsync(db.collection<UserRecord>('users'), playerUsername);
+  const game = await db.collection<Doc>('games').findOneAsync({ sport: 'NFL', status: 'Final' });
   if (!player || !game) return;
   const period = typeof game['period'] === 'number' ? game['period'] : 4;
   const start = PERIOD_START.live.coins;
-  store.transaction(() => {
-    const questions = store.collection('questions');
+  await db.transactionAsync(async () => {
+    const questions = db.collection('questions');
     const picks: DemoPick[] = [];
     for (const q of DEMO_HISTORY) {
       const asked = new Date(now.getTime() - q.minutesAgo * 60_000);
@@ -73,11 +73,11 @@ export function seedHistory(store: Store, playerUsername: string, now = new Date
         usersAnswered: [],
       };
       if (q.outcome !== undefined) doc.outcome = q.outcome;
-      const question = questions.findOne({ _id: questions.insert(doc) })!;
+      const question = (await questions.findOneAsync({ _id: await questions.insertAsync(doc) }))!;
       if (q.answer) picks.push({ question, ...q.answer, at: new Date(asked.getTime() + 20_000) });
     }
-    const coins = seedAnswers(store, player._id, game._id, period, start, picks);
-    store.collection('gamePlayed').insert({
+    const coins = await seedAnswers(db, player._id, game._id, period, start, picks);
+    await db.collection('gamePlayed').insertAsync({
       userId: player._id,
       gameId: game._id,
       period,
@@ -90,6 +90,6 @@ export function seedHistory(store: Store, playerUsername: string, now = new Date
       // Dated at the seeding, so its diamonds count in the current week whatever the day.
       dateCreated: now,
     });
-    store.collection('games').update(game._id, { $addToSet: { users: player._id } });
+    await db.collection('games').updateAsync(game._id, { $addToSet: { users: player._id } });
   });
 }

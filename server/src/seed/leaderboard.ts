@@ -1,11 +1,9 @@
 // Demo standings: a few players whose answers in the live and final games give their coins (and
 // the final game's coin step their diamonds this week), the demo player following some of them,
 // and the prize entries.
-import { randomBytes } from 'node:crypto';
 import { STORE_NAMES } from '../../../contract/collections';
-import { createUserRecord } from '../accounts';
-import { findByUsername, type UserRecord } from '../accounts/users';
-import type { Store } from '../store/types';
+import { findByUsernameAsync, type UserRecord } from '../accounts/users';
+import type { AsyncCollection, AsyncStore } from '../store/types';
 import { PERIOD_START } from '../games/joinGame';
 import { coinStepDiamonds, seedAnswers } from './demoAnswers';
 import { demoHistoryQuestions } from './history';
@@ -31,61 +29,61 @@ const DEMO_PRIZES = [
   { title: 'Third Place', photo: '/medal-bronze.svg', text: 'Third place gets a Zolto hoodie.' },
 ];
 
-export async function seedLeaderboard(store: Store, playerUsername: string, now: Date): Promise<void> {
+/** Their accounts come with the demo sign-ins (seed/index.ts); this gives them their games. */
+export async function seedLeaderboard(db: AsyncStore, playerUsername: string, now: Date): Promise<void> {
+  const users = db.collection<UserRecord>(STORE_NAMES.UserList);
   const ids: string[] = [];
   for (const p of DEMO_PLAYERS) {
-    ids.push(
-      await createUserRecord(store, {
-        email: `${p.username.toLowerCase()}@demo.zolto.test`,
-        // Nobody signs in as these players.
-        password: randomBytes(18).toString('base64url'),
-        username: p.username,
-        profile: { username: p.username, isOnboarded: true },
-      }),
-    );
+    const user = await findByUsernameAsync(users, p.username);
+    if (user) ids.push(user._id);
   }
-  const games = store.collection(STORE_NAMES.Games);
-  const live = games.find({ status: 'In-Progress' }).fetch();
-  const final = games.findOne({ sport: 'NFL', status: 'Final' });
-  const finalQuestions = final ? demoHistoryQuestions(store, final._id) : [];
-  const played = store.collection(STORE_NAMES.GamePlayed);
-  const users = store.collection<UserRecord>(STORE_NAMES.UserList);
-  const player = findByUsername(users, playerUsername);
+  if (ids.length !== DEMO_PLAYERS.length) return;
+  const games = db.collection(STORE_NAMES.Games);
+  const live = await games.find({ status: 'In-Progress' }).fetchAsync();
+  const final = await games.findOneAsync({ sport: 'NFL', status: 'Final' });
+  const finalQuestions = final ? await demoHistoryQuestions(db, final._id) : [];
+  const played = db.collection(STORE_NAMES.GamePlayed);
+  const player = await findByUsernameAsync(users, playerUsername);
   const start = PERIOD_START.live.coins;
 
-  store.transaction(() => {
-    DEMO_PLAYERS.forEach((p, i) => {
-      const userId = ids[i]!;
-      if (final && finalQuestions.length > 0) {
-        const period = typeof final['period'] === 'number' ? final['period'] : 4;
-        const picks = p.final
-          .filter(([q]) => finalQuestions[q] !== undefined)
-          .map(([q, answered, wager]) => ({ question: finalQuestions[q]!, answered, wager, at: new Date((finalQuestions[q]!['dateCreated'] as Date).getTime() + (i + 1) * 5_000) }));
-        const coins = seedAnswers(store, userId, final._id, period, start, picks);
-        played.insert({
-          userId, gameId: final._id, period, type: 'live', timeLimit: 30, coins,
-          diamonds: coinStepDiamonds(coins, start), coinMachine: true, queCounter: picks.length, dateCreated: now,
-        });
-        games.update({ _id: final._id }, { $addToSet: { users: userId } });
-      }
-      for (const game of live) {
-        const period = typeof game['period'] === 'number' ? game['period'] : 1;
-        const open = store.collection(STORE_NAMES.Questions).findOne({ gameId: game._id, period, active: true, type: { $ne: 'freeZolto' } }, { sort: { dateCreated: 1 } });
-        const picks = open && p.liveWager !== undefined ? [{ question: open, answered: 'option1', wager: p.liveWager, at: now }] : [];
-        const coins = seedAnswers(store, userId, game._id, period, start, picks);
-        // The period is still on: no coin step yet.
-        played.insert({ userId, gameId: game._id, period, type: 'live', timeLimit: 15, coins, diamonds: 0, queCounter: picks.length, dateCreated: now });
-        games.update({ _id: game._id }, { $addToSet: { users: userId } });
-      }
-    });
-    const prizes = store.collection(STORE_NAMES.Admin);
-    for (const prize of DEMO_PRIZES) prizes.insert({ ...prize });
-    if (player) {
-      // The invite screens' demo (seed/leagueForms.ts) lists these same followers.
-      const followers = [ids[0], ids[2], ids[4]].filter((id): id is string => typeof id === 'string');
-      users.update({ _id: player._id }, { $set: { 'profile.following': ids.slice(0, 2), 'profile.followers': followers } });
-      for (const id of followers) users.update({ _id: id }, { $addToSet: { 'profile.following': player._id } });
-      for (const id of ids.slice(0, 2)) users.update({ _id: id }, { $addToSet: { 'profile.followers': player._id } });
+  for (const [i, p] of DEMO_PLAYERS.entries()) {
+    const userId = ids[i]!;
+    if (final && finalQuestions.length > 0) {
+      const period = typeof final['period'] === 'number' ? final['period'] : 4;
+      const picks = p.final
+        .filter(([q]) => finalQuestions[q] !== undefined)
+        .map(([q, answered, wager]) => ({ question: finalQuestions[q]!, answered, wager, at: new Date((finalQuestions[q]!['dateCreated'] as Date).getTime() + (i + 1) * 5_000) }));
+      const coins = await seedAnswers(db, userId, final._id, period, start, picks);
+      await played.insertAsync({
+        userId, gameId: final._id, period, type: 'live', timeLimit: 30, coins,
+        diamonds: coinStepDiamonds(coins, start), coinMachine: true, queCounter: picks.length, dateCreated: now,
+      });
+      await games.updateAsync({ _id: final._id }, { $addToSet: { users: userId } });
     }
-  });
+    for (const game of live) {
+      const period = typeof game['period'] === 'number' ? game['period'] : 1;
+      const open = await db.collection(STORE_NAMES.Questions).findOneAsync({ gameId: game._id, period, active: true, type: { $ne: 'freeZolto' } }, { sort: { dateCreated: 1 } });
+      const picks = open && p.liveWager !== undefined ? [{ question: open, answered: 'option1', wager: p.liveWager, at: now }] : [];
+      const coins = await seedAnswers(db, userId, game._id, period, start, picks);
+      // The period is still on: no coin step yet.
+      await played.insertAsync({ userId, gameId: game._id, period, type: 'live', timeLimit: 15, coins, diamonds: 0, queCounter: picks.length, dateCreated: now });
+      await games.updateAsync({ _id: game._id }, { $addToSet: { users: userId } });
+    }
+  }
+  const prizes = db.collection(STORE_NAMES.Admin);
+  for (const prize of DEMO_PRIZES) await prizes.insertAsync({ ...prize });
+  if (player) {
+    // The invite screens' demo (seed/leagueForms.ts) lists these same followers.
+    const followers = [ids[0], ids[2], ids[4]].filter((id): id is string => typeof id === 'string');
+    await users.updateAsync({ _id: player._id }, { $set: { 'profile.following': ids.slice(0, 2), 'profile.followers': followers } });
+    for (const id of followers) await users.updateAsync({ _id: id }, { $addToSet: { 'profile.following': player._id } });
+    for (const id of ids.slice(0, 2)) await users.updateAsync({ _id: id }, { $addToSet: { 'profile.followers': player._id } });
+  }
+}
+
+/** The ids of the demo cast: 0 is the demo player, then the standings players (undefined when missing). */
+export async function castOf(users: AsyncCollection<UserRecord>, playerUsername: string): Promise<(string | undefined)[]> {
+  const out: (string | undefined)[] = [];
+  for (const name of [playerUsername, ...DEMO_PLAYERS.map((p) => p.username)]) out.push((await findByUsernameAsync(users, name))?._id);
+  return out;
 }

@@ -1,9 +1,9 @@
 // Demo leagues around the demo player: one they run with waiting requests, one to join, one
 // invite-only to ask into, one private and one full.
 import { STORE_NAMES } from '../../../contract/collections';
-import { findByUsername, type UserRecord } from '../accounts/users';
-import type { Store } from '../store/types';
-import { DEMO_PLAYERS } from './leaderboard';
+import type { UserRecord } from '../accounts/users';
+import type { AsyncStore } from '../store/types';
+import { castOf } from './leaderboard';
 
 interface DemoLeague {
   name: string;
@@ -24,17 +24,17 @@ const DEMO_LEAGUES: readonly DemoLeague[] = [
   { name: 'FullCourt', description: 'Four seats, all taken.', secret: 'public', limitNum: 4, commissioner: 4, members: [4, 1, 2, 5] },
 ];
 
-export function seedLeagues(store: Store, playerUsername: string, now: Date): void {
-  const users = store.collection<UserRecord>(STORE_NAMES.UserList);
-  const cast = [playerUsername, ...DEMO_PLAYERS.map((p) => p.username)].map((name) => findByUsername(users, name)?._id);
+export async function seedLeagues(db: AsyncStore, playerUsername: string, now: Date): Promise<void> {
+  const users = db.collection<UserRecord>(STORE_NAMES.UserList);
+  const cast = await castOf(users, playerUsername);
   const ids = (list: number[]) => list.map((i) => cast[i]).filter((id): id is string => typeof id === 'string');
-  store.transaction(() => {
-    const groups = store.collection(STORE_NAMES.Groups);
+  await db.transactionAsync(async () => {
+    const groups = db.collection(STORE_NAMES.Groups);
     for (const [i, league] of DEMO_LEAGUES.entries()) {
       const commissioner = cast[league.commissioner];
       if (!commissioner) continue;
       const members = ids(league.members);
-      const _id = groups.insert({
+      const _id = await groups.insertAsync({
         name: league.name,
         description: league.description,
         secret: league.secret,
@@ -46,7 +46,7 @@ export function seedLeagues(store: Store, playerUsername: string, now: Date): vo
         requests: ids(league.requests ?? []),
         association: [],
       });
-      for (const id of members) users.update({ _id: id }, { $addToSet: { 'profile.groups': _id } });
+      for (const id of members) await users.updateAsync({ _id: id }, { $addToSet: { 'profile.groups': _id } });
     }
   });
 }

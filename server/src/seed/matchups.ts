@@ -2,9 +2,9 @@
 // way in their chat league, one in an invite-only league they are not in, a full head-to-head
 // and a pending request.
 import { STORE_NAMES } from '../../../contract/collections';
-import { findByUsername, type UserRecord } from '../accounts/users';
-import type { Doc, Store } from '../store/types';
-import { DEMO_PLAYERS } from './leaderboard';
+import type { UserRecord } from '../accounts/users';
+import type { AsyncStore, Doc } from '../store/types';
+import { castOf } from './leaderboard';
 
 interface DemoMatchup {
   game: { sport: string; status: string };
@@ -29,20 +29,19 @@ const DEMO_MATCHUPS: readonly DemoMatchup[] = [
   { game: { sport: 'NBA', status: 'Pre-Game' }, secret: 'invite', limitNum: 4, matchupLength: '1Q', period: [3], commissioner: 3, users: [3], requests: [0] },
 ];
 
-export function seedMatchups(store: Store, playerUsername: string, now: Date): void {
-  const users = store.collection<UserRecord>(STORE_NAMES.UserList);
-  const cast = [playerUsername, ...DEMO_PLAYERS.map((p) => p.username)].map((name) => findByUsername(users, name)?._id);
+export async function seedMatchups(db: AsyncStore, playerUsername: string, now: Date): Promise<void> {
+  const cast = await castOf(db.collection<UserRecord>(STORE_NAMES.UserList), playerUsername);
   const ids = (list: number[] = []) => list.map((i) => cast[i]).filter((id): id is string => typeof id === 'string');
-  const games = store.collection<Doc>(STORE_NAMES.Games);
-  const groups = store.collection<Doc>(STORE_NAMES.Groups);
-  store.transaction(() => {
-    const matchups = store.collection(STORE_NAMES.Matchup);
+  const games = db.collection<Doc>(STORE_NAMES.Games);
+  const groups = db.collection<Doc>(STORE_NAMES.Groups);
+  await db.transactionAsync(async () => {
+    const matchups = db.collection(STORE_NAMES.Matchup);
     for (const [i, m] of DEMO_MATCHUPS.entries()) {
       const commissioner = cast[m.commissioner];
-      const game = games.findOne({ sport: m.game.sport, status: m.game.status }, { sort: { iso: 1 } });
+      const game = await games.findOneAsync({ sport: m.game.sport, status: m.game.status }, { sort: { iso: 1 } });
       if (!commissioner || !game) continue;
-      const league = m.league ? groups.findOne({ name: m.league }) : undefined;
-      matchups.insert({
+      const league = m.league ? await groups.findOneAsync({ name: m.league }) : undefined;
+      await matchups.insertAsync({
         secret: m.secret,
         ...(league ? { leagueId: league._id } : {}),
         limitNum: m.limitNum,

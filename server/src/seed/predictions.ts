@@ -3,17 +3,15 @@
 import { predictionsGameName } from '../../../contract/methods/adminSettings';
 import { FALLBACK_TIME_ZONE } from '../../../contract/zone';
 import { createPrediction, movePrediction } from '../admin/predictions';
-import { asyncStoreOf } from '../store/asyncSqlite';
-import type { Store } from '../store/types';
+import type { AsyncStore } from '../store/types';
 
-export async function seedPredictions(store: Store, now = new Date()): Promise<void> {
+export async function seedPredictions(db: AsyncStore, now = new Date()): Promise<void> {
   const gameName = predictionsGameName(now, FALLBACK_TIME_ZONE);
-  const db = asyncStoreOf(store);
   await createPrediction(db, 'Dallas Cowboys vs Golden State Warriors', gameName, now);
   const closed = await createPrediction(db, 'Chicago Cubs vs Chicago White Sox', gameName, now);
   await movePrediction(db, closed, 'future', true, now);
   await movePrediction(db, closed, true, 'pending', now);
-  store.collection('questionTemplate').insert({
+  await db.collection('questionTemplate').insertAsync({
     que: 'Who scores first?',
     length: 'game',
     type: 'freeZolto',

@@ -1,6 +1,6 @@
 // Demo rosters for the prop builder: the teams of the live NBA and NFL demo games get players,
 // one roster longer than the six option rows.
-import type { Store } from '../store/types';
+import type { AsyncStore } from '../store/types';
 
 const ROSTERS: Record<string, [string[], string[]]> = {
   NBA: [
@@ -13,17 +13,17 @@ const ROSTERS: Record<string, [string[], string[]]> = {
   ],
 };
 
-export function seedProps(store: Store): void {
-  store.transaction(() => {
-    const teams = store.collection('teams');
+export async function seedProps(db: AsyncStore): Promise<void> {
+  await db.transactionAsync(async () => {
+    const teams = db.collection('teams');
     for (const [sport, [awayPlayers, homePlayers]] of Object.entries(ROSTERS)) {
-      const game = store.collection('games').findOne({ live: true, sport });
+      const game = await db.collection('games').findOneAsync({ live: true, sport });
       const entries = Array.isArray(game?.['teams']) ? (game['teams'] as { teamId?: unknown }[]) : [];
-      [awayPlayers, homePlayers].forEach((players, i) => {
+      for (const [i, players] of [awayPlayers, homePlayers].entries()) {
         const id = entries[i]?.teamId;
-        if (id === undefined) return;
-        teams.update({ statsTeamId: { $in: [id, String(id), Number(id)] }, players: { $size: 0 } }, { $set: { players } });
-      });
+        if (id === undefined) continue;
+        await teams.updateAsync({ statsTeamId: { $in: [id, String(id), Number(id)] }, players: { $size: 0 } }, { $set: { players } });
+      }
     }
   });
 }

@@ -2,7 +2,7 @@
 import { predictionOptions, predictionsGameName } from '../../../contract/methods/adminSettings';
 import { PREDICTIONS_GAME_TYPE } from '../../../contract/publications/daily';
 import { FALLBACK_TIME_ZONE } from '../../../contract/zone';
-import type { Doc, Store } from '../store/types';
+import type { AsyncStore, Doc } from '../store/types';
 
 const PLAYS: Record<string, { que: string; options: [string, number | string][] }[]> = {
   NFL: [
@@ -26,15 +26,15 @@ function optionMap(options: [string, number | string][]): Record<string, unknown
   return map;
 }
 
-export function seedQuestions(store: Store, now = new Date()): void {
-  const questions = store.collection('questions');
-  const liveGames = store.collection('games').find({ status: 'In-Progress' }).fetch();
+export async function seedQuestions(db: AsyncStore, now = new Date()): Promise<void> {
+  const questions = db.collection('questions');
+  const liveGames = await db.collection('games').find({ status: 'In-Progress' }).fetchAsync();
   for (const game of liveGames) {
     const sport = String(game['sport'] ?? '');
     const period = typeof game['period'] === 'number' ? game['period'] : 1;
     const base: Omit<Doc, '_id'> = { gameId: game._id, period, sport, active: true, usersAnswered: [] };
-    (PLAYS[sport] ?? []).forEach((play, i) => {
-      questions.insert({
+    for (const [i, play] of (PLAYS[sport] ?? []).entries()) {
+      await questions.insertAsync({
         ...base,
         que: play.que,
         type: sport === 'MLB' ? (i === 0 ? 'pitch' : 'atBat') : 'play',
@@ -42,8 +42,8 @@ export function seedQuestions(store: Store, now = new Date()): void {
         options: optionMap(play.options),
         dateCreated: new Date(now.getTime() + i * 1000),
       });
-    });
-    questions.insert({
+    }
+    await questions.insertAsync({
       ...base,
       que: 'Who scores next?',
       type: 'freeZolto',
@@ -53,14 +53,14 @@ export function seedQuestions(store: Store, now = new Date()): void {
     });
   }
 
-  const predictions = store.collection('games').insert({ name: predictionsGameName(now, FALLBACK_TIME_ZONE), type: PREDICTIONS_GAME_TYPE, dateCreated: now, iso: now.toISOString() });
+  const predictions = await db.collection('games').insertAsync({ name: predictionsGameName(now, FALLBACK_TIME_ZONE), type: PREDICTIONS_GAME_TYPE, dateCreated: now, iso: now.toISOString() });
   const pairs = [
     ['Arizona Cardinals', 'Chicago Bears'],
     ['New York Yankees', 'Boston Red Sox'],
     ['Los Angeles Lakers', 'Boston Celtics'],
   ];
   for (const [a, b] of pairs) {
-    questions.insert({
+    await questions.insertAsync({
       que: `${a} vs ${b}`,
       type: 'prediction',
       active: true,

@@ -1,14 +1,14 @@
 // Demo games that between them show every state of a game card, with teams matched by feed id.
 import type { Game, SportCode, Team } from '../../../contract/documents';
-import type { Store } from '../store/types';
+import type { AsyncStore } from '../store/types';
 import { FALLBACK_TIME_ZONE, zonedDay, zonedInstant } from '../../../contract/zone';
 
 const HOUR = 3_600_000;
 
 type DemoGame = Omit<Game, '_id'>;
 
-function pick(store: Store, sport: SportCode, skip: number): [Team, Team] | undefined {
-  const teams = store.collection('teams').find({ sport }, { sort: { statsTeamId: 1 } }).fetch() as Team[];
+async function pick(db: AsyncStore, sport: SportCode, skip: number): Promise<[Team, Team] | undefined> {
+  const teams = (await db.collection('teams').find({ sport }, { sort: { statsTeamId: 1 } }).fetchAsync()) as Team[];
   const away = teams[teams.length - 1 - skip * 2];
   const home = teams[teams.length - 2 - skip * 2];
   return away && home && away.statsTeamId !== undefined && home.statsTeamId !== undefined ? [away, home] : undefined;
@@ -37,18 +37,18 @@ function base(sport: SportCode, away: Team, home: Team, iso: Date): DemoGame {
   };
 }
 
-export function scheduleDemoGames(store: Store, now: Date): DemoGame[] {
+export async function scheduleDemoGames(db: AsyncStore, now: Date): Promise<DemoGame[]> {
   // Today as the server counts it for a player who names no zone.
   const todayStart = zonedInstant(zonedDay(now, FALLBACK_TIME_ZONE), FALLBACK_TIME_ZONE).getTime();
   // Started games stay inside today's range whatever the hour.
   const earlierToday = new Date(Math.max(now.getTime() - HOUR, todayStart + 60_000));
   const out: DemoGame[] = [];
-  const nfl = pick(store, 'NFL', 0);
-  const nfl2 = pick(store, 'NFL', 1);
-  const mlb = pick(store, 'MLB', 0);
-  const mlb2 = pick(store, 'MLB', 1);
-  const nba = pick(store, 'NBA', 0);
-  const nba2 = pick(store, 'NBA', 1);
+  const nfl = await pick(db, 'NFL', 0);
+  const nfl2 = await pick(db, 'NFL', 1);
+  const mlb = await pick(db, 'MLB', 0);
+  const mlb2 = await pick(db, 'MLB', 1);
+  const nba = await pick(db, 'NBA', 0);
+  const nba2 = await pick(db, 'NBA', 1);
   if (nfl) {
     const [away, home] = nfl;
     out.push({
@@ -117,7 +117,7 @@ export function scheduleDemoGames(store: Store, now: Date): DemoGame[] {
   return out;
 }
 
-export function seedScheduleGames(store: Store, now: Date): void {
-  const games = store.collection('games');
-  for (const game of scheduleDemoGames(store, now)) games.insert({ ...game });
+export async function seedScheduleGames(db: AsyncStore, now: Date): Promise<void> {
+  const games = db.collection('games');
+  for (const game of await scheduleDemoGames(db, now)) await games.insertAsync({ ...game });
 }

@@ -1,21 +1,21 @@
 // Demo games get the short team codes the single-game header shows ("NYG vs DAL").
-import type { Store } from '../store/types';
+import type { AsyncStore } from '../store/types';
 
-function codeOf(store: Store, statsTeamId: unknown): string | undefined {
+async function codeOf(db: AsyncStore, statsTeamId: unknown): Promise<string | undefined> {
   if (statsTeamId === undefined) return undefined;
-  const team = store.collection('teams').findOne({ $or: [{ statsTeamId: Number(statsTeamId) }, { statsTeamId: String(statsTeamId) }] });
+  const team = await db.collection('teams').findOneAsync({ $or: [{ statsTeamId: Number(statsTeamId) }, { statsTeamId: String(statsTeamId) }] });
   const code = team?.['code'] ?? team?.['computerName'];
   return typeof code === 'string' && code !== '' ? code.toUpperCase() : undefined;
 }
 
-export function seedSingleGame(store: Store): void {
-  const games = store.collection('games');
-  for (const game of games.find({}).fetch()) {
+export async function seedSingleGame(db: AsyncStore): Promise<void> {
+  const games = db.collection('games');
+  for (const game of await games.find({}).fetchAsync()) {
     const home = game['home'] as { abbreviation?: unknown } | undefined;
     if (typeof home?.abbreviation === 'string') continue;
-    const homeCode = codeOf(store, game['home_team']);
-    const awayCode = codeOf(store, game['away_team']);
+    const homeCode = await codeOf(db, game['home_team']);
+    const awayCode = await codeOf(db, game['away_team']);
     if (!homeCode || !awayCode) continue;
-    games.update({ _id: game._id }, { $set: { 'home.abbreviation': homeCode, 'away.abbreviation': awayCode } });
+    await games.updateAsync({ _id: game._id }, { $set: { 'home.abbreviation': homeCode, 'away.abbreviation': awayCode } });
   }
 }

@@ -1,9 +1,10 @@
 // The app's own hot paths, run against its declared indexes: none of them may read a collection whole.
 import { afterEach, describe, expect, it } from 'vitest';
-import { isUsernameTaken } from '../access/usernames';
-import { findByEmail, findByUsername, insertUser, users } from '../accounts/users';
+import { isUsernameTakenAsync } from '../access/usernames';
+import { findByEmailAsync, findByUsernameAsync, insertUserAsync, usersAsync } from '../accounts/users';
 import { recordAnswer } from '../games/answers';
 import { joinGame } from '../games/joinGame';
+import { asyncStoreOf } from './asyncSqlite';
 import { openStore } from './index';
 import type { Store } from './types';
 
@@ -30,11 +31,12 @@ describe('hot paths read through indexes', () => {
       expect(() => recordAnswer(store, { kind: 'normal', userId: 'u1', questionId, gameId, period: 1, answered: 'option1', wager: 500 })).toThrow('Already answered');
     }],
     ['signing up and looking up names and addresses in any case', async () => {
-      await insertUser(store, { email: 'New@X.test', digest: 'a'.repeat(64), username: 'Newbie' });
-      expect(findByEmail(users(store), 'new@x.TEST')?.username).toBe('newbie');
-      expect(findByUsername(users(store), 'PLAYER7')?._id).toBe('u7');
-      expect(isUsernameTaken(store, 'pLaYeR3', null)).toBe(true);
-      expect(isUsernameTaken(store, 'player3', 'u3')).toBe(false);
+      const db = asyncStoreOf(store);
+      await insertUserAsync(db, { email: 'New@X.test', digest: 'a'.repeat(64), username: 'Newbie' });
+      expect((await findByEmailAsync(usersAsync(db), 'new@x.TEST'))?.username).toBe('newbie');
+      expect((await findByUsernameAsync(usersAsync(db), 'PLAYER7'))?._id).toBe('u7');
+      expect(await isUsernameTakenAsync(db, 'pLaYeR3', null)).toBe(true);
+      expect(await isUsernameTakenAsync(db, 'player3', 'u3')).toBe(false);
     }],
   ];
   it.each(cases)('%s', async (_label, run) => {
