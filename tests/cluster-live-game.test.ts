@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoginResult } from '../contract/methods/accounts';
 import { openPostgresStore, type PostgresStore } from '../server/src/store/postgres';
 import { hashToken } from '../server/src/accounts/tokens';
+import { SEARCH_STORES } from '../contract/publications/search';
 import { passwordDigest } from './support/digests';
 import { RawClient, type Added } from './support/rawClient';
 import { startTestServer, type TestServer } from './support/server';
@@ -173,10 +174,15 @@ describe.skipIf(skipWithoutPostgres('two server processes on one PostgreSQL data
     await until(() => doc(elsewhere, 'users', login.id)?.['username'] === 'traveller', 5000, 'the own user on A');
   });
 
-  it('answers a subscription that still needs the SQLite store with a worded refusal naming its module', async () => {
+  it('finds on A a user who signed up through B, and follows a rename made on B', async () => {
     const { c } = await signUp(a, 'searcher');
-    const { answer } = await c.sub('searchUserList', 'sea');
-    expect(answer).toMatchObject({ msg: 'nosub', error: { error: 501, reason: "The server module 'search' does not run on PostgreSQL yet: it needs the SQLite store (unset ZOLTO_DATABASE_URL and databaseUrl)" } });
+    const found = await signUp(b, 'seaOtter');
+    const { answer } = await c.sub('searchUserList', 'seaot');
+    expect(answer.msg).toBe('ready');
+    const row = () => c.received.find((m) => m.msg === 'added' && m.collection === SEARCH_STORES.users && (m as Added).fields['__originalId'] === found.login.id) as Added | undefined;
+    await until(() => row() !== undefined, 5000, 'the row on A');
+    await found.c.callOk('updateProfile', 'seaOtter2', 'Sea', 'Otter', new Date(Date.UTC(1990, 4, 17)), 'UTC');
+    await until(() => (doc(c, SEARCH_STORES.users, row()!.id)?.['profile'] as { username?: string } | undefined)?.username === 'seaOtter2', 5000, 'the rename on A');
   });
 
   // Last: it leaves A dead.

@@ -5,7 +5,7 @@ import { startInProcess, type InProcessServer } from './support/server';
 import { settleQuestion } from '../server/src/admin/resolve';
 import { PERIOD_START } from '../server/src/games/joinGame';
 import { COINS_PER_DIAMOND } from '../contract/methods/adminGame';
-import { weekRows } from '../server/src/games/leaderboardStandings';
+import { weekRowsAsync } from '../server/src/games/leaderboardStandings';
 import { FALLBACK_TIME_ZONE } from '../contract/zone';
 import type { Doc } from '../server/src/store/types';
 
@@ -46,7 +46,7 @@ describe('demo coin totals', () => {
     for (const q of resolved()) await settleQuestion(server.ctx.db, q, q['outcome']);
   });
 
-  it('the final game\'s diamonds are its coin step, and the week leaderboard shows them', () => {
+  it('the final game\'s diamonds are its coin step, and the week leaderboard shows them', async () => {
     const final = store().collection('games').findOne({ sport: 'NFL', status: 'Final' })!;
     const expected = new Map<string, number>();
     for (const row of store().collection('gamePlayed').find({ gameId: final._id }).fetch()) {
@@ -55,7 +55,7 @@ describe('demo coin totals', () => {
       expect(row['coinMachine']).toBe(true);
       expected.set(String(row['userId']), diamonds);
     }
-    const week = new Map(weekRows(store(), { filter: 'All' }, 'nobody', FALLBACK_TIME_ZONE).map((r) => [r._id, r.diamonds]));
+    const week = new Map((await weekRowsAsync(server.ctx.db, { filter: 'All' }, 'nobody', FALLBACK_TIME_ZONE)).map((r) => [r._id, r.diamonds]));
     for (const [userId, diamonds] of expected) expect(week.get(userId) ?? 0).toBeGreaterThanOrEqual(diamonds);
     const queen = store().collection('users').findOne({ username: 'blitzqueen' })!;
     expect(week.get(queen._id)).toBe(expected.get(queen._id));

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { startApp } from '../server/src/app';
+import type { AppModule } from '../server/src/context';
+import { RawClient } from './support/rawClient';
 import { loadSettings } from '../server/src/settings/load';
 import { skipWithoutPostgres, startTempPostgres, type TempPostgres } from './support/tempPostgres';
 
@@ -33,5 +35,23 @@ describe.skipIf(skipWithoutPostgres('the app on PostgreSQL'))('the app on Postgr
     const { rows } = await client.query('SELECT version FROM zolto_migrations');
     await client.end();
     expect(rows).toEqual([{ version: 1 }]);
+  });
+
+  it('leaves out a module that needs the SQLite store at start-up, and answers one that needs it later with a worded refusal naming it', async () => {
+    const needsItNow: AppModule = function oldCounter(ctx) {
+      ctx.store.collection('counters').findOne({});
+    };
+    const needsItLater: AppModule = function oldBoard(ctx) {
+      ctx.ddp.publish('oldBoard', () => ctx.store.collection('boards').find({}));
+    };
+    const app = await startApp(settingsFor(await server.createDatabase()), { modules: [needsItNow, needsItLater] });
+    try {
+      const c = await RawClient.open(`${app.url.replace(/^http/, 'ws')}/websocket`);
+      const { answer } = await c.sub('oldBoard');
+      await c.close();
+      expect(answer).toMatchObject({ msg: 'nosub', error: { error: 501, reason: "The server module 'oldBoard' does not run on PostgreSQL yet: it needs the SQLite store (unset ZOLTO_DATABASE_URL and databaseUrl)" } });
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -2,8 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStore } from '../../server/src/store/index';
 import type { Store } from '../../server/src/store/types';
-import { weeklyDiamonds } from '../../server/src/games/weeklyDiamonds';
-import { weekRows } from '../../server/src/games/leaderboardStandings';
+import { asyncStoreOf } from '../../server/src/store/asyncSqlite';
+import { weeklyDiamondsAsync } from '../../server/src/games/weeklyDiamonds';
+import { weekRowsAsync } from '../../server/src/games/leaderboardStandings';
 import { currentLeaderboardWeek } from '../../contract/week';
 
 const LA = 'America/Los_Angeles';
@@ -51,9 +52,9 @@ describe('weeklyDiamonds of a player in Los Angeles', () => {
     ['Tue 29 Dec 2026, two weeks ago (-1)', la('2026-12-29', '09:00'), -1, 11 + 13],
     ['Tue 5 Jan 2027, last week (1): not the first week of 2026', la('2027-01-05', '09:00'), 1, 17],
     ['Mon 28 Dec 2026, a filter kept since Saturday (52)', la('2026-12-28', '23:45'), 52, 3 + 5 + 7],
-  ])('%s', (_label, now, week, diamonds) => {
+  ])('%s', async (_label, now, week, diamonds) => {
     store = fixture();
-    expect(weeklyDiamonds(store, 'ann', week, now, LA)).toBe(diamonds);
+    expect(await weeklyDiamondsAsync(asyncStoreOf(store), 'ann', week, now, LA)).toBe(diamonds);
   });
 
   it('the numbers the client sends are the ones it counts in the same zone', () => {
@@ -62,22 +63,23 @@ describe('weeklyDiamonds of a player in Los Angeles', () => {
     expect(currentLeaderboardWeek(la('2026-12-29', '09:00'), LA)).toBe(1);
   });
 
-  it('a player in Tokyo counts the late Monday row in the next week', () => {
+  it('a player in Tokyo counts the late Monday row in the next week', async () => {
     store = fixture();
     // Tue 29 Dec 2026 16:30 in Tokyo: the first week of 2027 there.
     const now = la('2026-12-28', '23:30');
     const week = currentLeaderboardWeek(now, 'Asia/Tokyo');
     expect(week).toBe(1);
-    expect(weeklyDiamonds(store, 'ann', week, now, 'Asia/Tokyo')).toBe(5 + 17);
+    expect(await weeklyDiamondsAsync(asyncStoreOf(store), 'ann', week, now, 'Asia/Tokyo')).toBe(5 + 17);
   });
 });
 
 describe('weekRows', () => {
-  it('ranks everyone in the dated week, "Last Week" at the turn of the year included', () => {
+  it('ranks everyone in the dated week, "Last Week" at the turn of the year included', async () => {
     store = fixture();
+    const db = asyncStoreOf(store);
     const now = la('2026-12-28', '20:00');
-    expect(weekRows(store, { filter: 'All', date: 0 }, 'ann', LA, now)).toEqual([{ _id: 'bob', diamonds: 29 }, { _id: 'ann', diamonds: 15 }]);
-    expect(weekRows(store, { filter: 'All', date: '-1' }, 'ann', LA, now)).toEqual([{ _id: 'ann', diamonds: 24 }]);
-    expect(weekRows(store, { filter: 'All' }, 'ann', LA, now)).toEqual([{ _id: 'bob', diamonds: 29 }, { _id: 'ann', diamonds: 15 }]);
+    expect(await weekRowsAsync(db, { filter: 'All', date: 0 }, 'ann', LA, now)).toEqual([{ _id: 'bob', diamonds: 29 }, { _id: 'ann', diamonds: 15 }]);
+    expect(await weekRowsAsync(db, { filter: 'All', date: '-1' }, 'ann', LA, now)).toEqual([{ _id: 'ann', diamonds: 24 }]);
+    expect(await weekRowsAsync(db, { filter: 'All' }, 'ann', LA, now)).toEqual([{ _id: 'bob', diamonds: 29 }, { _id: 'ann', diamonds: 15 }]);
   });
 });

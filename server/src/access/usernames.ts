@@ -1,5 +1,5 @@
 // Whether a username is free for the caller: no other user holds it, ignoring letter case.
-import type { AsyncStore, Doc, Store } from '../store/types';
+import type { AsyncStore, Doc } from '../store/types';
 import type { UserDoc } from '../../../contract/documents';
 import { escapeRegex } from '../../../contract/regex';
 import { DDPError, type MethodContext, type MethodHandler } from '../ddp/types';
@@ -13,11 +13,6 @@ function candidates(username: string): [Record<string, unknown>, { fields: Recor
 function holdsName(users: (UserDoc & Doc)[], username: string, exceptUserId: string | null): boolean {
   const wanted = username.toLowerCase();
   return users.some((u) => u._id !== exceptUserId && [u.username, u.profile?.username].some((n) => typeof n === 'string' && n.toLowerCase() === wanted));
-}
-
-export function isUsernameTaken(store: Store, username: string, exceptUserId: string | null): boolean {
-  const users = store.collection<UserDoc & { [k: string]: unknown }>('users').find(...candidates(username)).fetch();
-  return holdsName(users, username, exceptUserId);
 }
 
 export async function isUsernameTakenAsync(db: AsyncStore, username: string, exceptUserId: string | null): Promise<boolean> {

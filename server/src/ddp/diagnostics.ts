@@ -3,7 +3,7 @@ import type { AppModule } from '../context';
 import { Match, check } from './check';
 import { definePublication, defineMethods } from './define';
 
-export const diagnostics: AppModule = ({ ddp, store }) => {
+export const diagnostics: AppModule = ({ ddp, db }) => {
   defineMethods(ddp, {
     echo(value) {
       check(value, Match.Any);
@@ -13,6 +13,6 @@ export const diagnostics: AppModule = ({ ddp, store }) => {
   definePublication(ddp, 'gamesList', function (limit) {
     check(limit, Match.Optional(Match.Integer));
     const n = Math.min(Math.max(limit ?? 20, 1), 100);
-    return store.collection('games').find({}, { sort: { iso: -1 }, limit: n });
+    return db.collection('games').find({}, { sort: { iso: -1 }, limit: n });
   });
 };

@@ -8,7 +8,7 @@ import { DDPError } from './types';
 const TestCollection = Match.Where('test collection', (v): v is string => typeof v === 'string' && /^test[A-Za-z0-9_]*$/.test(v));
 const Sel = Match.OneOf(String, Object);
 
-export const testSupport: AppModule = ({ ddp, store, settings }) => {
+export const testSupport: AppModule = ({ ddp, db, settings }) => {
   if (!settings.allowTestMethods) return;
 
   const sessionOf = (connectionId: string) => [...ddp.sessions()].find((s) => s.id === connectionId);
@@ -17,19 +17,19 @@ export const testSupport: AppModule = ({ ddp, store, settings }) => {
     'test.insert'(collection: unknown, doc: unknown) {
       check(collection, TestCollection);
       check(doc, Object);
-      return store.collection(collection).insert(doc);
+      return db.collection(collection).insertAsync(doc);
     },
     'test.update'(collection: unknown, selector: unknown, modifier: unknown, options: unknown) {
       check(collection, TestCollection);
       check(selector, Sel);
       check(modifier, Object);
       check(options, Match.Optional({ multi: Match.Optional(Boolean), upsert: Match.Optional(Boolean) }));
-      return store.collection(collection).update(selector as Selector | string, modifier, options);
+      return db.collection(collection).updateAsync(selector as Selector | string, modifier, options);
     },
     'test.remove'(collection: unknown, selector: unknown) {
       check(collection, TestCollection);
       check(selector, Sel);
-      return store.collection(collection).remove(selector as Selector | string);
+      return db.collection(collection).removeAsync(selector as Selector | string);
     },
     /** Waits, then answers; shows that one connection's calls run in order. */
     async 'test.sleep'(ms: unknown, value: unknown) {
@@ -60,13 +60,13 @@ export const testSupport: AppModule = ({ ddp, store, settings }) => {
     check(collection, TestCollection);
     check(selector, Match.Optional(Object));
     check(fields, Match.Optional(Object));
-    return store.collection(collection).find(selector ?? {}, fields ? { fields: fields as Record<string, 0 | 1> } : {});
+    return db.collection(collection).find(selector ?? {}, fields ? { fields: fields as Record<string, 0 | 1> } : {});
   });
   /** Documents whose `owner` is the connection's user. */
   ddp.publish('test.mine', function (collection: unknown) {
     check(collection, TestCollection);
     if (!this.userId) return this.ready();
-    return store.collection(collection).find({ owner: this.userId });
+    return db.collection(collection).find({ owner: this.userId });
   });
   /** Publishes the given documents by hand, without a cursor. */
   ddp.publish('test.manual', function (collection: unknown, docs: unknown) {

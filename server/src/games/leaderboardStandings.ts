@@ -4,8 +4,8 @@ import type { WeekFilter, WeekRow } from '../../../contract/methods/leaderboard'
 import { WEEK_ROWS_MAX } from '../../../contract/methods/leaderboard';
 import { STORE_NAMES } from '../../../contract/collections';
 import { currentLeaderboardWeek, leaderboardWeekRange } from '../../../contract/week';
-import type { AsyncStore, Doc, Selector, Store } from '../store/types';
-import { diamondsInRange, diamondsInRangeAsync } from './weeklyDiamonds';
+import type { AsyncStore, Doc, Selector } from '../store/types';
+import { diamondsInRangeAsync } from './weeklyDiamonds';
 
 export const COINS_ROWS_MAX = 100;
 
@@ -63,10 +63,6 @@ export async function maySeeMatchup(db: AsyncStore, matchup: Doc, userId: string
 
 const roleIsAdmin = (user: Doc | undefined) => (user?.['profile'] as { role?: unknown } | undefined)?.role === 'admin';
 
-export function isAdmin(store: Store, userId: string): boolean {
-  return roleIsAdmin(store.collection(STORE_NAMES.UserList).findOne({ _id: userId }));
-}
-
 export async function isAdminAsync(db: AsyncStore, userId: string): Promise<boolean> {
   return roleIsAdmin(await db.collection(STORE_NAMES.UserList).findOneAsync({ _id: userId }));
 }
@@ -114,17 +110,6 @@ function shutOut(league: Doc, userId: string): boolean {
  * The users a week filter narrows to, or null for everyone. The caller's own followers and
  * following lists, or a league's members (a private league only for those inside it).
  */
-export function weekAudience(store: Store, filter: WeekFilter, userId: string): Set<string> | null {
-  const audience = audienceOf(filter);
-  if (!audience) return null;
-  if ('people' in audience) return listOf(store.collection(STORE_NAMES.UserList).findOne({ _id: userId }), audience.people);
-  if (typeof audience.leagueId !== 'string') return new Set();
-  const league = store.collection(STORE_NAMES.Groups).findOne({ _id: audience.leagueId });
-  if (!league) return new Set();
-  if (shutOut(league, userId) && !isAdmin(store, userId)) return new Set();
-  return new Set(ids(league['members']));
-}
-
 export async function weekAudienceAsync(db: AsyncStore, filter: WeekFilter, userId: string): Promise<Set<string> | null> {
   const audience = audienceOf(filter);
   if (!audience) return null;
@@ -145,13 +130,6 @@ const bestOfWeek = (totals: Map<string, number>): WeekRow[] =>
 const audienceSelector = (audience: Set<string> | null): Selector => (audience ? { userId: { $in: [...audience] } } : {});
 
 /** The week's best rows, the week dated in the caller's zone. */
-export function weekRows(store: Store, filter: WeekFilter, userId: string, zone: string, now = new Date()): WeekRow[] {
-  const audience = weekAudience(store, filter, userId);
-  if (audience && audience.size === 0) return [];
-  const range = leaderboardWeekRange(filterWeek(filter, now, zone), now, zone);
-  return bestOfWeek(diamondsInRange(store, range, audienceSelector(audience)));
-}
-
 export async function weekRowsAsync(db: AsyncStore, filter: WeekFilter, userId: string, zone: string, now = new Date()): Promise<WeekRow[]> {
   const audience = await weekAudienceAsync(db, filter, userId);
   if (audience && audience.size === 0) return [];

@@ -6,7 +6,7 @@ import { Match, check, noMore } from '../ddp/check';
 import { defineMethods } from '../ddp/define';
 import { DDPError } from '../ddp/types';
 import { leaderboardWeekRange, type WeekRange } from '../../../contract/week';
-import type { AsyncStore, Doc, Selector, Store } from '../store/types';
+import type { AsyncStore, Doc, Selector } from '../store/types';
 import { callerZoneAsync, checkZone } from '../time/callerZone';
 
 /** Week numbers the client can send: this week, or one or two before, also at a year's turn. */
@@ -46,22 +46,11 @@ function sumDiamonds(rows: Row[], games: Doc[], range: WeekRange): Map<string, n
 const GAME_DATE = { fields: { iso: 1 } } as const;
 
 /** Diamonds per user over the rows dated inside the range. */
-export function diamondsInRange(store: Store, range: WeekRange, selector: Selector = {}): Map<string, number> {
-  const rows = store.collection('gamePlayed').find(selector).fetch();
-  const needed = gamesNeeded(rows);
-  const games = needed.length > 0 ? store.collection('games').find({ _id: { $in: needed } }, GAME_DATE).fetch() : [];
-  return sumDiamonds(rows, games, range);
-}
-
 export async function diamondsInRangeAsync(db: AsyncStore, range: WeekRange, selector: Selector = {}): Promise<Map<string, number>> {
   const rows = await db.collection('gamePlayed').find(selector).fetchAsync();
   const needed = gamesNeeded(rows);
   const games = needed.length > 0 ? await db.collection('games').find({ _id: { $in: needed } }, GAME_DATE).fetchAsync() : [];
   return sumDiamonds(rows, games, range);
-}
-
-export function weeklyDiamonds(store: Store, userId: string, week: number, now: Date, zone: string): number {
-  return diamondsInRange(store, leaderboardWeekRange(week, now, zone), { userId }).get(userId) ?? 0;
 }
 
 export async function weeklyDiamondsAsync(db: AsyncStore, userId: string, week: number, now: Date, zone: string): Promise<number> {

@@ -1,11 +1,13 @@
-// Local stand-in of the image host: the same signed upload request and answer shape, files kept
-// under the data folder, served back from the delivery address.
+// Local stand-in of the image host: the same signed upload request and answer shape, pictures
+// kept in the database (so that every process of a cluster serves them), served back from the
+// delivery address.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isAbsolute, join, resolve } from 'node:path';
 import { sendJson } from '../http/routes';
 import type { ServerSettings } from '../settings/types';
+import type { AsyncStore, Doc } from '../store/types';
 import { TRANSFORMATION } from './methods';
 import { sameSignature, signParams } from './sign';
 
@@ -22,6 +24,15 @@ const FORMATS: Array<{ format: string; type: string; magic: number[] }> = [
 ];
 
 const PUBLIC_ID = /^[A-Za-z0-9_ -]{1,64}(?:\/[A-Za-z0-9_-]{1,64}){0,3}$/;
+
+/** One uploaded picture, by its public id. */
+export const IMAGES = 'imageUploads';
+
+interface StoredImage extends Doc {
+  contentType: string;
+  bytes: Uint8Array;
+  dateCreated: Date;
+}
 
 interface StoredMeta {
   contentType: string;
@@ -71,6 +82,7 @@ function dimensions(transformation: string): { width?: number; height?: number }
   return { ...(w ? { width: Number(w[1]) } : {}), ...(h ? { height: Number(h[1]) } : {}) };
 }
 
+/** Where pictures uploaded before they went into the database are still read from. */
 export function imageDir(settings: ServerSettings): string {
   const base = isAbsolute(settings.dataDir) ? settings.dataDir : resolve(process.cwd(), settings.dataDir);
   return join(base, 'image-host');
@@ -78,8 +90,9 @@ export function imageDir(settings: ServerSettings): string {
 
 const fileName = (publicId: string) => encodeURIComponent(publicId);
 
-export function createImageHost(settings: ServerSettings) {
+export function createImageHost(settings: ServerSettings, db: AsyncStore) {
   const dir = imageDir(settings);
+  const images = db.collection<StoredImage>(IMAGES);
   const { apiKey, deliveryUrl } = settings.public.cloudinary;
 
   async function upload(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -133,10 +146,7 @@ export function createImageHost(settings: ServerSettings) {
     if (transformation && !TRANSFORMATION.test(transformation)) return fail(res, 400, 'Invalid transformation');
 
     const publicId = `${folder ? `${folder}/` : ''}${randomBytes(10).toString('hex')}`;
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, fileName(publicId)), file);
-    const meta: StoredMeta = { contentType: kind.type };
-    writeFileSync(join(dir, `${fileName(publicId)}.json`), JSON.stringify(meta));
+    await images.insertAsync({ _id: publicId, contentType: kind.type, bytes: new Uint8Array(file), dateCreated: new Date() });
 
     const version = Math.floor(Date.now() / 1000);
     const host = req.headers.host ?? `${settings.host}:${settings.port}`;
@@ -162,7 +172,7 @@ export function createImageHost(settings: ServerSettings) {
   }
 
   /** GET <delivery>/[transformation/][v<version>/]<public id>[.<format>] */
-  function deliver(req: IncomingMessage, res: ServerResponse): void {
+  async function deliver(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const pathname = new URL(req.url ?? '/', 'http://local').pathname;
     let segments: string[];
     try {
@@ -174,17 +184,24 @@ export function createImageHost(settings: ServerSettings) {
     if (segments[0] && /^v\d+$/.test(segments[0])) segments.shift();
     if (segments.length > 0) segments[segments.length - 1] = segments[segments.length - 1].replace(/\.(png|jpe?g|gif|webp)$/i, '');
     const publicId = segments.join('/');
-    const file = join(dir, fileName(publicId));
-    if (!PUBLIC_ID.test(publicId) || !existsSync(file)) return fail(res, 404, 'Resource not found');
-    const meta = JSON.parse(readFileSync(`${file}.json`, 'utf8')) as StoredMeta;
-    const bytes = readFileSync(file);
+    if (!PUBLIC_ID.test(publicId)) return fail(res, 404, 'Resource not found');
+    const found = (await images.findOneAsync({ _id: publicId })) ?? earlierUpload(publicId);
+    if (!found) return fail(res, 404, 'Resource not found');
+    const bytes = Buffer.from(found.bytes);
     res.writeHead(200, {
-      'content-type': meta.contentType,
+      'content-type': found.contentType,
       'content-length': bytes.length,
       'cache-control': 'public, max-age=31536000, immutable',
       'x-content-type-options': 'nosniff',
     });
     res.end(bytes);
+  }
+
+  function earlierUpload(publicId: string): Pick<StoredImage, 'contentType' | 'bytes'> | undefined {
+    const file = join(dir, fileName(publicId));
+    if (!existsSync(file)) return undefined;
+    const meta = JSON.parse(readFileSync(`${file}.json`, 'utf8')) as StoredMeta;
+    return { contentType: meta.contentType, bytes: readFileSync(file) };
   }
 
   return { upload, deliver };

@@ -13,7 +13,7 @@ export const images: AppModule = (ctx) => {
   const { uploadUrl, deliveryUrl } = ctx.settings.public.cloudinary;
   // a real host is addressed by a full URL; a local path means the stand-in serves it
   if (!uploadUrl.startsWith('/') || !deliveryUrl.startsWith('/')) return;
-  const host = createImageHost(ctx.settings);
+  const host = createImageHost(ctx.settings, ctx.db);
   ctx.http.route('POST', uploadUrl, host.upload);
   ctx.http.route('GET', deliveryUrl, host.deliver);
 };

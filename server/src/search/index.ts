@@ -8,11 +8,11 @@ import {
   searchRowId,
 } from '../../../contract/publications/search';
 import type { Fields } from '../../../contract/ddp';
-import { isAdmin } from '../admin/requireAdmin';
+import { isAdminAsync } from '../admin/requireAdmin';
 import { DDPError, type PublicationContext, type PublicationHandler } from '../ddp/types';
-import { leagueRowFor } from '../leagues/page';
+import { leagueRowFor, type Viewer } from '../leagues/page';
 import { diffFields } from '../live';
-import type { Cursor, Projection, Store } from '../store/types';
+import type { AsyncCursor, AsyncStore, Projection } from '../store/types';
 
 interface SearchIndex {
   source: string;
@@ -20,8 +20,12 @@ interface SearchIndex {
   field: string;
   limit: number;
   fields: Projection;
-  /** The row as this signed-in caller may see it, from the whole projected document. */
-  rowFor?(store: Store, userId: string, fields: Fields): Fields;
+  /**
+   * The row as this signed-in caller may see it, from the whole projected document; `viewer`
+   * is what the caller is, read once when the subscription starts.
+   */
+  viewerOf?(db: AsyncStore, userId: string): Promise<Viewer>;
+  rowFor?(viewer: Viewer, fields: Fields): Fields;
 }
 
 export const USER_LIST_INDEX: SearchIndex = {
@@ -39,18 +43,19 @@ export const GROUPS_INDEX: SearchIndex = {
   limit: SEARCH_LIMITS.groups,
   // The invitations only decide who may see the members of a private league; rows never carry them.
   fields: { name: 1, avatar: 1, commissioner: 1, members: 1, limitNum: 1, secret: 1, invites: 1 },
-  rowFor: (store, userId, fields) => leagueRowFor({ userId, admin: isAdmin(store, userId) }, fields),
+  viewerOf: async (db, userId) => ({ userId, admin: await isAdminAsync(db, userId) }),
+  rowFor: (viewer, fields) => leagueRowFor(viewer, fields),
 };
 
-export function searchCursor(store: Store, index: SearchIndex, text: string): Cursor {
-  return store.collection(index.source).find(
+export function searchCursor(db: AsyncStore, index: SearchIndex, text: string): AsyncCursor {
+  return db.collection(index.source).find(
     { [index.field]: { $regex: escapeSearchText(text), $options: 'i' } },
     { sort: { [index.field]: 1 }, limit: index.limit, fields: index.fields },
   );
 }
 
-function searchPublication(store: Store, index: SearchIndex): PublicationHandler {
-  return function (this: PublicationContext, text: unknown): void {
+function searchPublication(db: AsyncStore, index: SearchIndex): PublicationHandler {
+  return async function (this: PublicationContext, text: unknown): Promise<void> {
     if (typeof text !== 'string' || text.length > SEARCH_MAX_LENGTH) throw new DDPError(400, 'Match failed');
     if (!this.userId) {
       this.ready();
@@ -59,8 +64,9 @@ function searchPublication(store: Store, index: SearchIndex): PublicationHandler
     const userId = this.userId;
     const full = new Map<string, Fields>();
     const sent = new Map<string, Fields>();
-    const rowOf = (fields: Fields) => (index.rowFor ? index.rowFor(store, userId, fields) : fields);
-    const handle = searchCursor(store, index, text).observeChanges({
+    const viewer = (await index.viewerOf?.(db, userId)) ?? { userId, admin: false };
+    const rowOf = (fields: Fields) => (index.rowFor ? index.rowFor(viewer, fields) : fields);
+    const handle = await searchCursor(db, index, text).observeChangesAsync({
       added: (id, fields) => {
         full.set(id, fields);
         const row = rowOf(fields);
@@ -88,11 +94,11 @@ function searchPublication(store: Store, index: SearchIndex): PublicationHandler
 }
 
 export interface SearchHost {
-  store: Store;
+  db: AsyncStore;
   ddp: { publish(name: string, handler: PublicationHandler): void };
 }
 
 export function search(ctx: SearchHost): void {
-  ctx.ddp.publish('searchUserList', searchPublication(ctx.store, USER_LIST_INDEX));
-  ctx.ddp.publish('searchGroups', searchPublication(ctx.store, GROUPS_INDEX));
+  ctx.ddp.publish('searchUserList', searchPublication(ctx.db, USER_LIST_INDEX));
+  ctx.ddp.publish('searchGroups', searchPublication(ctx.db, GROUPS_INDEX));
 }

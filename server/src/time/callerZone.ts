@@ -2,7 +2,7 @@
 // sent along, else the stand-in. The process's own zone never decides a result.
 import { isTimeZone, playerZone } from '../../../contract/zone';
 import { DDPError } from '../ddp/types';
-import type { AsyncStore, Doc, Store } from '../store/types';
+import type { AsyncStore, Doc } from '../store/types';
 
 /** Refuses a sent zone that is not a time-zone name; no zone at all is fine. */
 export function checkZone(zone: unknown): asserts zone is string | undefined | null {
@@ -13,10 +13,6 @@ export function checkZone(zone: unknown): asserts zone is string | undefined | n
 const ZONE_FIELDS = { fields: { 'profile.timezone': 1 } } as const;
 
 const zoneOf = (user: Doc | undefined, sent: unknown) => playerZone((user?.['profile'] as { timezone?: unknown } | undefined)?.timezone, sent);
-
-export function callerZone(store: Store, userId: string | null, sent: unknown): string {
-  return zoneOf(userId ? store.collection('users').findOne({ _id: userId }, ZONE_FIELDS) : undefined, sent);
-}
 
 export async function callerZoneAsync(db: AsyncStore, userId: string | null, sent: unknown): Promise<string> {
   return zoneOf(userId ? await db.collection('users').findOneAsync({ _id: userId }, ZONE_FIELDS) : undefined, sent);
