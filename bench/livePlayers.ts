@@ -2,7 +2,8 @@
 // driven phase by phase by the parent over IPC. It only records times and checks; the parent
 // reports. A player whose server goes away reconnects to another one, as the app's client does:
 // it resumes its login, subscribes again and resends the methods it had no result for, under
-// their ids.
+// their ids and keys.
+import { randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
 
 export interface PlayerLogin {
@@ -51,6 +52,8 @@ interface Msg {
 
 interface Sent {
   text: string;
+  /** The same call marked as sent again. */
+  again: string;
   /** Sent again on another connection. */
   resent: boolean;
   resolve(m: Msg & { resent: boolean }): void;
@@ -135,7 +138,7 @@ class Player {
         if (subs) throw new Error(subs);
         for (const m of this.methods.values()) {
           m.resent = true;
-          this.ws.send(m.text);
+          this.ws.send(m.again);
         }
         this.moved++;
         this.reconnectFailure = undefined;
@@ -206,9 +209,12 @@ class Player {
   /** A method call that survives a reconnect: resent under its id until it has a result. */
   call(method: string, ...params: unknown[]): Promise<Msg & { resent: boolean }> {
     const id = `m${++this.n}`;
-    const text = JSON.stringify({ msg: 'method', id, method, params });
+    // Keyed as the app's client keys every call: a resend carries the same key, and the server
+    // answers it with the first sending's outcome.
+    const msg = { msg: 'method', id, method, params, randomSeed: randomBytes(15).toString('base64url') };
+    const text = JSON.stringify(msg);
     return new Promise((resolve) => {
-      this.methods.set(id, { text, resent: false, resolve });
+      this.methods.set(id, { text, again: JSON.stringify({ ...msg, resend: true }), resent: false, resolve });
       if (this.ws.readyState === WebSocket.OPEN && !this.reconnecting) this.ws.send(text);
     });
   }

@@ -33,7 +33,13 @@ export interface AddedMsg { msg: 'added'; collection: string; id: string; fields
 export interface ChangedMsg { msg: 'changed'; collection: string; id: string; fields?: Fields; cleared?: string[] }
 export interface RemovedMsg { msg: 'removed'; collection: string; id: string }
 export interface ReadyMsg { msg: 'ready'; subs: string[] }
-export interface MethodMsg { msg: 'method'; method: string; params?: unknown[]; id: string; randomSeed?: unknown }
+/**
+ * `randomSeed` carries the call's key, the same on every sending of one call; `resend` marks a
+ * call sent again after a reconnect, whose first sending may have been applied already.
+ */
+export interface MethodMsg { msg: 'method'; method: string; params?: unknown[]; id: string; randomSeed?: unknown; resend?: unknown }
+/** What a call key may look like; other seeds are taken as plain DDP seeds and not recorded. */
+export const CALL_KEY = /^[A-Za-z0-9_-]{16,64}$/;
 export interface ResultMsg { msg: 'result'; id: string; error?: DDPErrorObject; result?: unknown }
 export interface UpdatedMsg { msg: 'updated'; methods: string[] }
 export interface ErrorMsg { msg: 'error'; reason: string; offendingMessage?: unknown }

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createLogger, type AppContext, type AppModule } from './context';
+import { storedCallRecords } from './ddp/callRecords';
 import { createDDPServer } from './ddp/server';
 import { membershipViews, membershipViewsAsync } from './games/membership';
 import { createHttpServer } from './http/server';
@@ -32,7 +33,10 @@ export async function startApp(settings: ServerSettings, options: StartOptions =
   const log = createLogger(settings.logLevel);
   const opened = await openDatabase(settings);
   const { store, db, storeKind } = opened;
+  const calls = storedCallRecords(db, storeKind === 'sqlite' ? store : undefined);
+  const stopSweeping = calls.sweepPeriodically(log);
   const ddp = createDDPServer({
+    calls,
     log,
     heartbeatIntervalMs: settings.ddp.heartbeatIntervalMs,
     heartbeatTimeoutMs: settings.ddp.heartbeatTimeoutMs,
@@ -56,6 +60,7 @@ export async function startApp(settings: ServerSettings, options: StartOptions =
       });
     });
   } catch (err) {
+    stopSweeping();
     await ddp.close();
     await opened.close();
     throw err;
@@ -73,6 +78,7 @@ export async function startApp(settings: ServerSettings, options: StartOptions =
     ctx,
     close() {
       closing ??= (async () => {
+        stopSweeping();
         await ddp.close();
         http.closeAllConnections?.();
         await new Promise<void>((resolve) => http.close(() => resolve()));

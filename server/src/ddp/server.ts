@@ -1,5 +1,6 @@
 // The DDP server: registered methods and publications, sessions over WebSocket or any transport.
 import type { Server as HttpServer } from 'node:http';
+import { CallLedger, type CallRecords } from './calls';
 import { Session, type Registry, type Transport } from './session';
 import type { Logger, MethodHandler, PublicationHandler, ViewProvider } from './types';
 import { attachWebSocket, type WsAttachment } from './wsAdapter';
@@ -12,6 +13,8 @@ export interface DDPServerOptions {
   fence?: () => Promise<void> | void;
   /** Resolves once writes made so far are durable; a method's result waits for it. */
   durable?: () => Promise<void> | void;
+  /** Keeps the outcomes of keyed calls, so a call resent after a reconnect is not applied twice. */
+  calls?: CallRecords;
 }
 
 export interface DDPServer {
@@ -34,6 +37,7 @@ export function createDDPServer(options: DDPServerOptions = {}): DDPServer {
   const log = options.log ?? quietLog;
   const registry: Registry = { methods: new Map(), publications: new Map(), universal: [] };
   const live = new Set<Session>();
+  const calls = options.calls ? new CallLedger(options.calls, log) : undefined;
   const attachments: WsAttachment[] = [];
   const userFence = options.fence;
   const fence = async () => {
@@ -48,6 +52,7 @@ export function createDDPServer(options: DDPServerOptions = {}): DDPServer {
       heartbeatIntervalMs: options.heartbeatIntervalMs ?? 15_000,
       heartbeatTimeoutMs: options.heartbeatTimeoutMs ?? 15_000,
       fence,
+      calls,
       durable: async () => {
         await options.durable?.();
       },

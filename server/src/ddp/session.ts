@@ -1,10 +1,11 @@
 // One DDP connection, independent of the socket: fed with text frames, emits text frames.
 import EJSON from 'ejson';
 import {
-  DDP_VERSIONS, MAX_FRAME_BYTES, ProtocolError, negotiateVersion, validateClientMessage,
+  CALL_KEY, DDP_VERSIONS, MAX_FRAME_BYTES, ProtocolError, negotiateVersion, validateClientMessage,
   type ClientMessage, type DDPErrorObject, type Fields, type MethodMsg, type ServerMessage, type SubMsg,
 } from '../../../contract/ddp';
 import { randomId } from '../store/ids';
+import type { CallLedger, Outcome, Ran } from './calls';
 import { encodeShared } from './encode';
 import { toClientError } from './errors';
 import { MergeBox } from './mergeBox';
@@ -36,6 +37,8 @@ export interface SessionOptions {
   fence: () => Promise<void>;
   /** Resolves once writes made so far are durable; rejects when they were lost. */
   durable: () => Promise<void>;
+  /** Records keyed calls of signed-in callers, so a resent one is not applied twice. */
+  calls?: CallLedger;
 }
 
 export class Session implements SubscriptionHost {
@@ -308,27 +311,29 @@ export class Session implements SubscriptionHost {
   private async runMethod(msg: MethodMsg): Promise<void> {
     if (this.isClosed) return;
     const handler = this.options.registry.methods.get(msg.method);
-    let reply: ServerMessage;
+    let outcome: Outcome;
     if (!handler) {
-      reply = { msg: 'result', id: msg.id, error: new DDPError(404, `Method '${msg.method}' not found`).toObject() };
+      outcome = { error: new DDPError(404, `Method '${msg.method}' not found`).toObject() };
     } else {
-      const self = this;
-      const context: MethodContext = {
-        get userId() {
-          return self.userId;
-        },
-        connection: this.connection,
-        setUserId: (userId) => this.setUserId(userId),
-      };
-      try {
-        const result = await handler.apply(context, msg.params ?? []);
-        // The result acknowledges the method's writes: it waits until they are on disk.
-        await this.options.durable();
-        reply = result === undefined ? { msg: 'result', id: msg.id } : { msg: 'result', id: msg.id, result };
-      } catch (err) {
-        reply = { msg: 'result', id: msg.id, error: toClientError(err, this.log, `method '${msg.method}'`) };
+      const calls = this.options.calls;
+      const key = msg.randomSeed;
+      const run = () => this.execute(handler, msg);
+      outcome =
+        calls && this.userId !== null && typeof key === 'string' && CALL_KEY.test(key) && calls.records(msg.method)
+          ? await calls.run(this.userId, key, msg.method, msg.resend === true, run)
+          : (await run()).outcome;
+      if (!outcome.error) {
+        try {
+          // The result acknowledges the method's writes: it waits until they are on disk.
+          await this.options.durable();
+        } catch (err) {
+          outcome = { error: toClientError(err, this.log, `method '${msg.method}'`) };
+        }
       }
     }
+    const reply: ServerMessage = outcome.error
+      ? { msg: 'result', id: msg.id, error: outcome.error }
+      : outcome.result === undefined ? { msg: 'result', id: msg.id } : { msg: 'result', id: msg.id, result: outcome.result };
     try {
       await this.rerun;
     } catch (err) {
@@ -339,6 +344,27 @@ export class Session implements SubscriptionHost {
     }
     await this.options.fence();
     this.send({ msg: 'updated', methods: [msg.id] });
+  }
+
+  private async execute(handler: MethodHandler, msg: MethodMsg): Promise<Ran> {
+    const self = this;
+    let switchedUser = false;
+    const context: MethodContext = {
+      get userId() {
+        return self.userId;
+      },
+      connection: this.connection,
+      setUserId: (userId) => {
+        switchedUser = true;
+        this.setUserId(userId);
+      },
+    };
+    try {
+      const result = await handler.apply(context, msg.params ?? []);
+      return { outcome: result === undefined ? {} : { result }, switchedUser };
+    } catch (err) {
+      return { outcome: { error: toClientError(err, this.log, `method '${msg.method}'`) }, switchedUser };
+    }
   }
 
   /** Returns false when the message could not be encoded. */

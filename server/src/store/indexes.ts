@@ -51,4 +51,7 @@ export const APP_INDEXES: IndexDeclarations = {
   [C.Multipliers]: [{ fields: ['inputs.down', 'inputs.yards', 'inputs.area'] }],
   // Invitation pushes, throttled per sender and invitee.
   pushNotices: [{ fields: ['senderId', 'userId', 'dateCreated'] }, { fields: ['userId'] }],
+  // Outcomes of keyed calls: the _id joins the call's key and its caller, so it holds one per
+  // pair; this one finds the expired ones.
+  methodCalls: [{ fields: ['expiresAt'] }],
 };

@@ -170,21 +170,65 @@ describe('methods', () => {
     expect(FakeSocket.last.of('method').map((m) => m.method)).toEqual(['a', 'b', 'c']);
   });
 
-  it('fails a sent but unanswered call with connection-lost and never resends it', () => {
+  it('sends every call with a key of its own and no resend mark', () => {
+    connect();
+    FakeSocket.last.accept();
+    conn.call('a', []); conn.call('b', []);
+    const [a, b] = FakeSocket.last.of('method');
+    expect(a.randomSeed).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(b.randomSeed).not.toBe(a.randomSeed);
+    expect(a).not.toHaveProperty('resend');
+  });
+
+  it('resends a call left unanswered by a dead socket with its key, after the login, and answers it once', () => {
+    connect();
+    FakeSocket.last.accept();
+    conn.onReconnect(() => conn.call('login', [{ resume: 't' }], undefined, { wait: true }));
+    const slow = vi.fn();
+    conn.call('slow', [1], slow);
+    const answered = vi.fn();
+    conn.call('fast', [], answered);
+    const [first, fast] = FakeSocket.last.of('method');
+    FakeSocket.last.push({ msg: 'result', id: fast.id, result: 'ok' });
+    FakeSocket.last.drop();
+    expect(slow).not.toHaveBeenCalled();
+    // A result that did arrive still counts; its data comes back with the renewed subscriptions.
+    expect(answered).toHaveBeenCalledWith(undefined, 'ok');
+    conn.call('offline', []);
+
+    // Dropped again before the resend is answered: it goes out once more, with the same key.
+    for (const session of ['s2', 's3']) {
+      vi.advanceTimersByTime(10_000);
+      const s = FakeSocket.last;
+      s.accept(session);
+      const login = s.of('method')[0];
+      expect(login).toMatchObject({ method: 'login' });
+      s.push({ msg: 'result', id: login.id, result: {} });
+      s.push({ msg: 'updated', methods: [login.id] });
+      const [again, offline] = s.of('method').slice(1);
+      expect(again).toEqual({ msg: 'method', id: first.id, method: 'slow', params: [1], randomSeed: first.randomSeed, resend: true });
+      // The offline call went out first on s2, so on s3 it is a resend too.
+      expect(offline).toMatchObject({ method: 'offline' });
+      expect(offline.resend).toBe(session === 's3' ? true : undefined);
+      if (session === 's2') s.drop();
+    }
+    expect(slow).not.toHaveBeenCalled();
+    const s3 = FakeSocket.last;
+    s3.push({ msg: 'result', id: first.id, result: 'done' });
+    s3.push({ msg: 'updated', methods: [first.id] });
+    expect(slow).toHaveBeenCalledTimes(1);
+    expect(slow).toHaveBeenCalledWith(undefined, 'done');
+  });
+
+  it('fails a login left unanswered with connection-lost and leaves its renewal to the reconnect hooks', () => {
     connect();
     FakeSocket.last.accept();
     const cb = vi.fn();
-    conn.call('slow', [], cb);
-    const answered = vi.fn();
-    conn.call('fast', [], answered);
-    const fast = FakeSocket.last.of('method')[1];
-    FakeSocket.last.push({ msg: 'result', id: fast.id, result: 'ok' });
+    conn.call('login', [{ resume: 't' }], cb, { wait: true });
     FakeSocket.last.drop();
     expect(cb).toHaveBeenCalledTimes(1);
     expect((cb.mock.calls[0][0] as MethodError).error).toBe('connection-lost');
-    // A result that did arrive still counts; its data comes back with the renewed subscriptions.
-    expect(answered).toHaveBeenCalledWith(undefined, 'ok');
-    vi.advanceTimersByTime(200);
+    vi.advanceTimersByTime(10_000);
     FakeSocket.last.accept('s2');
     expect(FakeSocket.last.of('method')).toHaveLength(0);
   });

@@ -86,6 +86,10 @@ export interface Connection {
 
 interface MethodRecord {
   id: string;
+  /** The same on every sending of this call, so the server applies it once. */
+  key: string;
+  /** Sent before, on a connection that died before the answer came. */
+  resend: boolean;
   method: string;
   params: unknown[];
   callback?: CallCallback;
@@ -224,7 +228,9 @@ export function createConnection(options: ConnectionOptions): Connection {
     for (const rec of [...methods.values()]) {
       if (!rec.sent) continue;
       if (rec.gotResult) finishMethod(rec);
-      else { rec.gotResult = true; rec.error = connectionLost(); finishMethod(rec); }
+      // A login is renewed by the reconnect hooks; any other call goes out again with its key.
+      else if (rec.wait) { rec.gotResult = true; rec.error = connectionLost(); finishMethod(rec); }
+      else { rec.sent = false; rec.resend = true; }
     }
     for (const sub of subs.values()) sub.sent = false;
     if (offline || status.value.status === 'failed') return;
@@ -289,9 +295,10 @@ export function createConnection(options: ConnectionOptions): Connection {
     setStatus({ status: 'connected', connected: true, retryCount: 0 });
     if (!isReconnect) return flush();
 
-    // Hooks first (their `wait` calls gate the rest), then renewed subscriptions, then
-    // whatever was called while offline, in the order made.
+    // Hooks first (their `wait` calls gate the rest), then renewed subscriptions, then the
+    // calls left unanswered and whatever was called while offline, in the order made.
     const offlineQueue = queue.filter((o) => o.kind === 'method');
+    const unanswered = [...methods.values()].filter((r) => r.resend && !r.sent);
     queue = [];
     for (const hook of [...reconnectHooks]) {
       try { hook(); } catch (err) { console.error('DDP: reconnect hook failed', err); }
@@ -299,6 +306,7 @@ export function createConnection(options: ConnectionOptions): Connection {
     const hookMethods = queue.filter((o) => o.kind === 'method').map((o) => o.rec.id);
     const liveSubs = [...subs.values()].filter((s) => s.live);
     for (const sub of liveSubs) queue.push({ kind: 'sub', rec: sub });
+    for (const rec of unanswered) queue.push({ kind: 'method', rec });
     queue.push(...offlineQueue);
     reconcile = { snapshot: createSnapshot(), subs: new Set(liveSubs.map((s) => s.id)), methods: new Set(hookMethods), held: [] };
     flush();
@@ -342,7 +350,9 @@ export function createConnection(options: ConnectionOptions): Connection {
       } else {
         const rec = item.rec;
         rec.sent = true;
-        send({ msg: 'method', id: rec.id, method: rec.method, params: rec.params });
+        const msg: ClientMessage = { msg: 'method', id: rec.id, method: rec.method, params: rec.params, randomSeed: rec.key };
+        if (rec.resend) msg.resend = true;
+        send(msg);
         if (rec.wait) blockingId = rec.id;
       }
     }
@@ -352,7 +362,7 @@ export function createConnection(options: ConnectionOptions): Connection {
 
   function call(method: string, params: unknown[], callback?: CallCallback, opts?: CallOptions) {
     const rec: MethodRecord = {
-      id: newId(), method, params: EJSON.clone(params), callback, wait: !!opts?.wait,
+      id: newId(), key: callKey(), resend: false, method, params: EJSON.clone(params), callback, wait: !!opts?.wait,
       sent: false, gotResult: false, gotUpdated: false, done: false,
     };
     methods.set(rec.id, rec);
@@ -497,6 +507,17 @@ export function createConnection(options: ConnectionOptions): Connection {
   if (options.autoConnect !== false) open();
   else setStatus({ status: 'offline', connected: false, retryCount: 0 });
   return connection;
+}
+
+const KEY_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** 20 random characters (about 119 bits): unique among a user's calls. */
+function callKey(): string {
+  const bytes = new Uint8Array(20);
+  globalThis.crypto.getRandomValues(bytes);
+  let key = '';
+  for (const b of bytes) key += KEY_CHARS[b % KEY_CHARS.length];
+  return key;
 }
 
 // Frames of the ordered-collection part of the protocol carry nothing we use.

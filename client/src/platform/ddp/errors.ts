@@ -12,6 +12,6 @@ export class MethodError extends MeteorError {
   }
 }
 
-/** A method that was sent but got no answer before the socket died; it is not resent. */
+/** A login call that got no answer before the socket died: the reconnect renews the login instead. */
 export const connectionLost = () =>
   new MethodError('connection-lost', 'Connection lost before the server answered');

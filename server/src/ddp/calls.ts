@@ -1,0 +1,74 @@
+// A client sends again the calls that got no answer before its socket died, maybe to another
+// process. A signed-in caller's call with a key is recorded with its outcome, so that a second
+// sending gets that outcome back instead of running the call again.
+import type { DDPErrorObject } from '../../../contract/ddp';
+import { StoreError } from '../store/validate';
+import type { Logger } from './types';
+
+export interface Outcome {
+  result?: unknown;
+  error?: DDPErrorObject;
+}
+
+/** Where outcomes are kept; shared by every process on one database. */
+export interface CallRecords {
+  /** Whether calls of this method are recorded: one that only reads may simply run again. */
+  records(method: string): boolean;
+  find(userId: string, key: string): Outcome | undefined | Promise<Outcome | undefined>;
+  /**
+   * Records an outcome. A store that writes synchronously writes it at once, into the same
+   * commit as what the call wrote in this turn. Throws StoreError 'duplicate-key' for a key
+   * recorded already.
+   */
+  save(userId: string, key: string, method: string, outcome: Outcome): void | Promise<void>;
+}
+
+export interface Ran {
+  outcome: Outcome;
+  /** The call switched the connection's user: its outcome means nothing to another connection. */
+  switchedUser: boolean;
+}
+
+export class CallLedger {
+  /** Calls running in this process, by caller and key. */
+  private readonly running = new Map<string, Promise<Outcome>>();
+
+  constructor(private readonly store: CallRecords, private readonly log: Logger) {}
+
+  records(method: string): boolean {
+    return this.store.records(method);
+  }
+
+  /**
+   * Runs the call once per caller and key: a sending that finds it running here waits for it;
+   * one marked as a resend first looks for its recorded outcome.
+   */
+  run(userId: string, key: string, method: string, resend: boolean, exec: () => Promise<Ran>): Promise<Outcome> {
+    const id = `${userId}\u0000${key}`;
+    const running = this.running.get(id);
+    if (running) return running;
+    const done = this.once(userId, key, method, resend, exec).finally(() => this.running.delete(id));
+    this.running.set(id, done);
+    return done;
+  }
+
+  private async once(userId: string, key: string, method: string, resend: boolean, exec: () => Promise<Ran>): Promise<Outcome> {
+    if (resend) {
+      const stored = await this.store.find(userId, key);
+      if (stored) return stored;
+    }
+    const { outcome, switchedUser } = await exec();
+    if (switchedUser) return outcome;
+    try {
+      await this.store.save(userId, key, method, outcome);
+    } catch (err) {
+      // Another process ran the same call meanwhile: the first recorded outcome is the answer.
+      if (err instanceof StoreError && err.code === 'duplicate-key') {
+        this.log.warn(`Call '${method}' ran twice at once for one key`);
+        return (await this.store.find(userId, key)) ?? outcome;
+      }
+      this.log.error(`Cannot record the outcome of '${method}':`, err);
+    }
+    return outcome;
+  }
+}
