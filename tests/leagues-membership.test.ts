@@ -75,6 +75,19 @@ describeOnEachStore('league membership', (suite) => {
       expect((await league(open))['members']).toContain(me);
     });
 
+    it('a crowd joining at once fills the league to its limit, and is told it is full past it', async () => {
+      const boss = await addUser();
+      const crowd = await addUsers(40);
+      const id = await addLeague({ commissioner: boss, limitNum: 16 });
+      const cs = await Promise.all(crowd.map((u) => client(u)));
+      const results = await Promise.all(cs.map((c, k) => c.call('joinLeague', crowd[k], id)));
+      const joined = crowd.filter((_u, k) => !results[k].error);
+      expect(joined).toHaveLength(15);
+      expect(new Set(results.flatMap((r) => (r.error ? [r.error.reason] : [])))).toEqual(new Set(['This league is full']));
+      expect([...((await league(id))['members'] as string[])].sort()).toEqual([boss, ...joined].sort());
+      for (const u of crowd) expect(await groupsOf(u)).toEqual(joined.includes(u) ? [id] : undefined);
+    });
+
     it('refuses visitors, bad ids and unknown leagues', async () => {
       const id = await addLeague();
       expect(await errorCode(await client(), 'joinLeague', null, id)).toBe(403);

@@ -139,6 +139,17 @@ describeOnEachStore('matchups', (suite) => {
       expect(await errorCode(c, 'joinMatchup', id)).toBe(code);
     });
 
+    it('a crowd joining at once fills the matchup to its limit, and is told it is full past it', async () => {
+      const crowd = await Promise.all(Array.from({ length: 30 }, () => addUser()));
+      const id = await addMatchup({ limitNum: 10 });
+      const cs = await Promise.all(crowd.map((u) => client(u)));
+      const results = await Promise.all(cs.map((c, k) => c.call('joinMatchup', id, crowd[k])));
+      const joined = crowd.filter((_u, k) => !results[k].error);
+      expect(joined).toHaveLength(9);
+      expect(new Set(results.flatMap((r) => (r.error ? [r.error.reason] : [])))).toEqual(new Set(['This matchup is full']));
+      expect(((await matchup(id))['users'] as string[]).slice(1).sort()).toEqual(joined.sort());
+    });
+
     it('joining twice keeps one entry; unknown matchups and signed-out callers are refused', async () => {
       const me = await addUser();
       const id = await addMatchup();

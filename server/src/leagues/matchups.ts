@@ -17,7 +17,8 @@ import { defineMethods, definePublication } from '../ddp/define';
 import { DDPError } from '../ddp/types';
 import { publishJoinAsync } from '../games/historyJoin';
 import { diffFields } from '../live';
-import type { AsyncCursor, AsyncStore, Doc } from '../store/types';
+import type { AsyncCursor, AsyncStore, Doc, Selector } from '../store/types';
+import { admitWhileItHolds, roomFor, unchanged } from './admission';
 import { Id, listOf, signedIn } from './forms';
 import {
   joinRefusal, leagueIdOf, leagueOfMatchup, matchupFor, matchupIsFull, maySee, playsIn, type Matchupish, type Viewer,
@@ -233,34 +234,58 @@ export function matchupMethods(ctx: Pick<AppContext, 'ddp' | 'db'>): void {
   const dropRequestNotice = (matchupId: string, requesterId: string) =>
     notices().removeAsync({ type: 'matchup', request: true, matchupId, senderId: requesterId });
 
-  /** Adds a player and clears their invitation, request and its notice. */
-  const admitPlayer = async (matchupId: string, userId: string) => {
-    await matchups().updateAsync({ _id: matchupId }, { $addToSet: { users: userId }, $pull: { invites: userId, requests: userId } });
-    await dropRequestNotice(matchupId, userId);
-  };
+  /**
+   * Adds a player while the matchup is still as `decide` read it (with room left), and clears
+   * their invitation, request and its notice.
+   */
+  const admitPlayer = (matchupId: string, userId: string, decide: (matchup: Doc) => Promise<Selector | null>) =>
+    admitWhileItHolds(
+      db,
+      async () => {
+        const matchup = await matchupOf(db, matchupId);
+        const conditions = await decide(matchup);
+        return conditions && { ...roomFor(matchup, 'users', userId), ...conditions };
+      },
+      async (conditions) => {
+        if ((await matchups().updateAsync(conditions, { $addToSet: { users: userId }, $pull: { invites: userId, requests: userId } })) === 0) return false;
+        await dropRequestNotice(matchupId, userId);
+        return true;
+      },
+    );
 
-  /** The matchup, when the caller runs it (its commissioner or an admin). */
-  async function runnerMatchup(callerId: string | null, matchupId: string, refusal = 'Only the commissioner can do this'): Promise<Doc> {
+  /** Refuses a caller who does not run the matchup (its commissioner or an admin). */
+  async function requireRunner(callerId: string | null, matchup: Doc, refusal = 'Only the commissioner can do this'): Promise<void> {
     const userId = signedIn(callerId);
-    const matchup = await matchupOf(db, matchupId);
     if (matchup['commissioner'] !== userId && !(await isAdminAsync(db, userId))) throw new DDPError(403, refusal);
+  }
+
+  /** The matchup, when the caller runs it. */
+  async function runnerMatchup(callerId: string | null, matchupId: string, refusal?: string): Promise<Doc> {
+    signedIn(callerId);
+    const matchup = await matchupOf(db, matchupId);
+    await requireRunner(callerId, matchup, refusal);
     return matchup;
   }
 
-  // Each check runs in the transaction of the write it allows: two callers at once, on one
-  // process or two, can not both take a matchup's last place.
+  // What each check reads holds for the write it allows: two callers at once, on one process
+  // or two, can not both take a matchup's last place.
   defineMethods(ctx.ddp, {
     async joinMatchup(matchupId, _userId, shareToken) {
       check(matchupId, Id);
       check(_userId, Match.Maybe(String));
       check(shareToken, Match.Maybe(Match.NonEmptyString(100)));
       const userId = signedIn(this.userId);
-      await db.transactionAsync(async () => {
-        const matchup = await matchupOf(db, matchupId);
-        if (playsIn(matchup, userId)) return;
+      await admitPlayer(matchupId, userId, async (matchup) => {
+        if (playsIn(matchup, userId)) return null;
         const refusal = joinRefusal(matchup, await leagueOfMatchup(db, matchup), userId, shareToken);
         if (refusal) throw new DDPError(403, refusal);
-        await admitPlayer(matchupId, userId);
+        // Whatever let them in stays as it was: the privacy, the league, an invitation, the link.
+        return {
+          secret: unchanged(matchup, 'secret'),
+          leagueId: unchanged(matchup, 'leagueId'),
+          shareToken: unchanged(matchup, 'shareToken'),
+          ...(listOf(matchup['invites']).includes(userId) ? { invites: userId } : {}),
+        };
       });
     },
 
@@ -286,12 +311,19 @@ export function matchupMethods(ctx: Pick<AppContext, 'ddp' | 'db'>): void {
     async acceptMatchupRequest(matchupId, requesterId) {
       check(matchupId, Id);
       check(requesterId, Id);
-      await db.transactionAsync(async () => {
-        const matchup = await runnerMatchup(this.userId, matchupId);
+      const callerId = signedIn(this.userId);
+      await admitPlayer(matchupId, requesterId, async (matchup) => {
+        await requireRunner(callerId, matchup);
         if (!listOf(matchup['requests']).includes(requesterId)) throw new DDPError(400, 'No such request');
+        if (playsIn(matchup, requesterId)) {
+          // A request left over from before they joined: nothing to admit.
+          await matchups().updateAsync({ _id: matchupId }, { $pull: { requests: requesterId } });
+          await dropRequestNotice(matchupId, requesterId);
+          return null;
+        }
         // The request stays waiting while there is no room.
         if (matchupIsFull(matchup)) throw new DDPError(403, 'This matchup is full');
-        await admitPlayer(matchupId, requesterId);
+        return { requests: requesterId };
       });
     },
 

@@ -1,13 +1,14 @@
 // The life of a league membership: join, request, withdraw, and the commissioner's remove,
 // accept and deny. The acting user is always the connection's; id arguments naming it are
-// ignored. Every check runs in the transaction of the write it allows, so two callers at once
-// (on one process or two) can not both pass it: two joins never take one last seat.
+// ignored. What a check reads holds for the write it allows, so two callers at once (on one
+// process or two) can not both pass it: two joins never take one last seat.
 import type { AppContext } from '../context';
 import { isAdminAsync } from '../admin/requireAdmin';
 import { Match, check } from '../ddp/check';
 import { defineMethods } from '../ddp/define';
 import { DDPError } from '../ddp/types';
-import type { AsyncStore, Doc } from '../store/types';
+import type { AsyncStore, Doc, Selector } from '../store/types';
+import { admitWhileItHolds, roomFor, unchanged } from './admission';
 import { Id, leagueOf, listOf, signedIn } from './forms';
 
 /** Older documents hold true for private and false for public. */
@@ -30,13 +31,25 @@ async function requireRunner(db: AsyncStore, league: Doc, userId: string): Promi
   throw new DDPError(403, 'Only the commissioner can do this');
 }
 
-/** Adds a member, clears their invitation and request, and keeps the user's own league list. */
-async function admit(db: AsyncStore, leagueId: string, userId: string): Promise<void> {
-  await db.collection('groups').updateAsync(
-    { _id: leagueId },
-    { $addToSet: { members: userId }, $pull: { invites: userId, requests: userId } },
+/**
+ * Adds a member while the league is still as `decide` read it (with room left), clears their
+ * invitation and request, and keeps the user's own league list.
+ */
+function admit(db: AsyncStore, leagueId: string, userId: string, decide: (league: Doc) => Promise<Selector | null> | Selector | null): Promise<void> {
+  return admitWhileItHolds(
+    db,
+    async () => {
+      const league = await leagueOf(db, leagueId);
+      const conditions = await decide(league);
+      return conditions && { ...roomFor(league, 'members', userId), ...conditions };
+    },
+    async (conditions) => {
+      const joined = await db.collection('groups').updateAsync(conditions, { $addToSet: { members: userId }, $pull: { invites: userId, requests: userId } });
+      if (joined === 0) return false;
+      await db.collection('users').updateAsync({ _id: userId }, { $addToSet: { 'profile.groups': leagueId } });
+      return true;
+    },
   );
-  await db.collection('users').updateAsync({ _id: userId }, { $addToSet: { 'profile.groups': leagueId } });
 }
 
 export function membership(ctx: Pick<AppContext, 'ddp' | 'db'>): void {
@@ -48,13 +61,13 @@ export function membership(ctx: Pick<AppContext, 'ddp' | 'db'>): void {
       check(_userId, Match.Maybe(String));
       check(leagueId, Id);
       const userId = signedIn(this.userId);
-      await db.transactionAsync(async () => {
-        const league = await leagueOf(db, leagueId);
-        if (listOf(league['members']).includes(userId)) return;
+      await admit(db, leagueId, userId, (league) => {
+        if (listOf(league['members']).includes(userId)) return null;
         const invited = listOf(league['invites']).includes(userId);
         if (privacyOf(league) !== 'public' && !invited) throw new DDPError(403, 'This league is by invitation only');
         if (isFull(league)) throw new DDPError(403, 'This league is full');
-        await admit(db, leagueId, userId);
+        // Let in by the league's privacy, or by the invitation that it asks for.
+        return privacyOf(league) === 'public' ? { secret: unchanged(league, 'secret') } : { invites: userId };
       });
     },
 
@@ -103,13 +116,17 @@ export function membership(ctx: Pick<AppContext, 'ddp' | 'db'>): void {
       check(requesterId, Id);
       check(_userId, Match.Maybe(String));
       const userId = signedIn(this.userId);
-      await db.transactionAsync(async () => {
-        const league = await leagueOf(db, leagueId);
+      await admit(db, leagueId, requesterId, async (league) => {
         await requireRunner(db, league, userId);
         if (!listOf(league['requests']).includes(requesterId)) throw new DDPError(400, 'No such request');
+        if (listOf(league['members']).includes(requesterId)) {
+          // A request left over from before they joined: nothing to admit.
+          await groups().updateAsync({ _id: leagueId }, { $pull: { requests: requesterId } });
+          return null;
+        }
         // The request stays waiting while there is no room.
         if (isFull(league)) throw new DDPError(403, 'This league is full');
-        await admit(db, leagueId, requesterId);
+        return { requests: requesterId };
       });
     },
 
