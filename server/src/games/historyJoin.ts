@@ -4,7 +4,7 @@
 import type { Fields } from '../../../contract/ddp';
 import { diffFields } from '../live';
 import type { PublicationContext } from '../ddp/types';
-import type { AsyncCursor, Cursor, ObserveChangesCallbacks, ObserveHandle } from '../store/types';
+import type { AsyncCursor, ObserveChangesCallbacks, ObserveHandle } from '../store/types';
 
 interface JoinShape<C> {
   parent: C;
@@ -16,7 +16,6 @@ interface JoinShape<C> {
   child(keys: string[]): C | null;
 }
 
-export type JoinSpec = JoinShape<Cursor>;
 export type AsyncJoinSpec = JoinShape<AsyncCursor>;
 
 /** What both forms share: the parent's keys and the child documents sent so far. */
@@ -93,44 +92,9 @@ function joinState<C extends { collectionName: string }>(pub: PublicationContext
   return { currentKeys, parentCallbacks, childCallbacks, switchTo };
 }
 
-export function publishJoin(pub: PublicationContext, spec: JoinSpec): void {
-  let childHandle: ObserveHandle | null = null;
-  let keySignature = '';
-  let starting = true;
-  let stopped = false;
-  const state = joinState(pub, spec, () => {
-    if (!starting) rebuild();
-  });
-
-  function rebuild(): void {
-    if (stopped) return;
-    const keys = state.currentKeys();
-    const signature = keys.join('\u0000');
-    if (!starting && signature === keySignature) return;
-    keySignature = signature;
-    const cursor = keys.length > 0 ? spec.child(keys) : null;
-    const next = new Map<string, Fields>();
-    let collecting = true;
-    const handle = cursor && pub.observe(cursor, state.childCallbacks(cursor, next, () => collecting));
-    collecting = false;
-    childHandle?.stop();
-    childHandle = handle ?? null;
-    state.switchTo(cursor, next);
-  }
-
-  const parentHandle = pub.observe(spec.parent, state.parentCallbacks);
-  rebuild();
-  starting = false;
-  pub.onStop(() => {
-    stopped = true;
-    parentHandle.stop();
-    childHandle?.stop();
-  });
-}
-
 /**
- * The same over the asynchronous store. Resolves once the first documents of both are sent;
- * rebuilds run one at a time, each from the keys of when it starts.
+ * Publishes the join. Resolves once the first documents of both are sent; rebuilds run one at a
+ * time, each from the keys of when it starts.
  */
 export async function publishJoinAsync(pub: PublicationContext, spec: AsyncJoinSpec): Promise<void> {
   let childHandle: ObserveHandle | null = null;

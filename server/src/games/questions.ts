@@ -3,8 +3,8 @@ import { FREE_ZOLTO_WAGER } from '../../../contract/methods/questions';
 import type { AppContext } from '../context';
 import { Match, check, noMore, signedIn } from '../ddp/check';
 import { defineMethods, definePublication } from '../ddp/define';
-import type { AsyncCursor, Cursor, Projection } from '../store/types';
-import { viewed, viewedAsync } from '../live/view';
+import type { AsyncCursor, Projection } from '../store/types';
+import { viewedAsync } from '../live/view';
 import { recordAnswer, type AnswerRequest } from './answers';
 import { recordAnswerAsync } from './answersAsync';
 
@@ -18,10 +18,6 @@ const ClientMultiplier = Match.Where('multiplier', (v): v is number | string | n
 export const PLAYER_QUESTION_FIELDS: Projection = { outcome: 0 };
 
 /** A player's open questions: their answered ones drop out, and the answered list is never sent. */
-export function openToPlayer(cursor: Cursor): Cursor {
-  return viewed(cursor, OPEN_TO_PLAYER);
-}
-
 export function openToPlayerAsync(cursor: AsyncCursor): AsyncCursor {
   return viewedAsync(cursor, OPEN_TO_PLAYER);
 }
