@@ -23,8 +23,6 @@ type Attempt = Call | Sub;
 interface Row {
   rule: string;
   path: 'method' | 'insert' | 'update' | 'remove' | 'publication';
-  /** Search does not run on PostgreSQL yet. */
-  sqliteOnly?: boolean;
   /** Builds the fixture (and runs any earlier step of the path); returns the ids the attempts use. */
   arrange(): Promise<Record<string, string>>;
   refused(f: Record<string, string>): Attempt & { code?: number; reason?: RegExp };
@@ -47,7 +45,7 @@ const withMembers = (docs: Added[]) => {
   for (const d of docs) expect(d.fields['members']).toHaveLength(2);
 };
 
-describeOnEachStore('league and matchup rules', (suite, kind) => {
+describeOnEachStore('league and matchup rules', (suite) => {
   const db = () => suite.db;
   const rnd = () => Math.random().toString(36).slice(2, 9);
 
@@ -388,7 +386,6 @@ describeOnEachStore('league and matchup rules', (suite, kind) => {
       rule: 'a private league shows its members to its own people only',
       path: 'publication',
       arrange: async () => privateLeague(),
-      sqliteOnly: true,
       refused: (f) => ({ by: f.outsider, sub: ['searchGroups', f.name], collection: SEARCH_STORES.groups, shows: noMembers }),
       allowed: (f) => ({ by: f.member, sub: ['searchGroups', f.name], collection: SEARCH_STORES.groups, shows: withMembers }),
     },
@@ -461,7 +458,7 @@ describeOnEachStore('league and matchup rules', (suite, kind) => {
   ];
 
   describe('on every path', () => {
-    it.each(ROWS.filter((r) => kind === 'sqlite' || !r.sqliteOnly).map((r) => [r.rule, r.path, r] as const))('%s (%s)', async (_rule, _path, row) => {
+    it.each(ROWS.map((r) => [r.rule, r.path, r] as const))('%s (%s)', async (_rule, _path, row) => {
       const f = await row.arrange();
       const refused = row.refused(f);
       const no = await attempt(refused);
