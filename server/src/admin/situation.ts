@@ -1,9 +1,9 @@
 // The one write path of a baseball game's situation. The panel reads the top-level fields
 // (`playersOnBase`, `outs`, `topOfInning`), the players' cards read `eventStatus`; every change
-// goes through `writeSituation`, which writes both from one value, together with the batter at
+// goes through `writeSituationAsync`, which writes both from one value, together with the batter at
 // the plate and the count of the at-bat in progress.
 import type { Batter } from '../../../contract/documents';
-import type { AsyncStore, Doc, Store } from '../store/types';
+import type { AsyncStore, Doc } from '../store/types';
 import { battingIndex, batterNumOf, lineupOf, sidesOf, type Side } from './baseballGame';
 
 export type Bases = { first: boolean; second: boolean; third: boolean };
@@ -125,17 +125,6 @@ export async function writeSituationAsync(db: AsyncStore, gameId: string, change
   const found = ids.length === 0 ? [] : await db.collection('players').find({ _id: { $in: ids } }).fetchAsync();
   const players = new Map(found.map((p) => [p._id, p]));
   await db.collection('games').updateAsync({ _id: gameId }, { $set: situationFields(game, change, { atBat, players }) });
-}
-
-/** `writeSituationAsync` for the demo seed's synchronous transaction. */
-export function writeSituation(store: Store, gameId: string, change: Partial<Situation> = {}): void {
-  const game = store.collection('games').findOne({ _id: gameId });
-  if (!game) return;
-  const atBat = store.collection('atBat').findOne(...ACTIVE_AT_BAT(gameId));
-  const ids = playerIds(game, atBat, topAfter(game, change));
-  const found = ids.length === 0 ? [] : store.collection('players').find({ _id: { $in: ids } }).fetch();
-  const players = new Map(found.map((p) => [p._id, p]));
-  store.collection('games').update({ _id: gameId }, { $set: situationFields(game, change, { atBat, players }) });
 }
 
 /** The half-inning's end: the batting side's turn passed on when an at-bat was running, and the new situation. */
