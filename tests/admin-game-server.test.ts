@@ -8,10 +8,8 @@ import type { Doc } from '../server/src/store/types';
 import { describeOnEachStore } from './support/eachStore';
 import type { RawClient } from './support/rawClient';
 
-describeOnEachStore('admin game methods', (suite, kind) => {
+describeOnEachStore('admin game methods', (suite) => {
   const { clients } = suite;
-  // The end of a period and its payouts still need SQLite's synchronous store.
-  const settles = kind === 'sqlite';
 
   const db = () => suite.db;
   const games = () => db().collection('games');
@@ -101,7 +99,7 @@ describeOnEachStore('admin game methods', (suite, kind) => {
 
     it('answers 404 for an unknown game', async () => {
       const calls = [['nextPeriod', ['nope', 1]], ['endGame', ['nope']], ['openGame', ['nope']], ['updateGameScore', ['nope', 1, 1]], ['emptyInactive', ['nope']]] as const;
-      for (const [method, args] of calls.filter(([m]) => settles || m !== 'nextPeriod')) {
+      for (const [method, args] of calls) {
         expect(await errorOf(admin, method, ...args), method).toMatchObject({ error: 404 });
       }
     });
@@ -125,7 +123,7 @@ describeOnEachStore('admin game methods', (suite, kind) => {
     });
   });
 
-  describe.skipIf(!settles)('periods', () => {
+  describe('periods', () => {
     it('moves the current period on and ends the break once the period\'s questions are settled', async () => {
       const id = await addGame({ period: 4 });
       const future4 = await questions().insertAsync({ gameId: id, period: 4, active: 'future', que: 'b', options: {} });
@@ -183,7 +181,7 @@ describeOnEachStore('admin game methods', (suite, kind) => {
     });
   });
 
-  describe.skipIf(!settles)('leader awards and the coin step', () => {
+  describe('leader awards and the coin step', () => {
     it('gives the top three players of the period their diamonds once, with a notice each', async () => {
       const id = await addGame({ period: 3 });
       const first = await addRow(id, 2, 30_000);

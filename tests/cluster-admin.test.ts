@@ -96,6 +96,76 @@ describe.skipIf(skipWithoutPostgres(TITLE))(TITLE, () => {
     expect((await db.collection('questions').findOneAsync(questionId))?.['active']).toBeNull();
   });
 
+  it('two admins ending a period, awarding its leaders and cashing its coins at once, one on each process, move the game once and pay each row once', async () => {
+    const gameId = await db.collection('games').insertAsync({ name: 'Bears at Packers', sport: 'NFL', period: 2, live: true, commercial: true });
+    await db.collection('questions').insertAsync({ gameId, period: 2, type: 'play', active: false, outcome: 'option1', que: 'Run or pass?', options: {} });
+    // More rows than one coin step takes, so both processes' steps meet on the same rows.
+    const n = 1_200;
+    const coins = (i: number) => 10_000 + ((i * 7919) % 40_000);
+    await db.bulkAsync([], () => ({
+      writes: Array.from({ length: n }, (_, i) => ({ insert: 'gamePlayed', doc: { _id: `r${i}`, userId: `u${i}`, gameId, period: 2, type: 'live', coins: coins(i), diamonds: 0, queCounter: 1, timeLimit: 20 } })),
+      result: null,
+    }));
+    const both = (method: string) => Promise.all([adminOnA, adminOnB].map((c) => c.call(method, gameId, 2)));
+
+    const moved = await both('nextPeriod');
+    expect(moved.map((m) => m.error?.error ?? 'ok').sort()).toEqual([409, 'ok']);
+    expect(await db.collection('games').findOneAsync(gameId)).toMatchObject({ period: 3, commercial: false });
+
+    expect((await both('awardLeaders')).map((m) => m.error)).toEqual([undefined, undefined]);
+    expect((await both('coinMachine')).map((m) => m.error)).toEqual([undefined, undefined]);
+    const leaders = Array.from({ length: n }, (_, i) => i).sort((x, y) => coins(y) - coins(x) || (`r${x}` < `r${y}` ? -1 : 1)).slice(0, 3);
+    const expected = (i: number) => Math.floor((coins(i) - 10_000) / 1_000) + ([5, 3, 1][leaders.indexOf(i)] ?? 0);
+    const rows = await db.collection('gamePlayed').find({ gameId }).fetchAsync();
+    expect(rows.filter((r) => r['diamonds'] !== expected(Number(r._id.slice(1))) || r['coinMachine'] !== true).map((r) => r._id)).toEqual([]);
+    const notices = await db.collection('notifications').find({ gameId, type: 'diamonds' }).fetchAsync();
+    expect(notices.filter((x) => x['source'] !== 'Coins cashed in').map((x) => x['value']).sort()).toEqual([1, 3, 5]);
+    expect(notices.filter((x) => x['source'] === 'Coins cashed in')).toHaveLength(rows.filter((r) => coins(Number(r._id.slice(1))) >= 11_000).length);
+    expect((await db.collection('games').findOneAsync(gameId))?.['leadersAwarded']).toEqual([2]);
+  });
+
+  it('two admins settling a crowd\'s question at once, one on each process, pay, take back and refund each answer once', async () => {
+    const gameId = await db.collection('games').insertAsync({ name: 'Crowd game', sport: 'NFL', period: 2, live: true });
+    const options = { option1: { title: 'Run', multiplier: '2.5' }, option2: { title: 'Pass', multiplier: '3' } };
+    const questionId = await db.collection('questions').insertAsync({ gameId, period: 2, type: 'play', active: null, que: 'Run or pass?', options, dateCreated: new Date() });
+    // More answers than one settling step takes.
+    const n = 1_200;
+    const pick = (i: number) => (i % 3 === 0 ? 'option2' : 'option1');
+    await db.bulkAsync([], () => ({
+      writes: Array.from({ length: n }, (_, i) => [
+        { insert: 'gamePlayed', doc: { _id: `c${i}`, userId: `cu${i}`, gameId, period: 2, type: 'live', coins: 9_500, diamonds: 0, queCounter: 1, timeLimit: 20 } },
+        { insert: 'answers', doc: { questionId, userId: `cu${i}`, gameId, period: 2, answered: pick(i), wager: 500, multiplier: pick(i) === 'option1' ? 2.5 : 3, type: 'play', dateCreated: new Date() } },
+      ]).flat(),
+      result: null,
+    }));
+    const both = (method: string, ...args: unknown[]) => Promise.all([adminOnA, adminOnB].map((c) => c.callOk(method, ...args)));
+    const wrong = async (coinsOf: (i: number) => number) =>
+      (await db.collection('gamePlayed').find({ gameId }).fetchAsync()).filter((r) => r['coins'] !== coinsOf(Number(r._id.slice(1)))).map((r) => r._id);
+    const notices = async () => (await db.collection('notifications').find({ questionId, type: 'coins' }, { fields: { value: 1, source: 1 } }).fetchAsync()).map((x) => `${String(x['source'] ?? 'won')} ${String(x['value'])}`);
+    const count = (list: string[]) => list.reduce<Record<string, number>>((m, k) => ({ ...m, [k]: (m[k] ?? 0) + 1 }), {});
+    const winners = (option: string) => Array.from({ length: n }, (_, i) => i).filter((i) => pick(i) === option).length;
+
+    await both('modifyQuestionStatus', { questionId, option: 'option1', type: 'normal' });
+    expect(await wrong((i) => (pick(i) === 'option1' ? 9_500 + 1_250 : 9_500))).toEqual([]);
+    await both('modifyQuestionStatus', { questionId, option: 'option2', type: 'update' });
+    expect(await wrong((i) => (pick(i) === 'option2' ? 9_500 + 1_500 : 9_500))).toEqual([]);
+    await both('unAwardPoints', questionId, 'option2');
+    expect(await wrong(() => 9_500)).toEqual([]);
+    // One of them may find the question already removed.
+    const removals = await Promise.all([adminOnA, adminOnB].map((c) => c.call('removeQuestion', questionId)));
+    const outcomes = removals.map((r) => r.error?.error ?? 'ok');
+    expect(outcomes.filter((x) => x !== 'ok' && x !== 404)).toEqual([]);
+    expect(outcomes).toContain('ok');
+    expect(await wrong(() => 10_000)).toEqual([]);
+    expect(count(await notices())).toEqual({
+      'won 1250': winners('option1'),
+      'overturned 1250': winners('option1'),
+      'won 1500': winners('option2'),
+      'overturned 1500': winners('option2'),
+      'removed 500': n,
+    });
+  });
+
   it('two admins storing the same situation\'s odds at once, one on each process, leave one entry', async () => {
     const key = { down: 3, yards: 2, area: 4, style: 1 };
     const entry = (title: string) => ({

@@ -8,7 +8,7 @@ import { serverWithClients } from './support/rawClient';
 const suite = serverWithClients();
 const { user, as } = suite;
 
-const CROWD = SETTLE_BATCH.maxItems * 4;
+const CROWD = SETTLE_BATCH.size * 4;
 const START = 10_000;
 const WAGER = 500;
 const OPTIONS = { option1: { title: 'Run', multiplier: '2.33' }, option2: { title: 'Pass', multiplier: 3 } };

@@ -4,6 +4,7 @@
 import { REMOVED_OUTCOME } from '../../../contract/methods/admin';
 import { storedMultiplier } from '../games/answers';
 import type { AsyncStore, BulkPlan, BulkWrite, Doc, Modifier } from '../store/types';
+import { inSteps, turn, type StepOptions } from './steps';
 
 export interface Credit {
   coins: number;
@@ -60,14 +61,8 @@ export interface SettleSummary {
   changed: number;
 }
 
-/**
- * Answers per set-based step (on SQLite a step holds the event loop while it writes), and the
- * steps under way at once: the next one writes while the one before waits for its commit.
- */
-export const SETTLE_BATCH = { maxItems: 500, inFlight: 3 } as const;
-
-/** A turn of the event loop, so that the steps of one settlement do not run back to back. */
-const turn = () => new Promise<void>((r) => setImmediate(r));
+/** Answers per set-based step (on SQLite a step holds the event loop while it writes), and steps under way at once. */
+export const SETTLE_BATCH: StepOptions = { size: 500, inFlight: 3 };
 
 /** The row id of each player of one game period, read once for the whole settlement. */
 function rowIdsOf(rows: Doc[]): Map<string, string> {
@@ -79,16 +74,10 @@ function rowIdsOf(rows: Doc[]): Map<string, string> {
   return out;
 }
 
-function chunks<T>(list: T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
-  return out;
-}
-
 /**
  * Brings every answer of the question to what `outcome` gives (undefined: nothing), adjusting
  * the answerer's row of the question's game and period and writing the game-screen notices.
- * Answers go in set-based steps of SETTLE_BATCH: each step reads its answers locked, and moves
+ * Answers go in set-based steps (SETTLE_BATCH): each step reads its answers locked, and moves
  * every answer with its row and notices, so a run cut short leaves each answer settled or as it
  * was, settling again finishes the rest, and two processes settling at once pay each answer
  * once. Call it for one question at a time within a process (see oneAtATime).
@@ -100,21 +89,13 @@ export async function settleQuestion(db: AsyncStore, question: Doc, outcome: unk
   const stamp = stamper(now);
   await turn();
   const ids = (await db.collection('answers').find({ questionId: question._id }, { fields: { _id: 1 } }).fetchAsync()).map((a) => a._id);
-  let changed = 0;
-  const running: Array<Promise<number>> = [];
-  for (const chunk of chunks(ids, SETTLE_BATCH.maxItems)) {
-    await turn();
-    if (running.length >= SETTLE_BATCH.inFlight) changed += await (running.shift() as Promise<number>);
-    const step = db.bulkAsync(
-      [{ collection: 'answers', selector: { _id: { $in: chunk }, questionId: question._id }, lock: true }],
+  const steps = await inSteps(ids, SETTLE_BATCH, (slice) =>
+    db.bulkAsync(
+      [{ collection: 'answers', selector: { _id: { $in: slice }, questionId: question._id }, lock: true }],
       ([answers]) => planBatch(answers, question, outcome, rowIds, stamp),
-    );
-    // Awaited in order below; a failure meanwhile must not count as unhandled.
-    step.catch(() => undefined);
-    running.push(step);
-  }
-  for (const step of running) changed += await step;
-  return { changed };
+    ),
+  );
+  return { changed: steps.reduce((a, b) => a + b, 0) };
 }
 
 // Distinct times keep the popups in the order written.

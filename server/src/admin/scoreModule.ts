@@ -20,7 +20,7 @@ function noMore(rest: unknown[]): void {
   if (rest.length > 0) throw new DDPError(400, 'Match failed', 'Too many arguments');
 }
 
-export const adminGameModule: AppModule = ({ ddp, store, db }) => {
+export const adminGameModule: AppModule = ({ ddp, db }) => {
   defineMethods(ddp, {
     async updateGameScore(gameId, home, away, ...rest: unknown[]) {
       check(gameId, Id);
@@ -36,7 +36,7 @@ export const adminGameModule: AppModule = ({ ddp, store, db }) => {
       check(period, Period);
       noMore(rest);
       await requireAdminAsync(this, db);
-      nextPeriod(store, gameId, period);
+      await nextPeriod(db, gameId, period);
     },
 
     async awardLeaders(gameId, period, ...rest: unknown[]) {
@@ -44,7 +44,7 @@ export const adminGameModule: AppModule = ({ ddp, store, db }) => {
       check(period, Period);
       noMore(rest);
       await requireAdminAsync(this, db);
-      awardLeaders(store, gameId, period);
+      await awardLeaders(db, gameId, period);
     },
 
     async coinMachine(gameId, period, ...rest: unknown[]) {
@@ -52,7 +52,7 @@ export const adminGameModule: AppModule = ({ ddp, store, db }) => {
       check(period, Period);
       noMore(rest);
       await requireAdminAsync(this, db);
-      await coinMachine(store, gameId, period);
+      await coinMachine(db, gameId, period);
     },
 
     async endGame(gameId, ...rest: unknown[]) {
