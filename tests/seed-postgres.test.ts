@@ -71,6 +71,19 @@ describe.skipIf(skipWithoutPostgres('the demo data on PostgreSQL'))('the demo da
     expect(await summary(db)).toEqual(seeded);
   });
 
+  it.each(['SQLite', 'PostgreSQL'])('leaves a database on %s that holds data as it is, but for the marker', async (kind) => {
+    const sqlite = kind === 'SQLite' ? openStore({ file: ':memory:' }) : undefined;
+    const db = sqlite ? asyncStoreOf(sqlite) : await open(await pg.createDatabase());
+    try {
+      await db.collection('groups').insertAsync({ name: 'Regulars' });
+      expect(await seedStore(db, defaultSettings())).toBe(false);
+      const held = await summary(db);
+      expect(Object.entries(held).filter(([, docs]) => docs.length > 0)).toEqual([['groups', ['name: Regulars']], [SEED_MARKER.collection, ['row']]]);
+    } finally {
+      sqlite?.close();
+    }
+  });
+
   it('is written by exactly one of two processes starting at once on an empty database, and not again on a restart', async () => {
     const url = await pg.createDatabase();
     const start = () => startTestServer({ settings: { databaseUrl: url, seed: true } });

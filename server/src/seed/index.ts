@@ -35,7 +35,8 @@ const SEEDED_STORES = ['users', 'teams', 'games', 'groups', 'hero'];
 /**
  * Written first in the seeding transaction. Processes starting at once on one empty database
  * all try to write it: one does, the others wait on it and then find it there, so exactly one
- * writes the demo data, and a restart never writes it again.
+ * writes the demo data, and a restart never writes it again. A database found holding data
+ * keeps it too, so later starts look no further than this one document.
  */
 export const SEED_MARKER = { collection: 'seedRuns', id: 'demo' } as const;
 
@@ -137,19 +138,19 @@ async function seedTeamsAndGames(db: AsyncStore, now: Date): Promise<void> {
 
 /**
  * Writes the demo data into an empty store, all in one transaction behind the marker; resolves
- * to false, writing nothing, when the store holds data or another process seeded it.
+ * to false, writing no demo data, when the marker is there already or the store holds data.
  */
 export async function seedStore(db: AsyncStore, settings: ServerSettings, now = new Date()): Promise<boolean> {
   const accounts = await demoAccounts(settings);
   const { player } = settings.demo;
   return db.transactionAsync(async () => {
-    if (!(await storeIsEmpty(db))) return false;
     try {
       await db.collection(SEED_MARKER.collection).insertAsync({ _id: SEED_MARKER.id, dateCreated: now });
     } catch (e) {
       if (e instanceof StoreError && e.code === 'duplicate-key') return false;
       throw e;
     }
+    if (!(await storeIsEmpty(db))) return false;
     for (const { input, doc } of accounts) await insertHashedUser(db, input, doc);
     await seedTeamsAndGames(db, now);
     await seedQuestions(db, now);
@@ -172,7 +173,8 @@ export async function seedStore(db: AsyncStore, settings: ServerSettings, now = 
 }
 
 export async function seed(ctx: SeedHost & { log?: Logger }): Promise<void> {
-  if (!seedEnabled(ctx.settings) || !(await storeIsEmpty(ctx.db))) return;
+  if (!seedEnabled(ctx.settings)) return;
+  if (await ctx.db.collection(SEED_MARKER.collection).findOneAsync({ _id: SEED_MARKER.id }, { fields: { _id: 1 } })) return;
   const started = Date.now();
   if (await seedStore(ctx.db, ctx.settings)) ctx.log?.info(`demo data written in ${Date.now() - started} ms`);
 }
