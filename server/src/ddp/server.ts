@@ -41,7 +41,6 @@ export function createDDPServer(options: DDPServerOptions = {}): DDPServer {
   const attachments: WsAttachment[] = [];
   const userFence = options.fence;
   const fence = async () => {
-    await new Promise<void>((r) => setImmediate(r));
     if (userFence) await userFence();
   };
 

@@ -14,7 +14,8 @@ import { Subscription, type SubscriptionHost } from './subscription';
 import { DDPError, type ConnectionInfo, type Logger, type MethodContext, type MethodHandler, type PublicationHandler, type ViewProvider } from './types';
 
 export interface Transport {
-  send(frame: string): void;
+  /** `now`: out at once, not with the frames of the same pass (a pong must not wait behind a burst). */
+  send(frame: string, now?: boolean): void;
   /** Ends the connection; the adapter later calls `Session.closed()`. */
   close(reason: 'failed' | 'timeout' | 'shutdown'): void;
   readonly clientAddress: string;
@@ -149,7 +150,7 @@ export class Session implements SubscriptionHost {
         this.send({ msg: 'error', reason: 'Already connected', offendingMessage: parsed });
         return;
       case 'ping':
-        this.send(msg.id === undefined ? { msg: 'pong' } : { msg: 'pong', id: msg.id });
+        this.send(msg.id === undefined ? { msg: 'pong' } : { msg: 'pong', id: msg.id }, true);
         return;
       case 'pong':
         return;
@@ -312,6 +313,8 @@ export class Session implements SubscriptionHost {
     if (this.isClosed) return;
     const handler = this.options.registry.methods.get(msg.method);
     let outcome: Outcome;
+    // Started once the call is done: its writes, not those that follow, decide `updated`.
+    let fenced: Promise<void> | undefined;
     if (!handler) {
       outcome = { error: new DDPError(404, `Method '${msg.method}' not found`).toObject() };
     } else {
@@ -322,6 +325,8 @@ export class Session implements SubscriptionHost {
         calls && this.userId !== null && typeof key === 'string' && CALL_KEY.test(key) && calls.records(msg.method)
           ? await calls.run(this.userId, key, msg.method, msg.resend === true, run)
           : (await run()).outcome;
+      // A lost write fails the result below; `updated` still follows it.
+      fenced = this.options.fence().catch(() => undefined);
       if (!outcome.error) {
         try {
           // The result acknowledges the method's writes: it waits until they are on disk.
@@ -342,7 +347,7 @@ export class Session implements SubscriptionHost {
     if (!this.send(reply)) {
       this.send({ msg: 'result', id: msg.id, error: toClientError(new Error(`Result of '${msg.method}' cannot be sent as EJSON`), this.log, `method '${msg.method}'`) });
     }
-    await this.options.fence();
+    await (fenced ?? this.options.fence().catch(() => undefined));
     this.send({ msg: 'updated', methods: [msg.id] });
   }
 
@@ -368,7 +373,7 @@ export class Session implements SubscriptionHost {
   }
 
   /** Returns false when the message could not be encoded. */
-  private send(msg: ServerMessage): boolean {
+  private send(msg: ServerMessage, now = false): boolean {
     if (this.isClosed || (this.silentUntil && Date.now() < this.silentUntil)) return true;
     let frame: string;
     try {
@@ -378,7 +383,7 @@ export class Session implements SubscriptionHost {
       return false;
     }
     try {
-      this.transport.send(frame);
+      this.transport.send(frame, now);
     } catch (err) {
       this.log.warn('Send failed:', err instanceof Error ? err.message : err);
     }

@@ -46,8 +46,17 @@ export function attachWebSocket(
     const transport: Transport = {
       clientAddress: req.socket.remoteAddress ?? '',
       httpHeaders: headersOf(req),
-      send(frame) {
+      send(frame, now) {
         if (ws.readyState !== ws.OPEN) return;
+        if (now) {
+          ws.send(frame);
+          // Reading a flood of frames can hold off the pass's end for a while.
+          if (corked) {
+            raw.uncork();
+            raw.cork();
+          }
+          return;
+        }
         // The frames of one pass of the event loop leave in one write instead of a system call
         // each: a write's change notices and the result that follows them in the same pass.
         if (!corked) {

@@ -151,32 +151,127 @@ export const GAME_FIELDS = { live: 1, period: 1, eventStatus: 1 } as const;
 
 /** Validates against the stored question and row, then writes; returns the answer's id. */
 export function recordAnswer(store: Store, req: AnswerRequest, now = new Date()): string {
+  const [outcome] = recordAnswers(store, [{ req, now }]);
+  if ('error' in outcome) throw outcome.error;
+  return outcome.id;
+}
+
+export interface TimedAnswer {
+  req: AnswerRequest;
+  /** When it arrived: its window and its date. */
+  now: Date;
+}
+
+export type AnswerOutcome = { id: string } | { error: unknown };
+
+/** An answer failed after writing: the batch is undone and its answers are recorded one by one. */
+class UndoBatch extends Error {}
+
+/**
+ * Records answers as one store transaction, each as if alone and in the order given: the
+ * checks and refusals of each are those of `recordAnswer`, two answers of one player to one
+ * question leave the second refused, and a refused answer writes nothing. The reads the checks
+ * need are made once per question for the whole batch. Should an answer fail after writing,
+ * the batch is undone and each answer runs in its own transaction, undoing only itself.
+ */
+export function recordAnswers(store: Store, items: readonly TimedAnswer[]): AnswerOutcome[] {
+  if (items.length > 1) {
+    try {
+      return store.transaction(() => answerEach(store, items, true));
+    } catch (e) {
+      if (!(e instanceof UndoBatch)) throw e;
+    }
+  }
+  return items.map((item) => {
+    try {
+      return store.transaction(() => answerEach(store, [item], false)[0]!);
+    } catch (error) {
+      return { error };
+    }
+  });
+}
+
+/** What the batch reads once per question: who answered it already, and the players' rows. */
+interface QuestionReads {
+  answered: Set<string>;
+  rows: Map<string, Doc>;
+}
+
+function answerEach(store: Store, items: readonly TimedAnswer[], inBatch: boolean): AnswerOutcome[] {
   const answers = store.collection('answers');
   const rows = store.collection('gamePlayed');
-  return store.transaction(() => {
-    const checked = checkQuestion(store.collection('questions').findOne({ _id: req.questionId }, { fields: QUESTION_FIELDS }), req);
-    const { q, gameId, period } = checked;
-    if (answeredInList(q, req.userId) || answers.findOne({ questionId: q._id, userId: req.userId }, { fields: { _id: 1 } })) refuse(409, 'Already answered');
-    const multiplier = checkOption(q, req);
-
-    let row: Doc | undefined;
-    if (req.kind !== 'daily') {
-      row = rows.findOne({ userId: req.userId, gameId, period }, { fields: { timeLimit: 1 } });
-      if (!row) refuse(403, 'Not joined');
-      if (req.kind === 'normal') checkWindow(() => store.collection('games').findOne({ _id: gameId }, { fields: GAME_FIELDS }), q, row, period, now);
+  const out: AnswerOutcome[] = new Array<AnswerOutcome>(items.length);
+  const questions = new Map<string, Doc | undefined>();
+  const games = new Map<string, Doc | undefined>();
+  const checked: Array<Checked | undefined> = new Array<Checked | undefined>(items.length);
+  const players = new Map<string, Set<string>>();
+  items.forEach(({ req }, i) => {
+    try {
+      let q = questions.get(req.questionId);
+      if (!questions.has(req.questionId)) questions.set(req.questionId, (q = store.collection('questions').findOne({ _id: req.questionId }, { fields: QUESTION_FIELDS })));
+      const c = (checked[i] = checkQuestion(q, req));
+      let users = players.get(c.q._id);
+      if (!users) players.set(c.q._id, (users = new Set()));
+      users.add(req.userId);
+    } catch (error) {
+      out[i] = { error };
     }
-    if (req.kind === 'normal') {
-      const wager = checkWager(req);
-      // The guard on coins makes the debit itself refuse an overdraft.
-      const debited = rows.update({ _id: row!._id, coins: { $gte: wager } }, { $inc: { coins: -wager, queCounter: 1 } });
-      if (debited === 0) refuse(402, 'Not enough coins');
-    } else if (row) {
-      rows.update({ _id: row._id }, { $inc: { queCounter: 1 } });
+  });
+  const reads = new Map<string, QuestionReads>();
+  for (const [questionId, users] of players) {
+    const { gameId, period } = checked.find((c) => c?.q._id === questionId)!;
+    const ids = [...users];
+    const answered = new Set<string>();
+    for (const a of answers.find({ questionId, userId: { $in: ids } }, { fields: { userId: 1 } }).fetch()) answered.add(a['userId'] as string);
+    const byUser = new Map<string, Doc>();
+    if (gameId !== undefined) {
+      // In stored order, so that a player with two rows is debited on the one findOne would pick.
+      for (const r of rows.find({ userId: { $in: ids }, gameId, period }, { fields: { userId: 1, timeLimit: 1 } }).fetch()) {
+        const userId = r['userId'] as string;
+        if (!byUser.has(userId)) byUser.set(userId, r);
+      }
+    }
+    reads.set(questionId, { answered, rows: byUser });
+  }
+  const game = (gameId: string | undefined) => () => {
+    if (gameId === undefined) return undefined;
+    if (!games.has(gameId)) games.set(gameId, store.collection('games').findOne({ _id: gameId }, { fields: GAME_FIELDS }));
+    return games.get(gameId);
+  };
+
+  items.forEach(({ req, now }, i) => {
+    const c = checked[i];
+    if (!c) return;
+    const { q, gameId, period } = c;
+    const seen = reads.get(q._id)!;
+    let row: Doc | undefined;
+    let multiplier: number;
+    let wager: number | undefined;
+    try {
+      if (answeredInList(q, req.userId) || seen.answered.has(req.userId)) refuse(409, 'Already answered');
+      multiplier = checkOption(q, req);
+      if (req.kind !== 'daily') {
+        row = seen.rows.get(req.userId);
+        if (!row) refuse(403, 'Not joined');
+        if (req.kind === 'normal') checkWindow(game(gameId), q, row, period, now);
+      }
+      if (req.kind === 'normal') wager = checkWager(req);
+      // The guard on coins makes the debit itself refuse an overdraft; refused, it wrote nothing.
+      if (wager !== undefined && rows.update({ _id: row!._id, coins: { $gte: wager } }, { $inc: { coins: -wager, queCounter: 1 } }) === 0) {
+        refuse(402, 'Not enough coins');
+      }
+    } catch (error) {
+      out[i] = { error };
+      return;
     }
     try {
-      return answers.insert(answerDoc(checked, req, multiplier, now));
+      if (wager === undefined && row) rows.update({ _id: row._id }, { $inc: { queCounter: 1 } });
+      out[i] = { id: answers.insert(answerDoc(c, req, multiplier, now)) };
+      seen.answered.add(req.userId);
     } catch (e) {
+      if (inBatch) throw new UndoBatch();
       refuseDuplicate(e);
     }
   });
+  return out;
 }

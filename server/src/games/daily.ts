@@ -5,7 +5,8 @@ import type { AppContext } from '../context';
 import { Match, check, noMore } from '../ddp/check';
 import { defineMethods, definePublication } from '../ddp/define';
 import { DDPError } from '../ddp/types';
-import { recordAnswer, type AnswerRequest } from './answers';
+import type { AnswerRequest } from './answers';
+import { answerQueue } from './answerQueue';
 import { recordAnswerAsync } from './answersAsync';
 import { PLAYER_QUESTION_FIELDS, openToPlayerAsync } from './questions';
 
@@ -16,11 +17,12 @@ export const PREDICTION_GAMES_LIMIT = 7;
 
 export function dailyModule(ctx: Pick<AppContext, 'ddp' | 'store' | 'db' | 'storeKind'>): void {
   const { ddp, store, db } = ctx;
-  // As for event questions: on SQLite the synchronous answer costs less.
+  // As for event questions: on SQLite the synchronous answer, in batches, costs less.
+  const queued = answerQueue(store);
   const save =
     ctx.storeKind === 'postgres'
       ? (req: AnswerRequest): Promise<void> => recordAnswerAsync(db, req).then(() => undefined)
-      : (req: AnswerRequest): void => void recordAnswer(store, req);
+      : (req: AnswerRequest): Promise<void> => queued(req).then(() => undefined);
 
   definePublication(ddp, 'dailyZoltos', function (...rest: unknown[]) {
     noMore(rest);

@@ -5,7 +5,8 @@ import { Match, check, noMore, signedIn } from '../ddp/check';
 import { defineMethods, definePublication } from '../ddp/define';
 import type { AsyncCursor, Projection } from '../store/types';
 import { viewedAsync } from '../live/view';
-import { recordAnswer, type AnswerRequest } from './answers';
+import type { AnswerRequest } from './answers';
+import { answerQueue } from './answerQueue';
 import { recordAnswerAsync } from './answersAsync';
 
 const Id = Match.NonEmptyString(100);
@@ -26,12 +27,13 @@ const OPEN_TO_PLAYER = { hideOwn: true, omit: ['usersAnswered'] };
 
 export function questionsModule(ctx: Pick<AppContext, 'ddp' | 'store' | 'db' | 'storeKind'>): void {
   const { ddp, store, db } = ctx;
-  // The answer burst stays on SQLite's synchronous path, which costs less there.
+  // The answer burst stays on SQLite's synchronous path, which costs less there, in batches.
+  const queued = answerQueue(store);
   // Resolves to nothing: the answer's id stays on the server.
   const save =
     ctx.storeKind === 'postgres'
       ? (req: AnswerRequest): Promise<void> => recordAnswerAsync(db, req).then(() => undefined)
-      : (req: AnswerRequest): void => void recordAnswer(store, req);
+      : (req: AnswerRequest): Promise<void> => queued(req).then(() => undefined);
 
   definePublication(ddp, 'userQuestions', function (gameId: unknown, commercial: unknown, period: unknown, ...rest: unknown[]) {
     check(gameId, Id);

@@ -8,7 +8,7 @@ import { Multiplexer } from './multiplexer';
 import type { ObserverView } from './view';
 
 type Scalar = string | number | boolean;
-const valueKey = (v: Scalar) => `${typeof v}:${String(v)}`;
+// Scalars are their own keys: a Map tells 1 from '1' and true, and takes -0 as 0.
 const isScalar = (v: unknown): v is Scalar => typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
 
 interface Entry {
@@ -17,7 +17,7 @@ interface Entry {
   reads: Set<string> | null;
   /** Where the entry is filed so that a change finds it without testing every query. */
   ids?: string[];
-  field?: [string, string];
+  field?: [string, Scalar];
   dropped?: boolean;
 }
 
@@ -35,7 +35,7 @@ function pinnedIds(selector: Selector): string[] | undefined {
 export class LiveQueries {
   private readonly entries = new Map<string, Entry>();
   private readonly byId = new Map<string, Set<Entry>>();
-  private readonly byField = new Map<string, Map<string, Set<Entry>>>();
+  private readonly byField = new Map<string, Map<Scalar, Set<Entry>>>();
   private readonly scanned = new Set<Entry>();
 
   constructor(private readonly source: DocSource) {}
@@ -67,25 +67,32 @@ export class LiveQueries {
   touch(id: string, states: Array<Doc | undefined>): void {
     if (this.entries.size === 0) return;
     const found = new Set<Entry>(this.scanned);
-    for (const e of this.byId.get(id) ?? []) found.add(e);
+    const pinned = this.byId.get(id);
+    if (pinned) for (const e of pinned) found.add(e);
     if (this.byField.size > 0) {
-      const docs = [...states, this.source.get(id)];
-      for (const [field, byValue] of this.byField) {
-        for (const doc of docs) {
-          const v = doc?.[field];
-          for (const x of Array.isArray(v) ? v : [v]) {
-            if (!isScalar(x)) continue;
-            for (const e of byValue.get(valueKey(x)) ?? []) found.add(e);
-          }
-        }
-      }
+      for (const doc of states) this.filedUnder(doc, found);
+      // The current version is usually the state after, which finds the same queries.
+      const current = this.source.get(id);
+      if (!states.includes(current)) this.filedUnder(current, found);
     }
+    if (found.size === 0) return;
     // An update that leaves a query's fields alone changes neither its result nor what it sends.
     const changed = states.length === 2 && states[0] && states[1] ? changedFields(states[0], states[1]) : null;
     for (const e of found) {
       if (e.dropped) continue;
-      if (changed && e.reads && ![...changed].some((f) => e.reads!.has(f))) continue;
+      if (changed && e.reads && !readsAny(e.reads, changed)) continue;
       e.mux.touch(id);
+    }
+  }
+
+  /** Adds the queries filed under the values of a version of the document. */
+  private filedUnder(doc: Doc | undefined, found: Set<Entry>): void {
+    if (!doc) return;
+    for (const [field, byValue] of this.byField) {
+      const v = doc[field];
+      if (Array.isArray(v)) {
+        for (const x of v) if (isScalar(x)) addAll(found, byValue.get(x));
+      } else if (isScalar(v)) addAll(found, byValue.get(v));
     }
   }
 
@@ -98,7 +105,7 @@ export class LiveQueries {
     }
     const eq = equalityFields(selector)[0];
     if (eq) {
-      entry.field = [eq[0], valueKey(eq[1])];
+      entry.field = [eq[0], eq[1]];
       getOrCreate(getOrCreate(this.byField, eq[0], () => new Map()), entry.field[1], () => new Set()).add(entry);
       return;
     }
@@ -137,12 +144,25 @@ function fieldsRead(selector: Selector, options: FindOptions): Set<string> | nul
   return out;
 }
 
-function changedFields(before: Doc, after: Doc): Set<string> {
-  const out = new Set<string>();
-  for (const k of new Set([...Object.keys(before), ...Object.keys(after)])) {
-    if (!EJSON.equals(before[k] as never, after[k] as never)) out.add(k);
+// A written document shares the fields a write left alone with its previous version.
+function changedFields(before: Doc, after: Doc): string[] {
+  const out: string[] = [];
+  for (const k in after) {
+    const a = after[k];
+    const b = before[k];
+    if (a !== b && (!(k in before) || !EJSON.equals(b as never, a as never))) out.push(k);
   }
+  for (const k in before) if (!(k in after) && before[k] !== undefined) out.push(k);
   return out;
+}
+
+function readsAny(reads: Set<string>, changed: string[]): boolean {
+  for (const f of changed) if (reads.has(f)) return true;
+  return false;
+}
+
+function addAll<T>(to: Set<T>, from: Set<T> | undefined): void {
+  if (from) for (const x of from) to.add(x);
 }
 
 function getOrCreate<K, V>(map: Map<K, V>, key: K, make: () => V): V {

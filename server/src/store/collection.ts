@@ -5,9 +5,9 @@ import type {
 } from './types';
 import type { StoreCore } from './core';
 import type { ObserverView } from '../live/view';
-import { cachedQuery, compileQuery, matchingDocs, runQuery, type QueryPlan } from './query';
-import { normalizeSelector } from './selector';
-import { applyModifier, upsertDocument } from './modifier';
+import { cachedQuery, compileQuery, matchingDocs, runQuery, type DocSource, type QueryPlan } from './query';
+import { compileSelector, normalizeSelector, type Matcher } from './selector';
+import { applyModifierStored, upsertDocument } from './modifier';
 import { randomId } from './ids';
 import { isPlainObject } from '../../../contract/paths';
 import { checkId, checkStorable, StoreError } from './validate';
@@ -71,11 +71,11 @@ export class StoreCollection<T extends Doc = Doc> implements Collection<T> {
     const id = doc._id === undefined ? randomId() : doc._id;
     checkId(id);
     const { _id: given, ...rest } = doc;
-    void given;
     const full: Doc = { _id: id, ...rest };
     checkStorable(full);
     return this.core.write(() => {
-      if (this.core.entry(this.name, id)) {
+      // A new random id is checked by the table's own key, which refuses it before anything is written.
+      if (given !== undefined && this.core.entry(this.name, id)) {
         throw new StoreError(`Duplicate _id ${JSON.stringify(id)} in ${this.name}`, 'duplicate-key');
       }
       this.core.put(this.name, id, full, undefined, (stored) => this.event({ type: 'insert', collection: this.name, doc: stored as T }));
@@ -86,19 +86,18 @@ export class StoreCollection<T extends Doc = Doc> implements Collection<T> {
   update(selector: Selector | string, modifier: Modifier, options: UpdateOptions = {}): number {
     this.core.assertOpen();
     const sel = normalizeSelector(selector);
-    const plan = compileQuery(sel, {});
+    const matcher = compileSelector(sel);
     if (!isPlainObject(modifier)) throw new StoreError('Modifier must be an object');
     return this.core.write(() => {
       const source = this.core.source(this.name);
-      let matched = options.multi ? matchingDocs(source, plan.matcher) : runQuery(source, { ...plan, limit: 1 });
-      if (!options.multi) matched = matched.slice(0, 1);
+      const matched = options.multi ? matchingDocs(source, matcher) : firstMatch(source, matcher);
       for (const before of matched) {
-        const next = applyModifier(before, modifier, sel);
+        const next = applyModifierStored(before, modifier, sel);
         checkStorable(next);
         if (EJSON.equals(before as never, next as never)) continue; // a no-op still counts as matched
         this.core.put(this.name, before._id, next, this.core.entry(this.name, before._id), (stored) =>
           this.event({ type: 'update', collection: this.name, before: before as T, after: stored as T }),
-        );
+        true);
       }
       if (matched.length > 0 || !options.upsert) return matched.length;
       const id = typeof sel._id === 'string' ? sel._id : randomId();
@@ -129,4 +128,11 @@ export class StoreCollection<T extends Doc = Doc> implements Collection<T> {
   private event(e: ChangeEvent<T>): ChangeEvent {
     return e as unknown as ChangeEvent;
   }
+}
+
+/** The first match in natural order, as an update without `multi` takes it. */
+function firstMatch(source: DocSource, matcher: Matcher): Doc[] {
+  if (matcher.id !== undefined) return matchingDocs(source, matcher);
+  for (const doc of source.candidates(matcher.selector)) if (matcher.test(doc)) return [doc];
+  return [];
 }

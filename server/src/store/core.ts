@@ -1,4 +1,3 @@
-import EJSON from 'ejson';
 import type { ChangeEvent, Doc, IndexDeclarations, Selector, StoreStats } from './types';
 import type { DocSource } from './query';
 import { DocumentFile, parseStored, type FileIndex } from './sqlite';
@@ -6,7 +5,7 @@ import { DocCache, type CachedDoc } from './docCache';
 import { hasArray, indexKeys, keyText, type IndexKey } from './keys';
 import { planQuery } from './plan';
 import { LiveQueries } from '../live/liveQueries';
-import { StoreError, storedCopy } from './validate';
+import { StoreError, storedCopy, storedText } from './validate';
 
 type Listener = (event: ChangeEvent) => void;
 
@@ -245,16 +244,22 @@ export class StoreCore {
    * transaction. Every check, unique keys included, comes before the first write, so a refused
    * write changes nothing even without a savepoint of its own.
    */
-  put(collection: string, id: string, next: Doc | undefined, prev: CachedDoc | undefined, event: (stored: Doc | undefined) => ChangeEvent): void {
+  put(
+    collection: string, id: string, next: Doc | undefined, prev: CachedDoc | undefined, event: (stored: Doc | undefined) => ChangeEvent,
+    /** `next` is the store's own, already as a reopen would read it (it may share parts with `prev`). */
+    storedForm = false,
+  ): void {
     if (!next && !prev) return;
     let text: string | undefined;
     let stored: Doc | undefined;
     if (next) {
-      text = EJSON.stringify(next);
-      stored = storedCopy(next); // what a reopen would read
+      text = storedText(next);
+      stored = storedForm ? next : storedCopy(next); // what a reopen would read
     }
     const changes: Array<{ index: FileIndex; removed: IndexKey[]; added: IndexKey[] }> = [];
     for (const index of this.indexes.get(collection) ?? []) {
+      // Fields that hold the very same value (or shared object) as before keep their keys.
+      if (prev && stored && index.tops.every((f) => prev.doc[f] === stored[f])) continue;
       const before = prev ? indexKeys(prev.doc, index.spec) : [];
       const after = stored ? indexKeys(stored, index.spec) : [];
       if (before.length === 1 && after.length === 1 && keyText(before[0].parts) === keyText(after[0].parts)) continue;

@@ -13,7 +13,8 @@ export interface CachedDoc {
 /** Recently read or written documents, by id and by sequence number; the oldest go first. */
 export class DocCache {
   private readonly bySeq = new Map<number, CachedDoc>();
-  private readonly byId = new Map<string, CachedDoc>();
+  /** Per collection, by id: no key text to build on every read. */
+  private readonly byId = new Map<string, Map<string, CachedDoc>>();
   private clock = 0;
 
   constructor(private readonly max: number) {}
@@ -23,7 +24,7 @@ export class DocCache {
   }
 
   get(collection: string, id: string): CachedDoc | undefined {
-    const e = this.byId.get(`${collection}\0${id}`);
+    const e = this.byId.get(collection)?.get(id);
     if (e) this.refresh(e);
     return e;
   }
@@ -47,7 +48,9 @@ export class DocCache {
     if (this.max <= 0) return;
     entry.age = ++this.clock;
     this.bySeq.set(entry.seq, entry);
-    this.byId.set(`${entry.collection}\0${entry.id}`, entry);
+    let ids = this.byId.get(entry.collection);
+    if (!ids) this.byId.set(entry.collection, (ids = new Map()));
+    ids.set(entry.id, entry);
     if (this.bySeq.size > this.max) {
       const oldest = this.bySeq.values().next().value as CachedDoc;
       this.delete(oldest.collection, oldest.id);
@@ -55,10 +58,10 @@ export class DocCache {
   }
 
   delete(collection: string, id: string): void {
-    const key = `${collection}\0${id}`;
-    const had = this.byId.get(key);
+    const ids = this.byId.get(collection);
+    const had = ids?.get(id);
     if (!had) return;
-    this.byId.delete(key);
+    ids!.delete(id);
     this.bySeq.delete(had.seq);
   }
 

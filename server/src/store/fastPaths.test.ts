@@ -4,9 +4,11 @@ import { Query, update as mingoUpdate } from 'mingo';
 import { describe, expect, it } from 'vitest';
 import type { Doc, Modifier, Selector } from './types';
 import { compileSelector } from './selector';
-import { applyModifier } from './modifier';
-import { storedCopy } from './validate';
+import { applyModifier, applyModifierStored } from './modifier';
+import { checkStorable, storedCopy, storedText } from './validate';
 import EJSON from 'ejson';
+
+const checkStored = (doc: Doc) => checkStorable(doc);
 
 const docs: Doc[] = [
   { _id: 'a', userId: 'u1', gameId: 'g', period: 2, coins: 500, tags: ['x', 'y'], active: true },
@@ -45,14 +47,50 @@ describe('plain modifiers apply as mingo does', () => {
     { $set: { credited: { coins: 1165, kind: 'won' } }, $unset: { gone: '' } },
     { $unset: { credited: '', absent: '' } },
     { $set: { list: [1, { a: 2 }], active: null } },
+    { $set: { 'credited.coins': 7, 'deep.new.leaf': -0 }, $inc: { 'credited.times': 1 } },
+    { $push: { tags: 'x' }, $addToSet: { kinds: 'won' } },
+    { $addToSet: { tags: 'a' } },
+    { $set: { maybe: undefined, list: [undefined, { a: undefined }] } },
+    { $unset: { 'credited.kind': '', 'nowhere.at.all': '' } },
   ];
-  const base: Doc = { _id: 'r', coins: 10_000, queCounter: 0, credited: { coins: 1, kind: 'won' }, gone: 1 };
+  const base: Doc = { _id: 'r', coins: 10_000, queCounter: 0, credited: { coins: 1, kind: 'won' }, gone: 1, tags: ['a'] };
+  const pristine = structuredClone(base);
   it.each(cases.map((c) => [JSON.stringify(c), c] as const))('%s', (_, modifier) => {
     const viaMingo = structuredClone(base);
     for (const [op, arg] of Object.entries(modifier)) mingoUpdate(viaMingo, { [op]: structuredClone(arg) }, [], undefined, { cloneMode: 'deep' });
     const out = applyModifier(base, modifier);
     expect(out).toEqual(viaMingo);
-    expect(base).toEqual({ _id: 'r', coins: 10_000, queCounter: 0, credited: { coins: 1, kind: 'won' }, gone: 1 });
+    // The stored-form path shares what it leaves alone, and never touches the document it reads.
+    expect(applyModifierStored(base, modifier)).toStrictEqual(storedCopy(out));
+    expect(base).toStrictEqual(pristine);
+  });
+
+  const refused: Array<[string, Modifier]> = [
+    ['a sub-field of _id', { $unset: { '_id.x': '' } }],
+    ['_id itself', { $set: { _id: 'other' } }],
+    ['$inc of _id', { $inc: { _id: 1 } }],
+    ['$inc of a text', { $inc: { tags: 1 } }],
+    ['a value that cannot be stored', { $set: { when: new Map() } }],
+    ['a field name starting with $', { $set: { credited: { $bad: 1 } } }],
+    ['an unknown operator', { $explode: { coins: 1 } }],
+  ];
+  it.each(refused)('refuses %s as the full path does', (_, modifier) => {
+    const full = (() => {
+      try {
+        const out = applyModifier(base, modifier);
+        checkStored(out);
+        return 'accepted';
+      } catch (e) {
+        return (e as Error).message;
+      }
+    })();
+    expect(full).not.toBe('accepted');
+    expect(() => checkStored(applyModifierStored(base, modifier))).toThrow(full);
+    expect(base).toStrictEqual(pristine);
+  });
+
+  it('takes an empty modifier as a replacement, as the full path does', () => {
+    expect(applyModifierStored(base, {})).toStrictEqual({ _id: 'r' });
   });
 });
 
@@ -64,6 +102,7 @@ describe('a written document is kept as its stored text reads back', () => {
     ['sparse arrays and empty containers', { _id: 's', holes: [1, , 3], empty: {}, none: [], nul: null }], // eslint-disable-line no-sparse-arrays
   ];
   it.each(cases)('%s', (_, doc) => {
+    expect(storedText(doc)).toBe(EJSON.stringify(doc as never));
     const copy = storedCopy(doc);
     expect(copy).toStrictEqual(EJSON.parse(EJSON.stringify(doc as never)));
     expect(Object.is((copy as { z?: number }).z, -0)).toBe(false);

@@ -88,15 +88,18 @@ export function pathValues(doc: Doc, path: string, caseInsensitive = false): Key
 
 /** Whether any indexed path of the document passes through or ends in an array. */
 export function hasArray(doc: Doc, spec: IndexSpec): boolean {
-  return spec.fields.some((path) => {
-    let cur: unknown = doc;
-    for (const seg of path.split('.')) {
-      if (Array.isArray(cur)) return true;
-      if (!isPlainObject(cur)) return false;
-      cur = cur[seg];
-    }
-    return Array.isArray(cur);
-  });
+  for (const path of spec.fields) if (arrayOnPath(doc, segsOf(path))) return true;
+  return false;
+}
+
+function arrayOnPath(doc: Doc, segs: string[]): boolean {
+  let cur: unknown = doc;
+  for (const seg of segs) {
+    if (Array.isArray(cur)) return true;
+    if (!isPlainObject(cur)) return false;
+    cur = cur[seg];
+  }
+  return Array.isArray(cur);
 }
 
 export interface IndexKey {

@@ -2,7 +2,7 @@ import { update as mingoUpdate } from 'mingo';
 import type { Doc, Modifier, Selector } from './types';
 import { getPath, isPlainObject, setPath } from '../../../contract/paths';
 import { upsertSeed } from './selector';
-import { StoreError } from './validate';
+import { StoreError, checkStorable, storedCopy } from './validate';
 
 const OPERATORS = new Set([
   '$set', '$unset', '$inc', '$mul', '$push', '$pull', '$pullAll', '$addToSet', '$pop',
@@ -132,6 +132,100 @@ export function applyModifier(doc: Doc, modifier: Modifier, selector: Selector =
   }
   if (out._id !== doc._id) throw new StoreError('_id cannot be modified');
   return out;
+}
+
+/**
+ * The common updates of `applySimple` without copying the whole document first: a new object
+ * along each changed path, everything else shared with `doc`, and the new values in stored form
+ * (as their text reads back). Undefined, having built nothing, for anything else.
+ */
+function applySimpleShared(doc: Doc, modifier: Modifier): Doc | undefined {
+  const steps: Array<{ op: string; segs: string[]; value: unknown }> = [];
+  let ops = 0;
+  for (const op in modifier) {
+    const arg = modifier[op];
+    if (!SIMPLE_OPERATORS.has(op) || !isPlainObject(arg)) return undefined;
+    ops++;
+    for (const path in arg) {
+      const value = arg[path];
+      const segs = path.split('.');
+      if (segs[0] === '_id' && op !== '$set') return undefined;
+      let parent: unknown = doc;
+      for (let i = 0; i < segs.length; i++) {
+        const seg = segs[i]!;
+        if (seg === '' || seg.includes('$') || (seg.charCodeAt(0) <= 57 && /^\d+$/.test(seg))) return undefined;
+        if (i === segs.length - 1 || parent === undefined) continue;
+        if (!isPlainObject(parent)) return undefined;
+        parent = parent[seg];
+      }
+      if (parent !== undefined && !isPlainObject(parent)) return undefined;
+      const target = parent === undefined ? undefined : parent[segs[segs.length - 1]!];
+      if ((op === '$push' || op === '$addToSet') && (!isScalar(value) || (target !== undefined && !Array.isArray(target)))) return undefined;
+      if (op === '$inc' && (typeof value !== 'number' || (target !== undefined && typeof target !== 'number'))) return undefined;
+      if (op === '$set') checkStorable(value, path);
+      steps.push({ op, segs, value });
+    }
+  }
+  // No operator at all is a replacement by an empty document.
+  if (ops === 0) return undefined;
+  // Overlapping paths are refused or resolved by the updater's own rules.
+  if (steps.length > 1) {
+    const paths = steps.map((st) => st.segs.join('.'));
+    for (const a of paths) for (const b of paths) if (a !== b && b.startsWith(`${a}.`)) return undefined;
+    if (new Set(paths).size !== paths.length) return undefined;
+  }
+  const out: Doc = { ...doc };
+  const fresh = new Set<object>([out]);
+  for (const { op, segs, value } of steps) {
+    let parent = out as Record<string, unknown>;
+    const last = segs[segs.length - 1]!;
+    let missing = false;
+    for (let i = 0; i < segs.length - 1; i++) {
+      const seg = segs[i]!;
+      const child = parent[seg];
+      if (!isPlainObject(child)) {
+        if (op === '$unset') {
+          missing = true;
+          break;
+        }
+        parent = parent[seg] = {};
+        fresh.add(parent);
+        continue;
+      }
+      if (!fresh.has(child)) {
+        const copy = { ...child };
+        parent[seg] = copy;
+        fresh.add(copy);
+        parent = copy;
+      } else parent = child;
+    }
+    if (missing) continue;
+    const target = parent[last];
+    if (op === '$unset') delete parent[last];
+    else if (op === '$set') {
+      const v = storedCopy(value);
+      if (v === undefined) delete parent[last];
+      else parent[last] = v;
+    } else if (op === '$inc') parent[last] = storedCopy(((target as number | undefined) ?? 0) + (value as number));
+    else if (target === undefined) parent[last] = [value];
+    else if (op === '$push' || !(target as unknown[]).some((x) => x === value)) parent[last] = [...(target as unknown[]), value];
+  }
+  return out;
+}
+
+/**
+ * `applyModifier` for a stored document, with the result in stored form. The common updates
+ * share the untouched parts of `doc`: a stored document is never changed in place.
+ */
+export function applyModifierStored(doc: Doc, modifier: Modifier, selector: Selector = {}): Doc {
+  if (isPlainObject(modifier)) {
+    const out = applySimpleShared(doc, modifier);
+    if (out) {
+      if (out._id !== doc._id) throw new StoreError('_id cannot be modified');
+      return out;
+    }
+  }
+  return storedCopy(applyModifier(doc, modifier, selector));
 }
 
 /** The document an upsert inserts when nothing matches. */

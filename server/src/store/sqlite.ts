@@ -24,7 +24,11 @@ export interface FileIndex {
   idx: number;
   spec: IndexSpec;
   multikey: boolean;
+  /** The top-level fields its paths start with. */
+  tops: string[];
 }
+
+const topsOf = (spec: IndexSpec) => [...new Set(spec.fields.map((f) => f.split('.')[0]!))];
 
 const MAX_FIELDS = 3;
 const PAGE = 500;
@@ -203,11 +207,11 @@ export class DocumentFile {
           continue;
         }
         wanted.delete(key);
-        getList(out, row.collection).push({ idx: row.idx, spec: w.spec, multikey: row.multikey === 1 });
+        getList(out, row.collection).push({ idx: row.idx, spec: w.spec, multikey: row.multikey === 1, tops: topsOf(w.spec) });
       }
       for (const { collection, spec } of wanted.values()) {
         const idx = Number(db.prepare('INSERT INTO store_indexes (collection, spec) VALUES (?, ?)').run(collection, JSON.stringify(spec)).lastInsertRowid);
-        const index: FileIndex = { idx, spec, multikey: false };
+        const index: FileIndex = { idx, spec, multikey: false, tops: topsOf(spec) };
         const clashes = this.build(collection, index);
         if (clashes > 0) warn(`${clashes} document(s) of ${collection} share a key of unique index (${spec.fields.join(', ')}); new writes are still checked`);
         if (index.multikey) this.stmts.markMultikey.run(idx);

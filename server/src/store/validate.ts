@@ -72,3 +72,43 @@ function copy(value: unknown): unknown {
   }
   return out;
 }
+
+/**
+ * The EJSON text of a storable value, as EJSON.stringify writes it, without its intermediate
+ * copy: stored field names never start with "$", so nothing needs escaping.
+ */
+export function storedText(value: unknown): string {
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'number':
+      return Number.isFinite(value) ? JSON.stringify(value) : `{"$InfNaN":${Number.isNaN(value) ? 0 : value > 0 ? 1 : -1}}`;
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'object': {
+      if (value instanceof Date) return `{"$date":${value.getTime()}}`;
+      if (value instanceof Uint8Array) return `{"$binary":${JSON.stringify(Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString('base64'))}}`;
+      if (Array.isArray(value)) {
+        let out = '[';
+        for (let i = 0; i < value.length; i++) {
+          if (i > 0) out += ',';
+          const v: unknown = value[i];
+          out += v === undefined ? 'null' : storedText(v);
+        }
+        return `${out}]`;
+      }
+      let out = '{';
+      for (const k of Object.keys(value)) {
+        const v = (value as Record<string, unknown>)[k];
+        if (v === undefined) continue;
+        if (out.length > 1) out += ',';
+        out += `${JSON.stringify(k)}:${storedText(v)}`;
+      }
+      return `${out}}`;
+    }
+    default:
+      // Not storable; checkStorable refuses it before a write.
+      throw new StoreError('Value cannot be stored');
+  }
+}
