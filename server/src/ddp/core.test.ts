@@ -7,6 +7,7 @@ import { encodeMessage, encodeShared } from './encode';
 import { markShared } from '../live/view';
 import { MergeBox } from './mergeBox';
 import { createDDPServer } from './server';
+import { parseFrame } from './session';
 
 describe('encodeMessage', () => {
   it.each([
@@ -23,6 +24,18 @@ describe('encodeMessage', () => {
     expect(EJSON.equals(EJSON.parse(encodeMessage(msg)) as never, msg as never)).toBe(true);
     // The message itself is left as it was.
     expect(EJSON.stringify(msg as never)).toBe(before);
+  });
+});
+
+describe('parseFrame', () => {
+  it.each([
+    ['plain JSON', '{"msg":"method","id":"1","method":"m","params":[{"a":1,"b":[true,null]}]}'],
+    ['a date', '{"msg":"method","id":"1","method":"m","params":[{"at":{"$date":1234}}]}'],
+    ['binary and an escaped key', '{"params":[{"bin":{"$binary":"AQID"},"q":{"$escape":{"$date":5}}}]}'],
+    ['a date whose key is spelled with an escape', '{"params":[{"at":{"\\u0024date":99}}]}'],
+    ['a dollar inside a text', '{"params":["$5 off"]}'],
+  ])('reads %s as EJSON does', (_what, raw) => {
+    expect(parseFrame(raw)).toStrictEqual(EJSON.parse(raw));
   });
 });
 

@@ -42,6 +42,14 @@ export interface SessionOptions {
   calls?: CallLedger;
 }
 
+/**
+ * EJSON's types are objects with a key that starts with "$"; a frame with no such key (nor an
+ * escape that could spell one) is plain JSON, read without EJSON's second pass over it.
+ */
+export function parseFrame(raw: string): unknown {
+  return raw.includes('"$') || raw.includes('\\u') ? EJSON.parse(raw) : JSON.parse(raw);
+}
+
 export class Session implements SubscriptionHost {
   readonly id = randomId();
   readonly connection: ConnectionInfo;
@@ -95,7 +103,7 @@ export class Session implements SubscriptionHost {
     }
     let parsed: unknown;
     try {
-      parsed = EJSON.parse(raw);
+      parsed = parseFrame(raw);
     } catch {
       this.send({ msg: 'error', reason: 'Bad request: invalid JSON' });
       return;

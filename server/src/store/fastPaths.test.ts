@@ -99,6 +99,7 @@ describe('a written document is kept as its stored text reads back', () => {
     ['undefined fields and array items', { _id: 'u', gone: undefined, list: [1, undefined, { a: undefined, b: 2 }] }],
     ['negative zero and non-finite numbers', { _id: 'n', z: -0, nan: Number.NaN, inf: Number.POSITIVE_INFINITY, list: [-0, Number.NEGATIVE_INFINITY] }],
     ['dates and binary, nested', { _id: 'd', at: new Date(1_700_000_000_123), bin: new Uint8Array([1, 2, 250]), deep: { when: [new Date(0)] } }],
+    ['texts and names that need escaping', { _id: 't-1', q: 'say "hi"\n', u: 'é\u2028\\', long: 'x'.repeat(100), 'odd "key"': 1, 'a-b_c': 'a-b_c' }],
     ['sparse arrays and empty containers', { _id: 's', holes: [1, , 3], empty: {}, none: [], nul: null }], // eslint-disable-line no-sparse-arrays
   ];
   it.each(cases)('%s', (_, doc) => {

@@ -47,10 +47,9 @@ type FieldTest = (x: unknown) => boolean;
 const equals = (v: unknown): FieldTest => (x) => x === v || (Array.isArray(x) && x.some((e) => e === v));
 
 // A number comparison holds for the value or any element of an array, numbers only.
-const compares = (ok: (e: number) => boolean): FieldTest => {
-  const one = (e: unknown) => typeof e === 'number' && ok(e);
-  return (x) => one(x) || (Array.isArray(x) && x.some(one));
-};
+// (No named inner function: the loader names each one as it is made, on every compile.)
+const compares = (ok: (e: number) => boolean): FieldTest =>
+  (x) => (typeof x === 'number' && ok(x)) || (Array.isArray(x) && x.some((e) => typeof e === 'number' && ok(e)));
 
 function fieldTest(v: unknown): FieldTest | undefined {
   if (isPlainScalar(v)) return equals(v);

@@ -81,7 +81,7 @@ export function storedText(value: unknown): string {
   if (value === null) return 'null';
   switch (typeof value) {
     case 'string':
-      return JSON.stringify(value);
+      return quoted(value);
     case 'number':
       return Number.isFinite(value) ? JSON.stringify(value) : `{"$InfNaN":${Number.isNaN(value) ? 0 : value > 0 ? 1 : -1}}`;
     case 'boolean':
@@ -103,7 +103,7 @@ export function storedText(value: unknown): string {
         const v = (value as Record<string, unknown>)[k];
         if (v === undefined) continue;
         if (out.length > 1) out += ',';
-        out += `${JSON.stringify(k)}:${storedText(v)}`;
+        out += keyText(k) + storedText(v);
       }
       return `${out}}`;
     }
@@ -111,4 +111,18 @@ export function storedText(value: unknown): string {
       // Not storable; checkStorable refuses it before a write.
       throw new StoreError('Value cannot be stored');
   }
+}
+
+// Ids and names need no escaping, and field names repeat from document to document.
+const PLAIN_TEXT = /^[\w-]*$/;
+const quoted = (text: string) => (text.length < 64 && PLAIN_TEXT.test(text) ? `"${text}"` : JSON.stringify(text));
+const KEYS_KEPT = 10_000;
+const keys = new Map<string, string>();
+function keyText(k: string): string {
+  let text = keys.get(k);
+  if (text === undefined) {
+    text = `${quoted(k)}:`;
+    if (keys.size < KEYS_KEPT) keys.set(k, text);
+  }
+  return text;
 }
