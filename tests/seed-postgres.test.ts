@@ -71,6 +71,14 @@ describe.skipIf(skipWithoutPostgres('the demo data on PostgreSQL'))('the demo da
     expect(await summary(db)).toEqual(seeded);
   });
 
+  it('is written by exactly one of four connections seeding one empty database at once', async () => {
+    const url = await pg.createDatabase();
+    const dbs = await Promise.all([1, 2, 3, 4].map(() => open(url)));
+    const wrote = await Promise.all(dbs.map((db) => seedStore(db, defaultSettings())));
+    expect(wrote.filter(Boolean)).toHaveLength(1);
+    expect(await summary(dbs[0]!)).toEqual(onSqlite);
+  });
+
   it.each(['SQLite', 'PostgreSQL'])('leaves a database on %s that holds data as it is, but for the marker', async (kind) => {
     const sqlite = kind === 'SQLite' ? openStore({ file: ':memory:' }) : undefined;
     const db = sqlite ? asyncStoreOf(sqlite) : await open(await pg.createDatabase());
