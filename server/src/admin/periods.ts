@@ -90,7 +90,7 @@ function startingCoins(row: Doc): number | undefined {
 }
 
 /** Rows cashed in per set-based step, and steps under way at once. */
-export const CASH_IN_BATCH: StepOptions = { size: 500, inFlight: 3 };
+export const CASH_IN_BATCH: StepOptions = { size: 250, inFlight: 4 };
 
 /**
  * Each row's coins above its starting stake become diamonds, one per COINS_PER_DIAMOND; once per

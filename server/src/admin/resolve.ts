@@ -62,7 +62,7 @@ export interface SettleSummary {
 }
 
 /** Answers per set-based step (on SQLite a step holds the event loop while it writes), and steps under way at once. */
-export const SETTLE_BATCH: StepOptions = { size: 500, inFlight: 3 };
+export const SETTLE_BATCH: StepOptions = { size: 250, inFlight: 4 };
 
 /** The row id of each player of one game period, read once for the whole settlement. */
 function rowIdsOf(rows: Doc[]): Map<string, string> {

@@ -43,9 +43,17 @@ function chunks<T>(list: T[]): T[][] {
   return out;
 }
 
-async function read(host: BulkHost, conn: Conn, r: BulkRead): Promise<Doc[]> {
+/** Documents a step has read locked, by collection and id: current until it commits, so its updates start from them. */
+type Locked = Map<string, Map<string, Doc>>;
+
+async function read(host: BulkHost, conn: Conn, r: BulkRead, locked: Locked): Promise<Doc[]> {
   const plan = compileQuery(normalizeSelector(r.selector), r.options ?? {});
   const docs = await host.matching(r.collection, plan, conn, r.lock === true);
+  if (r.lock) {
+    const byId = locked.get(r.collection) ?? new Map<string, Doc>();
+    for (const d of docs) byId.set(d._id, d);
+    locked.set(r.collection, byId);
+  }
   if (plan.compare) docs.sort(plan.compare);
   const windowed = plan.skip === 0 && plan.limit === 0 ? docs : docs.slice(plan.skip, plan.limit === 0 ? undefined : plan.skip + plan.limit);
   return windowed.map((d) => plan.project(d));
@@ -53,7 +61,8 @@ async function read(host: BulkHost, conn: Conn, r: BulkRead): Promise<Doc[]> {
 
 export async function runBulk<R>(host: BulkHost, conn: Conn, changes: Change[], reads: readonly BulkRead[], plan: (found: Doc[][]) => BulkPlan<R>): Promise<R> {
   const found: Doc[][] = [];
-  for (const r of reads) found.push(await read(host, conn, r));
+  const locked: Locked = new Map();
+  for (const r of reads) found.push(await read(host, conn, r, locked));
   const { writes, result } = plan(found);
   const { inserts, updates, removals } = grouped(writes);
   for (const [collection, docs] of inserts) {
@@ -69,7 +78,10 @@ export async function runBulk<R>(host: BulkHost, conn: Conn, changes: Change[], 
     }
   }
   for (const [collection, byId] of updates) {
-    const current = await host.byIdsLocked(collection, [...byId.keys()], conn);
+    const known = locked.get(collection);
+    const unread = known ? [...byId.keys()].filter((id) => !known.has(id)) : [...byId.keys()];
+    const current = unread.length > 0 ? await host.byIdsLocked(collection, unread, conn) : new Map<string, Doc>();
+    if (known) for (const [id, d] of known) if (byId.has(id)) current.set(id, d);
     const next: Doc[] = [];
     for (const [id, modifiers] of byId) {
       const before = current.get(id);
