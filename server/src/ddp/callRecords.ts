@@ -3,6 +3,7 @@ import EJSON from 'ejson';
 import type { MethodName } from '../../../contract/methods';
 import type { AsyncStore, Doc, Store } from '../store/types';
 import type { CallRecords, Outcome } from './calls';
+import { StoreError } from '../store/validate';
 import type { Logger } from './types';
 
 export const CALLS = 'methodCalls';
@@ -19,6 +20,27 @@ const READ_ONLY = new Set<string>([
 
 // A key holds no '/', so the key first keeps any two (key, user) pairs apart.
 const idOf = (userId: string, key: string) => `${key}/${userId}`;
+
+/**
+ * Records saved in one turn of the event loop go to the database as one insert: a burst of
+ * answers would otherwise add a write of its own per answer.
+ */
+function insertTogether(db: AsyncStore): (doc: Doc) => Promise<void> {
+  let queue: Array<{ doc: Doc; resolve(): void; reject(e: unknown): void }> = [];
+  const write = () => {
+    const batch = queue;
+    queue = [];
+    db.collection(CALLS).insertManyAsync(batch.map((b) => b.doc)).then(
+      (ids) => batch.forEach((b, i) => (ids[i] === null ? b.reject(new StoreError(`Duplicate _id ${JSON.stringify(b.doc._id)} in ${CALLS}`, 'duplicate-key')) : b.resolve())),
+      (err: unknown) => batch.forEach((b) => b.reject(err)),
+    );
+  };
+  return (doc) =>
+    new Promise<void>((resolve, reject) => {
+      queue.push({ doc, resolve, reject });
+      if (queue.length === 1) setImmediate(write);
+    });
+}
 
 export interface StoredCallRecords extends CallRecords {
   /** Removes expired records now; resolves to how many. */
@@ -50,7 +72,7 @@ export function storedCallRecords(db: AsyncStore, store?: Store, ttlMs = CALL_RE
       : async (userId, key) => outcomeOf(await db.collection(CALLS).findOneAsync({ _id: idOf(userId, key) }, fields)),
     save: store
       ? (userId, key, method, outcome) => void store.collection(CALLS).insert(docOf(userId, key, method, outcome))
-      : async (userId, key, method, outcome) => void (await db.collection(CALLS).insertAsync(docOf(userId, key, method, outcome))),
+      : ((insert) => (userId, key, method, outcome) => insert(docOf(userId, key, method, outcome)))(insertTogether(db)),
 
     async sweep(now = new Date()) {
       const calls = db.collection(CALLS);

@@ -18,10 +18,11 @@ afterEach(async () => {
   store?.close();
 });
 
-function setUp(ttlMs?: number) {
+/** `sync`: records written through the synchronous store, as on SQLite; else as on PostgreSQL. */
+function setUp({ ttlMs, sync = true }: { ttlMs?: number; sync?: boolean } = {}) {
   store = openStore({ file: ':memory:', groupCommit: true });
   const db = asyncStoreOf(store);
-  const records = storedCallRecords(db, store, ttlMs);
+  const records = storedCallRecords(db, sync ? store : undefined, ttlMs);
   ddp = createDDPServer({ calls: records, durable: () => store.flush(), fence: () => store.flush() });
   const wallets = store.collection('wallets');
   const runs: Record<string, number> = {};
@@ -60,7 +61,7 @@ function setUp(ttlMs?: number) {
     },
     totalCoins() {
       ran('totalCoins');
-      return wallets.findOne(this.userId!)!['coins'];
+      return wallets.findOne(this.userId ?? '')?.['coins'] ?? 0;
     },
   });
   function refuse(): never {
@@ -115,20 +116,21 @@ const KEY = 'k0123456789abcdefghij';
 const plain = (r: ResultMsg) => ({ result: r.result, error: r.error && { error: r.error.error, reason: r.error.reason } });
 
 describe('a call sent again with its key', () => {
-  it.each([
+  const OUTCOMES = [
     ['a result a second run would change', 'spend', [30], 70, undefined],
     ['a success a second run would refuse', 'claim', [], undefined, undefined],
     ['a refusal (the wallet is topped up before the resend)', 'spend', [500], undefined, { error: 402, reason: 'Not enough coins' }],
-  ])('answers %s with the first outcome, on the same connection and on a new one', async (_what, method, params, result, error) => {
-    const t = setUp();
+  ] as const;
+  it.each([true, false].flatMap((sync) => OUTCOMES.map(([what, ...rest]) => [what, sync, ...rest] as const)))('answers %s with the first outcome, on the same connection and on a new one (records written synchronously: %s)', async (_what, sync, method, params, result, error) => {
+    const t = setUp({ sync });
     store.collection('wallets').insert({ _id: 'u1', coins: 100 });
     const first = await Client.as('u1');
-    const r1 = await first.call(method, params, { randomSeed: KEY });
+    const r1 = await first.call(method, [...params], { randomSeed: KEY });
     expect(plain(r1)).toEqual({ result, error });
     store.collection('wallets').update('u1', { $inc: { coins: 1000 } });
     const coins = t.coins('u1');
-    const again = await first.call(method, params, { randomSeed: KEY, resend: true });
-    const elsewhere = await (await Client.as('u1')).call(method, params, { randomSeed: KEY, resend: true });
+    const again = await first.call(method, [...params], { randomSeed: KEY, resend: true });
+    const elsewhere = await (await Client.as('u1')).call(method, [...params], { randomSeed: KEY, resend: true });
     expect([plain(again), plain(elsewhere)]).toEqual([plain(r1), plain(r1)]);
     expect(t.runs[method]).toBe(1);
     expect(t.coins('u1')).toBe(coins);
@@ -195,8 +197,21 @@ describe('a call sent again with its key', () => {
 });
 
 describe('call records', () => {
+  it.each([true, false])('refuse a key recorded already, also within one turn (written synchronously: %s)', async (sync) => {
+    const { records } = setUp({ sync });
+    const save = (result?: number) => Promise.resolve().then(() => records.save('u1', KEY, 'spend', result === undefined ? {} : { result }));
+    const saves = [save(), save(2)];
+    const later = (async () => {
+      await Promise.allSettled(saves);
+      return save(3);
+    })();
+    const settled = await Promise.allSettled([...saves, later]);
+    expect(settled.map((r) => (r.status === 'fulfilled' ? 'saved' : (r.reason as { code?: string }).code))).toEqual(['saved', 'duplicate-key', 'duplicate-key']);
+    expect(await records.find('u1', KEY)).toEqual({});
+  });
+
   it('expire: a sweep removes those past their time and keeps the rest', async () => {
-    const t = setUp(60_000);
+    const t = setUp({ ttlMs: 60_000 });
     store.collection('wallets').insert({ _id: 'u1', coins: 100 });
     const c = await Client.as('u1');
     for (const key of [KEY, `${KEY}x`]) await c.call('spend', [1], { randomSeed: key });
