@@ -2,8 +2,9 @@
 // by ZOLTO_DATABASE_URL, each on its own port, behind a round-robin TCP proxy on P (default 3000).
 // A WebSocket is one TCP connection, so a DDP session stays on the process it reached.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer, connect, type Socket } from 'node:net';
+import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { roundRobin, startTcpProxy } from './proxy';
 
 const repoRoot = fileURLToPath(new URL('../', import.meta.url));
 
@@ -79,19 +80,7 @@ async function main(): Promise<void> {
     throw err;
   }
 
-  let next = 0;
-  const proxy = createServer((client: Socket) => {
-    const port = ports[next++ % ports.length];
-    const upstream = connect(port, '127.0.0.1');
-    client.pipe(upstream).pipe(client);
-    const close = () => {
-      client.destroy();
-      upstream.destroy();
-    };
-    client.on('error', close);
-    upstream.on('error', close);
-  });
-  await new Promise<void>((resolve) => proxy.listen(proxyPort, resolve));
+  await startTcpProxy(roundRobin(ports), proxyPort);
   console.log(`Cluster of ${servers} on one database: ${ports.map((p) => `http://127.0.0.1:${p}`).join(', ')}`);
   console.log(`Round-robin proxy: http://127.0.0.1:${proxyPort} (Ctrl+C stops everything)`);
 }

@@ -1,6 +1,7 @@
 // Methods and publications for protocol tests; registered only when settings.allowTestMethods is on.
 // Names start with "test." and they touch only collections whose names start with "test".
 import type { AppModule } from '../context';
+import { sendJson } from '../http/routes';
 import type { Selector } from '../store/types';
 import { Match, check } from './check';
 import { DDPError } from './types';
@@ -8,10 +9,12 @@ import { DDPError } from './types';
 const TestCollection = Match.Where('test collection', (v): v is string => typeof v === 'string' && /^test[A-Za-z0-9_]*$/.test(v));
 const Sel = Match.OneOf(String, Object);
 
-export const testSupport: AppModule = ({ ddp, db, settings }) => {
+export const testSupport: AppModule = ({ ddp, db, settings, http }) => {
   if (!settings.allowTestMethods) return;
 
   const sessionOf = (connectionId: string) => [...ddp.sessions()].find((s) => s.id === connectionId);
+  // Which users this process serves right now: a cluster test's way to see where a browser landed.
+  http.route('GET', '/test/sessions', (_req, res) => sendJson(res, 200, [...ddp.sessions()].map((s) => ({ id: s.id, userId: s.userId }))));
 
   ddp.methods({
     'test.insert'(collection: unknown, doc: unknown) {
