@@ -14,7 +14,7 @@ export interface AccountsConnection {
     method: string,
     args: unknown[],
     cb: (error: DDPErrorObject | undefined, result?: unknown) => void,
-    options?: { wait?: boolean },
+    options?: { wait?: boolean; noRetry?: boolean },
   ): void;
   onReconnect?(fn: () => void): () => void;
 }
@@ -201,7 +201,8 @@ function callLoginMethod(
       if (!(opts.quiet && sameUser)) runHooks(loginHooks);
       finish(cb);
     },
-    opts.wait ? { wait: true } : undefined,
+    // A sign-in is not resent: the server does not record calls that change the connection's user.
+    { wait: !!opts.wait, noRetry: true },
   );
 }
 

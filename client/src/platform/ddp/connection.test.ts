@@ -220,11 +220,14 @@ describe('methods', () => {
     expect(slow).toHaveBeenCalledWith(undefined, 'done');
   });
 
-  it('fails a login left unanswered with connection-lost and leaves its renewal to the reconnect hooks', () => {
+  it.each([
+    ['a login renewed by the reconnect hooks', { wait: true }],
+    ['a call marked not to be resent', { noRetry: true }],
+  ])('fails %s left unanswered with connection-lost and does not send it again', (_what, options) => {
     connect();
     FakeSocket.last.accept();
     const cb = vi.fn();
-    conn.call('login', [{ resume: 't' }], cb, { wait: true });
+    conn.call('login', [{ resume: 't' }], cb, options);
     FakeSocket.last.drop();
     expect(cb).toHaveBeenCalledTimes(1);
     expect((cb.mock.calls[0][0] as MethodError).error).toBe('connection-lost');

@@ -54,6 +54,11 @@ export interface ConnectionOptions {
 export interface CallOptions {
   /** Hold every later message until this call has its result (used for login on reconnect). */
   wait?: boolean;
+  /**
+   * Not sent again after a reconnect: fails with connection-lost instead. For calls the server
+   * does not answer from its record, such as signing in (the connection's user changes).
+   */
+  noRetry?: boolean;
 }
 export type CallCallback = (error: MethodError | undefined, result?: unknown) => void;
 
@@ -94,6 +99,7 @@ interface MethodRecord {
   params: unknown[];
   callback?: CallCallback;
   wait: boolean;
+  noRetry: boolean;
   sent: boolean;
   gotResult: boolean;
   error?: MethodError;
@@ -229,7 +235,7 @@ export function createConnection(options: ConnectionOptions): Connection {
       if (!rec.sent) continue;
       if (rec.gotResult) finishMethod(rec);
       // A login is renewed by the reconnect hooks; any other call goes out again with its key.
-      else if (rec.wait) { rec.gotResult = true; rec.error = connectionLost(); finishMethod(rec); }
+      else if (rec.wait || rec.noRetry) { rec.gotResult = true; rec.error = connectionLost(); finishMethod(rec); }
       else { rec.sent = false; rec.resend = true; }
     }
     for (const sub of subs.values()) sub.sent = false;
@@ -362,7 +368,7 @@ export function createConnection(options: ConnectionOptions): Connection {
 
   function call(method: string, params: unknown[], callback?: CallCallback, opts?: CallOptions) {
     const rec: MethodRecord = {
-      id: newId(), key: callKey(), resend: false, method, params: EJSON.clone(params), callback, wait: !!opts?.wait,
+      id: newId(), key: callKey(), resend: false, method, params: EJSON.clone(params), callback, wait: !!opts?.wait, noRetry: !!opts?.noRetry,
       sent: false, gotResult: false, gotUpdated: false, done: false,
     };
     methods.set(rec.id, rec);
