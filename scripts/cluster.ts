@@ -28,11 +28,12 @@ function freePort(): Promise<number> {
 }
 
 /** Starts one server and resolves with its port once it listens. */
-function startServer(index: number, port: number): Promise<ChildProcess> {
+function startServer(index: number, port: number, rootUrl: string): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: repoRoot,
-      env: { ...process.env, PORT: String(port) },
+      // Links in mails name the address users reach, not the process that happened to send them.
+      env: { ...process.env, PORT: String(port), ROOT_URL: process.env.ROOT_URL || rootUrl },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let started = false;
@@ -74,7 +75,7 @@ async function main(): Promise<void> {
   });
   try {
     // One at a time: the first applies the migrations, the others find them done.
-    for (let i = 0; i < servers; i++) children.push(await startServer(i, ports[i]));
+    for (let i = 0; i < servers; i++) children.push(await startServer(i, ports[i], `http://127.0.0.1:${proxyPort}`));
   } catch (err) {
     stopAll();
     throw err;
