@@ -155,4 +155,73 @@ describe.each(backends)('answers arriving together on $name', (backend) => {
     for (const u of players) expect(await coins(db, u)).toEqual([0, 1]);
     expect(await db.collection('answers').find({ userId: { $in: players } }).countAsync()).toBe(players.length);
   });
+
+  // The same answer through the other process, committed just before this process reads the
+  // player's row: the row then shows the coins already spent, but on that very answer.
+  describe.skipIf(!backend.other)('an answer repeated by another process while this one checks it', () => {
+    const cases = [
+      { path: 'in a set', failSet: false },
+      { path: 'alone, after its set failed', failSet: true },
+    ];
+    it.each(cases)('$path: refused as already answered, and paid for once', async ({ failSet }) => {
+      const other = await backend.other!();
+      opened.push(other);
+      const userId = `late-${failSet ? 'alone' : 'set'}`;
+      await db.collection('gamePlayed').insertAsync({ _id: `row-${userId}`, userId, gameId: GAME, period: 2, type: 'live', timeLimit: 20, coins: 500, queCounter: 0 });
+      let armed = !failSet;
+      let theirs: Promise<string> | undefined;
+      const beforeRowRead = async () => {
+        if (!armed) return;
+        armed = false;
+        theirs = outcome(recordAnswerAsync(other, ask(userId)));
+        await theirs;
+      };
+      const interleaved = withHooks(db, {
+        gamePlayed: { read: beforeRowRead },
+        answers: {
+          insertMany: () => {
+            if (!failSet || armed) return;
+            armed = true;
+            throw new Error('connection lost');
+          },
+        },
+      });
+      const ours = await outcome(recordAnswerAsync(interleaved, ask(userId, 'q', { answered: 'option1' })));
+      expect([ours, await theirs]).toEqual(['Already answered', 'ok']);
+      expect(await coins(db, userId)).toEqual([0, 1]);
+      expect((await db.collection('answers').find({ userId }).fetchAsync()).map((a) => a['answered'])).toEqual(['option2']);
+    });
+  });
 });
+
+interface Hooks {
+  read?(): Promise<void>;
+  insertMany?(): void;
+}
+
+/** The store, running a hook before a collection's reads or batch inserts. */
+function withHooks(db: AsyncStore, hooks: Record<string, Hooks>): AsyncStore {
+  const bound = <T extends object>(target: T, over: Partial<T>): T =>
+    new Proxy(target, {
+      get: (t, k) => {
+        if (k in over) return over[k as keyof T];
+        const v = Reflect.get(t, k, t) as unknown;
+        return typeof v === 'function' ? v.bind(t) : v;
+      },
+    });
+  return bound(db, {
+    collection: (name: string) => {
+      const c = db.collection(name);
+      const h = hooks[name];
+      if (!h) return c;
+      return bound(c, {
+        find: (...args: Parameters<typeof c.find>) => {
+          const cursor = c.find(...args);
+          return bound(cursor, { fetchAsync: async () => (await h.read?.(), cursor.fetchAsync()) });
+        },
+        findOneAsync: async (...args: Parameters<typeof c.findOneAsync>) => (await h.read?.(), c.findOneAsync(...args)),
+        insertManyAsync: async (docs: Parameters<typeof c.insertManyAsync>[0]) => (h.insertMany?.(), c.insertManyAsync(docs)),
+      });
+    },
+  } as Partial<AsyncStore>);
+}

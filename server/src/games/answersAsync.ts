@@ -160,6 +160,7 @@ async function answerSet(db: AsyncStore, set: Item[]): Promise<Outcome[]> {
   const games = preGame.length === 0 ? new Map<string, Doc>() : new Map((await db.collection('games').find({ _id: { $in: preGame } }, { fields: GAME_FIELDS }).fetchAsync()).map((g) => [g._id, g]));
 
   const writing: Passed[] = [];
+  const short: Passed[] = [];
   for (const p of passed) {
     const { req, now } = set[p.i]!;
     const ok = check(p.i, () => {
@@ -172,10 +173,20 @@ async function answerSet(db: AsyncStore, set: Item[]): Promise<Outcome[]> {
       checkWindow(() => games.get(gameId as string), q, row, period, now);
       p.wager = checkWager(req);
       // The guarded debit decides; this only spares writing an answer it would take back.
-      if (!(typeof row['coins'] === 'number' && row['coins'] >= p.wager)) throw new DDPError(402, 'Not enough coins');
+      if (!(typeof row['coins'] === 'number' && row['coins'] >= p.wager)) {
+        short.push(p);
+        return false;
+      }
       return true;
     });
     if (ok) writing.push(p);
+  }
+  // The rows were read after the answers: coins gone since may have paid for this very answer,
+  // committed by another process in between. That is a repeat, not a want of coins.
+  for (const [qid, group] of groupBy(short, (p) => p.checked.q._id)) {
+    const users = group.map((p) => set[p.i]!.req.userId);
+    const found = new Set((await db.collection('answers').find({ questionId: qid, userId: { $in: users } }, { fields: { userId: 1 } }).fetchAsync()).map((a) => String(a['userId'])));
+    for (const p of group) out[p.i] = { error: found.has(set[p.i]!.req.userId) ? new DDPError(409, 'Already answered') : new DDPError(402, 'Not enough coins') };
   }
   if (writing.length === 0) return out;
 
@@ -231,18 +242,22 @@ async function recordOneAsync(db: AsyncStore, req: AnswerRequest, now: Date): Pr
           checkWindow(() => game, q, row, period, now);
         }
       }
-      if (req.kind === 'normal') {
-        const wager = checkWager(req);
+      const wager = req.kind === 'normal' ? checkWager(req) : undefined;
+      // The answer first: a repeat committed by another process since the check is refused as
+      // one, rather than by the coins that it spent; a refused debit then undoes the answer.
+      let id: string;
+      try {
+        id = await answers.insertAsync(answerDoc(checked, req, multiplier, now));
+      } catch (e) {
+        refuseDuplicate(e);
+      }
+      if (wager !== undefined) {
         const debited = await rows.updateAsync({ _id: row!._id, coins: { $gte: wager } }, { $inc: { coins: -wager, queCounter: 1 } });
         if (debited === 0) throw new DDPError(402, 'Not enough coins');
       } else if (row) {
         await rows.updateAsync({ _id: row._id }, { $inc: { queCounter: 1 } });
       }
-      try {
-        return await answers.insertAsync(answerDoc(checked, req, multiplier, now));
-      } catch (e) {
-        refuseDuplicate(e);
-      }
+      return id;
     },
     { isolation: 'read committed' },
   );
