@@ -12,9 +12,12 @@ import type { Session } from './session';
 import { DDPError } from './types';
 
 let store: Store;
+/** A server process, and another one on the same database. */
 let ddp: DDPServer;
+let elsewhere: DDPServer;
 afterEach(async () => {
   await ddp?.close();
+  await elsewhere?.close();
   store?.close();
 });
 
@@ -23,13 +26,17 @@ function setUp({ ttlMs, sync = true }: { ttlMs?: number; sync?: boolean } = {}) 
   store = openStore({ file: ':memory:', groupCommit: true });
   const db = asyncStoreOf(store);
   const records = storedCallRecords(db, sync ? store : undefined, ttlMs);
-  ddp = createDDPServer({ calls: records, durable: () => store.flush(), fence: () => store.flush() });
+  const serve = () => {
+    const server = createDDPServer({ calls: storedCallRecords(db, sync ? store : undefined, ttlMs), durable: () => store.flush(), fence: () => store.flush() });
+    register(server);
+    return server;
+  };
   const wallets = store.collection('wallets');
   const runs: Record<string, number> = {};
   let release: () => void = () => {};
   let gate = Promise.resolve();
   const ran = (name: string) => (runs[name] = (runs[name] ?? 0) + 1);
-  ddp.methods({
+  const register = (server: DDPServer) => server.methods({
     login(userId: string) {
       this.setUserId(userId);
     },
@@ -64,6 +71,8 @@ function setUp({ ttlMs, sync = true }: { ttlMs?: number; sync?: boolean } = {}) 
       return wallets.findOne(this.userId ?? '')?.['coins'] ?? 0;
     },
   });
+  ddp = serve();
+  elsewhere = serve();
   function refuse(): never {
     throw new DDPError(402, 'Not enough coins');
   }
@@ -82,8 +91,8 @@ class Client {
   readonly frames: ServerMessage[] = [];
   readonly session: Session;
   private n = 0;
-  constructor() {
-    this.session = ddp.openSession({
+  constructor(server: DDPServer) {
+    this.session = server.openSession({
       send: (frame) => this.frames.push(EJSON.parse(frame) as ServerMessage),
       close: () => {},
       clientAddress: '127.0.0.1',
@@ -91,8 +100,8 @@ class Client {
     });
     this.session.receive(JSON.stringify({ msg: 'connect', version: '1', support: ['1'] }));
   }
-  static async as(userId: string | null): Promise<Client> {
-    const c = new Client();
+  static async as(userId: string | null, server = ddp): Promise<Client> {
+    const c = new Client(server);
     if (userId) await c.call('login', [userId]);
     return c;
   }
@@ -121,7 +130,7 @@ describe('a call sent again with its key', () => {
     ['a success a second run would refuse', 'claim', [], undefined, undefined],
     ['a refusal (the wallet is topped up before the resend)', 'spend', [500], undefined, { error: 402, reason: 'Not enough coins' }],
   ] as const;
-  it.each([true, false].flatMap((sync) => OUTCOMES.map(([what, ...rest]) => [what, sync, ...rest] as const)))('answers %s with the first outcome, on the same connection and on a new one (records written synchronously: %s)', async (_what, sync, method, params, result, error) => {
+  it.each([true, false].flatMap((sync) => OUTCOMES.map(([what, ...rest]) => [what, sync, ...rest] as const)))('answers %s with the first outcome, on the same connection, on a new one and on one to another process (records written synchronously: %s)', async (_what, sync, method, params, result, error) => {
     const t = setUp({ sync });
     store.collection('wallets').insert({ _id: 'u1', coins: 100 });
     const first = await Client.as('u1');
@@ -130,8 +139,11 @@ describe('a call sent again with its key', () => {
     store.collection('wallets').update('u1', { $inc: { coins: 1000 } });
     const coins = t.coins('u1');
     const again = await first.call(method, [...params], { randomSeed: KEY, resend: true });
-    const elsewhere = await (await Client.as('u1')).call(method, [...params], { randomSeed: KEY, resend: true });
-    expect([plain(again), plain(elsewhere)]).toEqual([plain(r1), plain(r1)]);
+    const reconnected = await (await Client.as('u1')).call(method, [...params], { randomSeed: KEY, resend: true });
+    const moved = await (await Client.as('u1', elsewhere)).call(method, [...params], { randomSeed: KEY, resend: true });
+    // Late, without the mark, as from a connection the client already gave up.
+    const late = await (await Client.as('u1')).call(method, [...params], { randomSeed: KEY });
+    expect([again, reconnected, moved, late].map(plain)).toEqual(Array(4).fill(plain(r1)));
     expect(t.runs[method]).toBe(1);
     expect(t.coins('u1')).toBe(coins);
   });

@@ -29,9 +29,15 @@ export interface Ran {
   switchedUser: boolean;
 }
 
+/**
+ * How long this process remembers a finished call: a sending that arrives late on a connection
+ * the client has already given up (without the resend mark) is answered from memory too.
+ */
+const REMEMBER_MS = 2 * 60_000;
+
 export class CallLedger {
-  /** Calls running in this process, by caller and key. */
-  private readonly running = new Map<string, Promise<Outcome>>();
+  /** Calls running in this process, or finished lately, by caller and key; oldest first. */
+  private readonly known = new Map<string, { done: Promise<Outcome>; until: number }>();
 
   constructor(private readonly store: CallRecords, private readonly log: Logger) {}
 
@@ -40,35 +46,51 @@ export class CallLedger {
   }
 
   /**
-   * Runs the call once per caller and key: a sending that finds it running here waits for it;
-   * one marked as a resend first looks for its recorded outcome.
+   * Runs the call once per caller and key: a sending that finds it running here (or finished
+   * lately) gets its outcome; one marked as a resend first looks for its recorded outcome.
    */
   run(userId: string, key: string, method: string, resend: boolean, exec: () => Promise<Ran>): Promise<Outcome> {
+    const now = Date.now();
+    for (const [id, entry] of this.known) {
+      if (entry.until > now) break;
+      this.known.delete(id);
+    }
     const id = `${userId}\u0000${key}`;
-    const running = this.running.get(id);
-    if (running) return running;
-    const done = this.once(userId, key, method, resend, exec).finally(() => this.running.delete(id));
-    this.running.set(id, done);
-    return done;
+    const known = this.known.get(id);
+    if (known) return known.done;
+    const entry = { done: Promise.resolve<Outcome>({}), until: Infinity };
+    entry.done = this.once(userId, key, method, resend, exec).then(
+      ({ outcome, kept }) => {
+        if (kept) entry.until = Date.now() + REMEMBER_MS;
+        else this.known.delete(id);
+        return outcome;
+      },
+      (err: unknown) => {
+        this.known.delete(id);
+        throw err;
+      },
+    );
+    this.known.set(id, entry);
+    return entry.done;
   }
 
-  private async once(userId: string, key: string, method: string, resend: boolean, exec: () => Promise<Ran>): Promise<Outcome> {
+  private async once(userId: string, key: string, method: string, resend: boolean, exec: () => Promise<Ran>): Promise<{ outcome: Outcome; kept: boolean }> {
     if (resend) {
       const stored = await this.store.find(userId, key);
-      if (stored) return stored;
+      if (stored) return { outcome: stored, kept: true };
     }
     const { outcome, switchedUser } = await exec();
-    if (switchedUser) return outcome;
+    if (switchedUser) return { outcome, kept: false };
     try {
       await this.store.save(userId, key, method, outcome);
     } catch (err) {
       // Another process ran the same call meanwhile: the first recorded outcome is the answer.
       if (err instanceof StoreError && err.code === 'duplicate-key') {
         this.log.warn(`Call '${method}' ran twice at once for one key`);
-        return (await this.store.find(userId, key)) ?? outcome;
+        return { outcome: (await this.store.find(userId, key)) ?? outcome, kept: true };
       }
       this.log.error(`Cannot record the outcome of '${method}':`, err);
     }
-    return outcome;
+    return { outcome, kept: true };
   }
 }
