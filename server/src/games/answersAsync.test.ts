@@ -1,5 +1,6 @@
 // Answers arriving together on the asynchronous store go in one set: each keeps its own checks
 // and refusal, no wager is taken twice or overdrawn, and one broken row refuses only its own.
+// The crowd's joins before them make one row per player, however they race.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import type { AsyncStore } from '../store/types';
 import { skipWithoutPostgres, startTempPostgres, type TempPostgres } from '../../../tests/support/tempPostgres';
 import { QUESTION_CLOSED, type AnswerRequest } from './answers';
 import { recordAnswerAsync } from './answersAsync';
+import { joinGameAsync } from './joinGame';
 
 const GAME = 'g';
 const options = { option1: { title: 'Run', multiplier: 2 }, option2: { title: 'Pass', multiplier: '2.30' } };
@@ -137,6 +139,21 @@ describe.each(backends)('answers arriving together on $name', (backend) => {
     expect(fine).toBe('ok');
     expect([await coins(db, 'broken'), await coins(db, 'fine')]).toEqual([[1000, 'x'], [500, 1]]);
     expect(await db.collection('answers').find({ userId: { $in: ['broken', 'fine'] } }).countAsync()).toBe(1);
+  });
+
+  it('gives each player one row when a crowd joins at once, twice each and through every process', async () => {
+    const game = await db.collection('games').insertAsync({ sport: 'NFL', period: 1 });
+    const others = backend.other ? [await backend.other()] : [];
+    opened.push(...others);
+    const stores = [db, ...others];
+    const players = Array.from({ length: 40 }, (_, i) => `joiner${i}`);
+    const record = { gameId: game, dateCreated: new Date(), userId: '', period: 1, type: 'live' as const };
+    const got = await Promise.all(players.flatMap((u) => [0, 1].map((k) => joinGameAsync(stores[k % stores.length]!, u, record))));
+    const rows = await db.collection('gamePlayed').find({ gameId: game }).fetchAsync();
+    expect(rows.map((r) => r['userId']).sort()).toEqual([...players].sort());
+    expect(got.filter((o) => o.created)).toHaveLength(players.length);
+    const byUser = new Map(rows.map((r) => [r['userId'], r._id]));
+    players.forEach((u, i) => expect([got[2 * i]!.rowId, got[2 * i + 1]!.rowId]).toEqual([byUser.get(u), byUser.get(u)]));
   });
 
   it.skipIf(!backend.other)('holds across two processes: the same answer is stored once, and two debits never overdraw', async () => {

@@ -4,6 +4,7 @@ import { PRE_GAME_COINS } from '../../../contract/publications/singleGame';
 import type { PlayType, SportCode } from '../../../contract/documents';
 import { DDPError } from '../ddp/types';
 import type { AsyncStore, Doc, Store } from '../store/types';
+import { StoreError } from '../store/validate';
 
 /** Coins and seconds per question for a fresh period row. */
 export const PERIOD_START: Record<JoinPlayType, { coins: number; timeLimit: number }> = {
@@ -88,13 +89,23 @@ export function joinGame(store: Store, userId: string, record: JoinRecord, at = 
   });
 }
 
-/** `joinGame` over the asynchronous store. */
+/**
+ * `joinGame` over the asynchronous store. The unique index holds one row per player and period,
+ * so read committed is enough: a join that loses the race finds the winner's row.
+ */
 export function joinGameAsync(db: AsyncStore, userId: string, record: JoinRecord, at = new Date()): Promise<JoinOutcome> {
   return db.transactionAsync(async () => {
     const plan = periodStart(await db.collection('games').findOneAsync({ _id: record.gameId }), record);
     const rows = db.collection('gamePlayed');
-    const existing = await rows.findOneAsync({ userId, gameId: record.gameId, period: plan.period });
+    const mine = { userId, gameId: record.gameId, period: plan.period };
+    const existing = await rows.findOneAsync(mine, { fields: { _id: 1 } });
     if (existing) return { rowId: existing._id, created: false };
-    return { rowId: await rows.insertAsync(newRow(userId, record, plan, at)), created: true };
-  });
+    try {
+      return { rowId: await rows.insertAsync(newRow(userId, record, plan, at)), created: true };
+    } catch (e) {
+      const winner = e instanceof StoreError && e.code === 'duplicate-key' ? await rows.findOneAsync(mine, { fields: { _id: 1 } }) : undefined;
+      if (!winner) throw e;
+      return { rowId: winner._id, created: false };
+    }
+  }, { isolation: 'read committed' });
 }

@@ -11,7 +11,8 @@ export const APP_INDEXES: IndexDeclarations = {
     { fields: ['userId', 'gameId', 'period'] },
   ],
   [C.GamePlayed]: [
-    { fields: ['userId', 'gameId', 'period'] },
+    // One row per player per period: joining at once from two connections or processes makes one.
+    { fields: ['userId', 'gameId', 'period'], unique: true },
     { fields: ['gameId', 'period'] },
   ],
   [C.Notifications]: [
