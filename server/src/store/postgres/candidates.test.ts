@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { IndexSpec, Selector } from '../types';
-import { arrayPaths, candidateSql } from './candidates';
+import { arrayPaths, candidateSql, multikeys } from './candidates';
 
 const INDEXES: IndexSpec[] = [
   { fields: ['questionId', 'userId'], unique: true },
@@ -15,8 +15,17 @@ function keys(selector: Selector): unknown {
   const sql = candidateSql(selector, INDEXES);
   if (!sql.narrowed) return undefined;
   if (sql.where.startsWith('id =')) return { ids: sql.params[0] };
-  return sql.params.slice(0, -1);
+  // The index's own terms come before the branch for documents holding arrays.
+  const own = sql.where.slice(0, sql.where.indexOf(') OR (')).match(/\$\d+/g) ?? [];
+  return sql.params.slice(0, own.length);
 }
+
+// What the branch for documents holding arrays asks of their multikey entries.
+const multi = (selector: Selector) => {
+  const sql = candidateSql(selector, INDEXES);
+  const own = sql.where.slice(0, sql.where.indexOf(') OR (')).match(/\$\d+/g) ?? [];
+  return sql.params.slice(own.length);
+};
 
 describe('narrowing a selector to an index', () => {
   it.each<[string, Selector, unknown]>([
@@ -39,6 +48,28 @@ describe('narrowing a selector to an index', () => {
     ['no range of texts (their order is the collation\'s)', { score: { $gt: 'a' } }, undefined],
   ])('%s', (_label, selector, expected) => {
     expect(keys(selector)).toEqual(expected);
+  });
+});
+
+describe('documents holding arrays on indexed paths', () => {
+  it('are found through an entry per field and key: each pinned field must have one', () => {
+    expect(multi({ userId: 'u', questionId: { $in: ['q', 'r'] } })).toEqual([
+      ['["questionId",0,"q"]', '["questionId",0,"r"]'],
+      ['["userId",0,"u"]'],
+    ]);
+    expect(multi({ username: 'Bob' })).toEqual([['["username",1,"BOB"]']]);
+    // A range alone lists no keys: every document holding an array on its path comes along.
+    expect(multi({ score: { $gt: 3 } })).toEqual([['score']]);
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['none without an array on an indexed path', { userId: 'u', tags: ['a'] }, []],
+    ['every indexed field once one holds an array, elements and dates as keys', { userId: ['u', 'v'], questionId: 'q', gameId: 'g', at: { $date: 7 } },
+      ['["questionId",0,"q"]', '["userId",0,"u"]', '["userId",0,"v"]', '["userId",0,"u"]', '["gameId",0,"g"]', '["at",0,7]']],
+    ['texts upper-cased for a case-insensitive index, objects in arrays followed', { username: [{ x: 1 }, 'Ann'], score: [3, [4]] },
+      ['["username",1,"ANN"]', '["score",0,3]', '["score",0,4]']],
+  ])('%s', (_label, stored, expected) => {
+    expect(multikeys(stored, arrayPaths(stored), INDEXES).sort()).toEqual([...new Set(expected)].sort());
   });
 });
 

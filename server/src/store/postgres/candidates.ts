@@ -172,9 +172,60 @@ export function candidateSql(selector: Selector, indexes: readonly IndexSpec[], 
     if (range.lo) terms.push(`${key} ${range.lo.inclusive ? '>=' : '>'} ${param(JSON.stringify(range.lo.value))}::jsonb`);
     if (range.hi) terms.push(`${key} ${range.hi.inclusive ? '<=' : '<'} ${param(JSON.stringify(range.hi.value))}::jsonb`);
   }
-  // An OR of two index scans: the declared index, and the few documents holding arrays.
-  const p = param(fields.flatMap(prefixes));
-  return { where: `((${terms.join(' AND ')}) OR (arrays <> '{}' AND arrays && ${p}::text[]))`, params, narrowed: true };
+  // An OR of two index scans: the declared index, and the documents holding arrays on indexed
+  // paths, through the element keys they list (one entry per field and key; a range is left to the test).
+  // A range alone has no keys to list: documents holding arrays on its path come along.
+  const multi =
+    keys.length === 0
+      ? `arrays <> '{}' AND arrays && ${param(fields.flatMap(prefixes))}::text[]`
+      : `mkeys <> '{}' AND ${keys.map((k, i) => `mkeys && ${param(k.map((x) => multikeyEntry(fields[i]!, !!spec.caseInsensitive, x)))}::text[]`).join(' AND ')}`;
+  return { where: `((${terms.join(' AND ')}) OR (${multi}))`, params, narrowed: true };
+}
+
+/** One entry of the multikey column: a field of an index and a key its elements give. */
+export function multikeyEntry(field: string, caseInsensitive: boolean, key: Key): string {
+  return JSON.stringify([field, caseInsensitive ? 1 : 0, caseInsensitive && typeof key === 'string' ? key.toUpperCase() : key]);
+}
+
+/** Every value a dotted path reaches, arrays unwrapped on the way and at the end (as a multikey index holds them). */
+function valuesAt(v: unknown, segs: string[], out: unknown[]): void {
+  if (Array.isArray(v)) {
+    for (const el of v) valuesAt(el, segs, out);
+    return;
+  }
+  if (segs.length === 0) {
+    out.push(v);
+    return;
+  }
+  if (isPlainObject(v)) valuesAt(v[segs[0]!], segs.slice(1), out);
+}
+
+/** The key of a stored (EJSON) value: dates as their milliseconds. */
+function storedKey(v: unknown): Key | undefined {
+  if (isPlainObject(v) && Object.keys(v).length === 1 && typeof v.$date === 'number') return v.$date;
+  return keyOf(v);
+}
+
+/**
+ * The multikey entries of a stored document: none unless it holds an array on a path of one of
+ * the collection's indexes; then every indexed field's keys, so a lookup can require each one.
+ */
+export function multikeys(stored: unknown, arrays: readonly string[], indexes: readonly IndexSpec[]): string[] {
+  if (arrays.length === 0) return [];
+  const held = new Set(arrays);
+  if (!indexes.some((spec) => spec.fields.some((f) => prefixes(f).some((p) => held.has(p))))) return [];
+  const out = new Set<string>();
+  for (const spec of indexes) {
+    for (const f of spec.fields) {
+      const values: unknown[] = [];
+      valuesAt(stored, f.split('.'), values);
+      for (const v of values) {
+        const k = storedKey(v);
+        if (k !== undefined) out.add(multikeyEntry(f, !!spec.caseInsensitive, k));
+      }
+    }
+  }
+  return [...out];
 }
 
 /** Dotted paths (without array positions) at which the document holds an array. */

@@ -1,9 +1,10 @@
 // Many `$inc`s by `_id`, each optionally guarded by `$gte` on fields, as one UPDATE over a set of
 // values: the guards are checked on the row as it is when locked, so a debit never overdraws.
-// Only top-level fields holding numbers (or missing, for the ones incremented) are handled here;
-// the caller sends the rows it passed over the long way.
+// Only top-level fields holding numbers (or missing, for the ones incremented) are handled here,
+// and an indexed field only on a document without multikey entries; the caller sends the rows it
+// passed over the long way.
 import pg from 'pg';
-import type { Modifier, Selector } from '../types';
+import type { IndexSpec, Modifier, Selector } from '../types';
 import { isPlainObject } from '../../../../contract/paths';
 
 export interface IncBatch {
@@ -41,7 +42,7 @@ const path = (f: string) => pg.escapeLiteral(`{${f}}`);
 const field = (f: string) => `d.doc -> ${pg.escapeLiteral(f)}`;
 
 /** The statement for ops of one shape on distinct ids, or undefined when they do not all fit. */
-export function incBatch(ops: ReadonlyArray<{ selector: Selector | string; modifier: Modifier }>): IncBatch | undefined {
+export function incBatch(ops: ReadonlyArray<{ selector: Selector | string; modifier: Modifier }>, indexes: readonly IndexSpec[]): IncBatch | undefined {
   if (ops.length < 2) return undefined;
   const shapes: Shape[] = [];
   for (const op of ops) {
@@ -61,7 +62,11 @@ export function incBatch(ops: ReadonlyArray<{ selector: Selector | string; modif
   incFields.forEach((f, i) => {
     doc = `jsonb_set(${doc}, ${path(f)}, to_jsonb(COALESCE((${field(f)})::float8, 0) + v.i${i}))`;
   });
+  // A document's multikey entries hold the keys of its indexed fields: one whose indexed field
+  // changes needs them made anew, the long way.
+  const indexed = new Set(indexes.flatMap((spec) => spec.fields));
   const where = [
+    ...(incFields.some((f) => indexed.has(f)) ? ["d.mkeys = '{}'"] : []),
     ...incFields.map((f) => `(${field(f)} IS NULL OR jsonb_typeof(${field(f)}) = 'number')`),
     ...guardFields.map((f, i) => `jsonb_typeof(${field(f)}) = 'number' AND (${field(f)})::float8 >= v.g${i}`),
   ];

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { IndexDeclarations, IndexSpec } from '../types';
 import { StoreError } from '../validate';
+import { multikeys } from './candidates';
 
 const MIGRATION_LOCK = 0x7a6f6c74; // "zolt"
 
@@ -49,6 +50,18 @@ export const MIGRATIONS: ReadonlyArray<{ version: number; name: string; sql: str
       );
     `,
   },
+  {
+    version: 2,
+    name: 'multikey entries',
+    sql: `
+      -- For documents holding an array on an indexed path: every key of every indexed field
+      -- (see multikeys()), so that a lookup finds them by key instead of reading them all.
+      ALTER TABLE documents ADD COLUMN mkeys text[] NOT NULL DEFAULT '{}';
+      CREATE INDEX documents_multikeys ON documents USING gin (mkeys) WHERE mkeys <> '{}';
+      -- The index declarations the entries were made for.
+      CREATE TABLE zolto_multikeys (collection text PRIMARY KEY, declared text NOT NULL);
+    `,
+  },
 ];
 
 /** The SQL expression of an index path's key, as used by indexes and lookups alike. */
@@ -81,6 +94,7 @@ export async function migrate(pool: pg.Pool, declared: IndexDeclarations, warn: 
       await client.query('INSERT INTO zolto_migrations (version, name) VALUES ($1, $2)', [m.version, m.name]);
     }
     await syncIndexes(client, declared, warn);
+    await syncMultikeys(client, declared);
     await client.query('COMMIT');
   } catch (e) {
     await client.query('ROLLBACK').catch(() => {});
@@ -121,5 +135,26 @@ async function syncIndexes(client: pg.PoolClient, declared: IndexDeclarations, w
     }
     if (!uniqueHeld) await client.query(createIndexSql(collection, spec, false));
     await client.query('INSERT INTO zolto_indexes (name, collection, spec, unique_held) VALUES ($1, $2, $3, $4)', [name, collection, JSON.stringify(spec), uniqueHeld]);
+  }
+}
+
+/** Remakes the multikey entries of a collection whose declared indexes changed since they were made. */
+async function syncMultikeys(client: pg.PoolClient, declared: IndexDeclarations): Promise<void> {
+  const stored = new Map((await client.query<{ collection: string; declared: string }>('SELECT collection, declared FROM zolto_multikeys')).rows.map((r) => [r.collection, r.declared]));
+  const names = new Set([...stored.keys(), ...Object.keys(declared)]);
+  for (const collection of names) {
+    const specs = declared[collection] ?? [];
+    const text = JSON.stringify(specs);
+    if (stored.get(collection) === text) continue;
+    const rows = (await client.query<{ id: string; doc: unknown; arrays: string[] }>("SELECT id, doc, arrays FROM documents WHERE collection = $1 AND arrays <> '{}'", [collection])).rows;
+    for (let i = 0; i < rows.length; i += 1000) {
+      const chunk = rows.slice(i, i + 1000).map((r) => ({ id: r.id, mkeys: multikeys(r.doc, r.arrays, specs) }));
+      await client.query(
+        `UPDATE documents AS d SET mkeys = ARRAY(SELECT jsonb_array_elements_text(v.mkeys)) FROM jsonb_to_recordset($2::jsonb) AS v(id text, mkeys jsonb)
+         WHERE d.collection = $1 AND d.id = v.id`,
+        [collection, JSON.stringify(chunk)],
+      );
+    }
+    await client.query('INSERT INTO zolto_multikeys (collection, declared) VALUES ($1, $2) ON CONFLICT (collection) DO UPDATE SET declared = $2', [collection, text]);
   }
 }

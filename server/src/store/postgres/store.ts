@@ -13,7 +13,7 @@ import { randomId } from '../ids';
 import { checkId, checkStorable, StoreError } from '../validate';
 import { isPlainObject } from '../../../../contract/paths';
 import { APP_INDEXES } from '../indexes';
-import { arrayPaths, candidateSql } from './candidates';
+import { arrayPaths, candidateSql, multikeys } from './candidates';
 import { indexName, migrate } from './schema';
 import { LiveFeed, type Change } from './live';
 import { directConn, SavepointConn, type Conn } from './conn';
@@ -498,13 +498,14 @@ class PgCollection<T extends Doc = Doc> implements AsyncCollection<T> {
       seen.add(id);
       return d;
     });
-    const rows = full.flatMap((d) => (d ? [{ id: d._id, doc: toStored(d), arrays: arrayPaths(d) }] : []));
+    const rows = full.flatMap((d) => (d ? [this.row(d)] : []));
     if (rows.length === 0) return full.map(() => null);
     return this.store.write(async (c, changes) => {
       // One statement for the lot; a unique key already held (or held by an earlier row) skips its row.
       const r = await c.query<{ id: string }>(
-        `INSERT INTO documents (collection, id, doc, arrays)
-         SELECT $1, r->>'id', r->'doc', ARRAY(SELECT jsonb_array_elements_text(r->'arrays')) FROM jsonb_array_elements($2::jsonb) AS r
+        `INSERT INTO documents (collection, id, doc, arrays, mkeys)
+         SELECT $1, r->>'id', r->'doc', ARRAY(SELECT jsonb_array_elements_text(r->'arrays')), ARRAY(SELECT jsonb_array_elements_text(r->'mkeys'))
+         FROM jsonb_array_elements($2::jsonb) AS r
          ON CONFLICT DO NOTHING RETURNING id`,
         [this.name, JSON.stringify(rows)],
       );
@@ -516,7 +517,7 @@ class PgCollection<T extends Doc = Doc> implements AsyncCollection<T> {
 
   async updateEachAsync(ops: ReadonlyArray<{ selector: Selector | string; modifier: Modifier }>): Promise<number[]> {
     this.store.assertOpen();
-    const batch = incBatch(ops);
+    const batch = incBatch(ops, this.store.indexes(this.name));
     if (!batch) {
       const out: number[] = [];
       for (const op of ops) out.push(await this.updateAsync(op.selector, op.modifier));
@@ -534,14 +535,22 @@ class PgCollection<T extends Doc = Doc> implements AsyncCollection<T> {
     return out;
   }
 
+  /** A document's columns: its stored form, where it holds arrays, and its multikey entries. */
+  private row(doc: Doc): { id: string; doc: object; arrays: string[]; mkeys: string[] } {
+    const stored = toStored(doc);
+    const arrays = arrayPaths(doc);
+    return { id: doc._id, doc: stored, arrays, mkeys: multikeys(stored, arrays, this.store.indexes(this.name)) };
+  }
+
   /** Writes one document; 'upsert' inserts only when the id is free and says whether it did. */
   private async put(c: Conn, doc: Doc, mode: 'insert' | 'update' | 'upsert'): Promise<boolean> {
-    const params = [this.name, doc._id, JSON.stringify(toStored(doc)), arrayPaths(doc)];
+    const cols = this.row(doc);
+    const params = [this.name, doc._id, JSON.stringify(cols.doc), cols.arrays, cols.mkeys];
     if (mode === 'update') {
-      await c.later('UPDATE documents SET doc = $3::jsonb, arrays = $4::text[] WHERE collection = $1 AND id = $2', params);
+      await c.later('UPDATE documents SET doc = $3::jsonb, arrays = $4::text[], mkeys = $5::text[] WHERE collection = $1 AND id = $2', params);
       return true;
     }
-    const insert = 'INSERT INTO documents (collection, id, doc, arrays) VALUES ($1, $2, $3::jsonb, $4::text[])';
+    const insert = 'INSERT INTO documents (collection, id, doc, arrays, mkeys) VALUES ($1, $2, $3::jsonb, $4::text[], $5::text[])';
     if (mode === 'insert') {
       await c.later(insert, params);
       return true;
