@@ -11,6 +11,8 @@ import { Multiplexer } from '../../live/multiplexer';
 import type { ObserverView } from '../../live/view';
 import type { PgStore } from './store';
 import { literal } from './conn';
+import { equalityFields } from '../selector';
+import { isPlainObject } from '../../../../contract/paths';
 
 export type Change = [collection: string, id: string];
 
@@ -34,6 +36,7 @@ class Snapshot implements Partial<DocSource> {
 }
 
 interface Query {
+  key: string;
   collection: string;
   plan: QueryPlan;
   windowed: boolean;
@@ -45,12 +48,99 @@ interface Query {
   stopMembers?: () => void;
   ready: Promise<void>;
   stopped: boolean;
+  /** How a change finds the query without testing every one: its ids, an equality field, or neither. */
+  filed: { ids: string[] } | { field: string; value: string } | 'scanned';
+}
+
+type Scalar = string | number | boolean;
+const valueKey = (v: Scalar) => `${typeof v}:${String(v)}`;
+const isScalar = (v: unknown): v is Scalar => typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+
+/** Pinned ids of `{_id: 'x'}` or `{_id: {$in: [...]}}`. */
+function pinnedIds(selector: Selector): string[] | undefined {
+  const id = selector._id;
+  if (typeof id === 'string') return [id];
+  if (isPlainObject(id) && Object.keys(id).length === 1 && Array.isArray(id.$in) && id.$in.every((x) => typeof x === 'string')) return id.$in as string[];
+  return undefined;
+}
+
+function add<K, V>(map: Map<K, Set<V>>, key: K, v: V): void {
+  let set = map.get(key);
+  if (!set) map.set(key, (set = new Set()));
+  set.add(v);
+}
+
+function remove<K, V>(map: Map<K, Set<V>>, key: K, v: V): void {
+  const set = map.get(key);
+  if (!set) return;
+  set.delete(v);
+  if (set.size === 0) map.delete(key);
+}
+
+/** The live queries of one collection, filed so that a changed document finds only those it may concern. */
+class Filing {
+  readonly all = new Set<Query>();
+  private readonly byId = new Map<string, Set<Query>>();
+  private readonly byField = new Map<string, Map<string, Set<Query>>>();
+  private readonly scanned = new Set<Query>();
+  /** Queries that show a document: it may be leaving them. */
+  private readonly shownBy = new Map<string, Set<Query>>();
+
+  file(q: Query): void {
+    this.all.add(q);
+    const f = q.filed;
+    if (f === 'scanned') this.scanned.add(q);
+    else if ('ids' in f) for (const id of f.ids) add(this.byId, id, q);
+    else {
+      let byValue = this.byField.get(f.field);
+      if (!byValue) this.byField.set(f.field, (byValue = new Map()));
+      add(byValue, f.value, q);
+    }
+  }
+
+  unfile(q: Query): void {
+    this.all.delete(q);
+    const f = q.filed;
+    if (f === 'scanned') this.scanned.delete(q);
+    else if ('ids' in f) for (const id of f.ids) remove(this.byId, id, q);
+    else {
+      const byValue = this.byField.get(f.field);
+      if (byValue) {
+        remove(byValue, f.value, q);
+        if (byValue.size === 0) this.byField.delete(f.field);
+      }
+    }
+    for (const id of q.members) remove(this.shownBy, id, q);
+  }
+
+  shown(q: Query, id: string, yes: boolean): void {
+    if (yes) add(this.shownBy, id, q);
+    else remove(this.shownBy, id, q);
+  }
+
+  /** Queries a change of `id` (now `doc`, or gone) may concern. */
+  concerned(id: string, doc: Doc | undefined): Set<Query> {
+    const out = new Set<Query>(this.scanned);
+    for (const q of this.byId.get(id) ?? []) out.add(q);
+    for (const q of this.shownBy.get(id) ?? []) out.add(q);
+    if (doc) {
+      for (const [field, byValue] of this.byField) {
+        const v = doc[field];
+        for (const x of Array.isArray(v) ? v : [v]) {
+          if (!isScalar(x)) continue;
+          for (const q of byValue.get(valueKey(x)) ?? []) out.add(q);
+        }
+      }
+    }
+    return out;
+  }
 }
 
 type Job = () => Promise<void>;
 
 export class LiveFeed {
   private readonly queries = new Map<string, Query>();
+  private readonly filings = new Map<string, Filing>();
   private pending = new Map<string, Set<string>>();
   private readonly jobs: Job[] = [];
   private working: Promise<void> | undefined;
@@ -118,7 +208,10 @@ export class LiveFeed {
     let q = this.queries.get(key);
     if (!q) {
       const plan = compileQuery(selector, options);
+      const ids = pinnedIds(selector);
+      const eq = equalityFields(selector)[0];
       const created: Query = {
+        key,
         collection,
         plan,
         windowed: plan.skip > 0 || plan.limit > 0,
@@ -127,18 +220,28 @@ export class LiveFeed {
         observers: 0,
         ready: Promise.resolve(),
         stopped: false,
+        // A skip moves with documents it does not show: such a query hears of every change.
+        filed: ids ? { ids } : eq && plan.skip === 0 ? { field: eq[0], value: valueKey(eq[1]) } : 'scanned',
       };
+      const filing = this.filing(collection);
       created.ready = this.schedule(async () => {
         // Every match, unwindowed: the multiplexer sorts and windows them itself.
         for (const d of await this.store.matching(collection, plan)) created.source.docs.set(d._id, d);
-        created.mux = new Multiplexer(created.source as unknown as DocSource, plan, () => {
-          created.stopped = true;
-          this.queries.delete(key);
-        });
+        created.mux = new Multiplexer(created.source as unknown as DocSource, plan, () => this.drop(created));
         // Seen first, so membership is known before any subscriber hears of a change.
-        created.stopMembers = created.mux.addObserver({ added: (id) => created.members.add(id), removed: (id) => created.members.delete(id) });
+        created.stopMembers = created.mux.addObserver({
+          added: (id) => {
+            created.members.add(id);
+            filing.shown(created, id, true);
+          },
+          removed: (id) => {
+            created.members.delete(id);
+            filing.shown(created, id, false);
+          },
+        });
       });
       this.queries.set(key, created);
+      filing.file(created);
       q = created;
     }
     const query = q;
@@ -157,15 +260,28 @@ export class LiveFeed {
         };
       },
       (e) => {
-        if (--query.observers === 0) this.queries.delete(key);
+        if (--query.observers === 0) this.drop(query);
         throw e;
       },
     );
   }
 
+  private filing(collection: string): Filing {
+    let f = this.filings.get(collection);
+    if (!f) this.filings.set(collection, (f = new Filing()));
+    return f;
+  }
+
+  private drop(q: Query): void {
+    q.stopped = true;
+    if (this.queries.get(q.key) === q) this.queries.delete(q.key);
+    const f = this.filings.get(q.collection);
+    f?.unfile(q);
+    if (f && f.all.size === 0) this.filings.delete(q.collection);
+  }
+
   private watches(changes: Change[]): boolean {
-    for (const q of this.queries.values()) if (changes.some(([c]) => c === q.collection)) return true;
-    return false;
+    return changes.some(([c]) => this.filings.has(c));
   }
 
   private enqueueChanges(changes: Change[]): Promise<void> {
@@ -203,17 +319,28 @@ export class LiveFeed {
     if (pending.size === 0) return;
     this.pending = new Map();
     for (const [collection, ids] of pending) {
-      const queries = [...this.queries.values()].filter((q) => q.collection === collection && q.mux && !q.stopped);
-      if (queries.length === 0) continue;
+      const filing = this.filings.get(collection);
+      if (!filing) continue;
       const docs = await this.store.byIds(collection, [...ids]);
-      for (const q of queries) {
+      // Each query with the changed ids that may concern it, in the order they changed.
+      const touched = new Map<Query, string[]>();
+      for (const id of ids) {
+        for (const q of filing.concerned(id, docs.get(id))) {
+          if (!q.mux || q.stopped) continue;
+          const list = touched.get(q);
+          if (list) list.push(id);
+          else touched.set(q, [id]);
+        }
+      }
+      for (const [q, mine] of touched) {
+        if (q.stopped) continue;
         if (q.windowed) {
           // With a skip, a document that left from before the window moves the window too.
-          const relevant = q.plan.skip > 0 || [...ids].some((id) => q.members.has(id) || (docs.has(id) && q.plan.matcher.test(docs.get(id) as Doc)));
+          const relevant = q.plan.skip > 0 || mine.some((id) => q.members.has(id) || (docs.has(id) && q.plan.matcher.test(docs.get(id) as Doc)));
           if (!relevant) continue;
-          await this.refill(q, await this.store.matching(collection, q.plan), ids, docs);
+          await this.refill(q, await this.store.matching(collection, q.plan), mine, docs);
         } else {
-          for (const id of ids) {
+          for (const id of mine) {
             const doc = docs.get(id);
             q.source.docs = doc ? new Map([[id, doc]]) : new Map();
             q.mux?.touch(id);
