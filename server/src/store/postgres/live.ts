@@ -136,7 +136,15 @@ class Filing {
   }
 }
 
-type Job = () => Promise<void>;
+interface Job {
+  run(): Promise<void>;
+  /** A read the job may start before its turn (a new query's first read): it sees at least what every earlier job saw. */
+  prefetch?: () => void;
+  prefetched?: boolean;
+}
+
+/** First reads of new queries running at once ahead of their turn. */
+const PREFETCH = 8;
 
 export class LiveFeed {
   private readonly queries = new Map<string, Query>();
@@ -224,9 +232,12 @@ export class LiveFeed {
         filed: ids ? { ids } : eq && plan.skip === 0 ? { field: eq[0], value: valueKey(eq[1]) } : 'scanned',
       };
       const filing = this.filing(collection);
+      // Every match, unwindowed: the multiplexer sorts and windows them itself. The read may run
+      // ahead (many players subscribing at once); the query is set up in its turn.
+      let first: Promise<Doc[]> | undefined;
+      const read = () => (first ??= this.store.matching(collection, plan));
       created.ready = this.schedule(async () => {
-        // Every match, unwindowed: the multiplexer sorts and windows them itself.
-        for (const d of await this.store.matching(collection, plan)) created.source.docs.set(d._id, d);
+        for (const d of await read()) created.source.docs.set(d._id, d);
         created.mux = new Multiplexer(created.source as unknown as DocSource, plan, () => this.drop(created));
         // Seen first, so membership is known before any subscriber hears of a change.
         created.stopMembers = created.mux.addObserver({
@@ -239,7 +250,7 @@ export class LiveFeed {
             filing.shown(created, id, false);
           },
         });
-      });
+      }, () => void read().catch(() => {}));
       this.queries.set(key, created);
       filing.file(created);
       q = created;
@@ -295,9 +306,9 @@ export class LiveFeed {
     return this.schedule(() => this.applyPending());
   }
 
-  private schedule(job: Job): Promise<void> {
+  private schedule(job: () => Promise<void>, prefetch?: () => void): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      this.jobs.push(() => job().then(resolve, reject));
+      this.jobs.push({ run: () => job().then(resolve, reject), prefetch });
       if (!this.working) this.working = this.work();
     });
   }
@@ -305,8 +316,17 @@ export class LiveFeed {
   private async work(): Promise<void> {
     try {
       while (this.jobs.length > 0) {
+        let started = 0;
+        for (const j of this.jobs) {
+          if (started >= PREFETCH) break;
+          if (!j.prefetch) continue;
+          started++;
+          if (j.prefetched) continue;
+          j.prefetched = true;
+          j.prefetch();
+        }
         const job = this.jobs.shift() as Job;
-        await job().catch((e) => this.warn(`live query update failed: ${(e as Error).message}`));
+        await job.run().catch((e) => this.warn(`live query update failed: ${(e as Error).message}`));
       }
     } finally {
       this.working = undefined;
