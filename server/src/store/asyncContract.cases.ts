@@ -71,6 +71,8 @@ export const CONTRACT_CASES: ContractCase[] = [
   finds('sorted with ties kept in insertion order', {}, ['b', 'd', 'a', 'c'], { sort: { age: 1 } }),
   finds('sorted descending, skipped and limited', {}, ['a', 'b'], { sort: { age: -1 }, skip: 1, limit: 2 }),
   finds('limited in insertion order', { age: 25 }, ['b'], { limit: 1 }),
+  finds('limited, past documents only the selector rules out', { name: /^[CD]/ }, ['c'], { limit: 1 }),
+  finds('skipped and limited in insertion order', { age: { $gte: 25 } }, ['b', 'c'], { skip: 1, limit: 2 }),
   {
     name: 'projection keeps the id and the named fields',
     seed: seedPeople,

@@ -129,6 +129,30 @@ describe.skipIf(skipWithoutPostgres('PostgreSQL store'))('PostgreSQL store acros
     });
   });
 
+  describe('reads with a limit', () => {
+    // 300 users in insertion order, every third one red; `n` is not indexed.
+    const cases: Array<[string, (s: PostgresStore) => Promise<Doc[]>, string[], number]> = [
+      ['findOne with no selector', async (s) => [(await s.collection('users').findOneAsync({}))!], ['u0'], 1],
+      ['the first two of an indexed value', (s) => s.collection('users').find({ team: 'red' }, { limit: 2 }).fetchAsync(), ['u0', 'u3'], 2],
+      ['skipped and limited', (s) => s.collection('users').find({}, { skip: 10, limit: 5 }).fetchAsync(), ['u10', 'u11', 'u12', 'u13', 'u14'], 15],
+      ['findOne past documents only the selector rules out', async (s) => [(await s.collection('users').findOneAsync({ n: { $gte: 7, $lt: 9 } }))!], ['u7'], 30],
+    ];
+    it.each(cases)('%s reads what it needs, not the collection', async (_label, query, expected, most) => {
+      const store = await openPostgresStore({ url: await server.createDatabase(), indexes: INDEXES });
+      opened.push(store);
+      await store.collection('users').insertManyAsync(Array.from({ length: 300 }, (_, n) => ({ _id: `u${n}`, n, team: n % 3 === 0 ? 'red' : 'blue' })));
+      const query0 = store.pool.query.bind(store.pool) as (text: string, params?: unknown[]) => Promise<pg.QueryResult>;
+      let rows = 0;
+      store.pool.query = (async (text: string, params?: unknown[]) => {
+        const r = await query0(text, params);
+        rows += r.rows.length;
+        return r;
+      }) as typeof store.pool.query;
+      expect((await query(store)).map((d) => d._id)).toEqual(expected);
+      expect(rows).toBeLessThanOrEqual(most);
+    });
+  });
+
   describe('live queries across processes', () => {
     it('shows a write made through A to an observer on B, in commit order', async () => {
       const [a, b] = await twoProcesses();

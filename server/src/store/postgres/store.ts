@@ -65,6 +65,8 @@ interface Pending {
   attempts: number;
 }
 const RETRYABLE = new Set(['40001', '40P01']); // serialization failure, deadlock
+/** Most candidates read at once by a query with a limit. */
+const MAX_PAGE = 1000;
 
 interface Row {
   seq: string;
@@ -346,8 +348,30 @@ class PgStore implements PostgresStore {
     return new Map(rows.map((r) => [r.id, fromRow(r)]));
   }
 
+  /**
+   * The first `wanted` matching documents in natural order, read a page of candidates at a time:
+   * a findOne on a broad selector reads what it needs, not the collection.
+   */
+  private async firstMatching(collection: string, plan: QueryPlan, wanted: number): Promise<Doc[]> {
+    const sql = candidateSql(plan.matcher.selector, this.indexes(collection), 3);
+    const text = `SELECT seq, id, doc FROM documents WHERE collection = ${pg.escapeLiteral(collection)} AND seq > $1 AND ${sql.where} ORDER BY seq LIMIT $2`;
+    const out: Doc[] = [];
+    let after = '0';
+    // Candidates the SQL could not rule out make a page come back short of matches: the next one is larger.
+    for (let page = wanted; ; page = Math.min(page * 4, MAX_PAGE)) {
+      const rows = await this.read<Row>(text, [after, page, ...sql.params]);
+      for (const row of rows) {
+        const doc = fromRow(row);
+        if (plan.matcher.test(doc) && out.push(doc) === wanted) return out;
+      }
+      if (rows.length < page) return out;
+      after = rows[rows.length - 1]!.seq;
+    }
+  }
+
   /** A query's full result, in result order, for the live feed. */
   async run(collection: string, plan: QueryPlan): Promise<Doc[]> {
+    if (!plan.compare && plan.limit > 0) return (await this.firstMatching(collection, plan, plan.skip + plan.limit)).slice(plan.skip);
     const docs = await this.matching(collection, plan);
     if (plan.compare) docs.sort(plan.compare);
     if (plan.skip === 0 && plan.limit === 0) return docs;
