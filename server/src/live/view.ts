@@ -58,15 +58,11 @@ export function markShared<T extends object>(copy: T): T {
 
 export const isShared = (value: unknown): boolean => typeof value === 'object' && value !== null && sharedCopies.has(value);
 
-export interface ViewedCursor extends Cursor {
-  readonly view: ObserverView;
-}
-
 export interface ViewedAsyncCursor extends AsyncCursor {
   readonly view: ObserverView;
 }
 
-export const viewOfCursor = (cursor: Cursor | AsyncCursor): ObserverView | undefined => (cursor as Partial<ViewedCursor>).view;
+export const viewOfCursor = (cursor: Cursor | AsyncCursor): ObserverView | undefined => (cursor as Partial<ViewedAsyncCursor>).view;
 
 /** Later views override earlier ones key by key. */
 export function mergeViews(...views: Array<ObserverView | undefined>): ObserverView | undefined {
@@ -78,22 +74,6 @@ export function mergeViews(...views: Array<ObserverView | undefined>): ObserverV
  * The same cursor (same shared query) with a view of its own, merged over the subscriber's
  * default view when observed.
  */
-export function viewed(cursor: Cursor, view: ObserverView): ViewedCursor {
-  const inner = viewOfCursor(cursor);
-  const mine = inner ? { ...inner, ...view } : view;
-  return {
-    collectionName: cursor.collectionName,
-    selector: cursor.selector,
-    options: cursor.options,
-    view: mine,
-    fetch: () => cursor.fetch(),
-    count: () => cursor.count(),
-    observeChanges: (callbacks: ObserveChangesCallbacks, outer?: ObserverView): ObserveHandle =>
-      cursor.observeChanges(callbacks, mergeViews(outer, mine)),
-  };
-}
-
-/** `viewed` for a cursor of the asynchronous store. */
 export function viewedAsync(cursor: AsyncCursor, view: ObserverView): ViewedAsyncCursor {
   const inner = viewOfCursor(cursor);
   const mine = inner ? { ...inner, ...view } : view;
