@@ -33,7 +33,8 @@ function startServer(index: number, port: number, rootUrl: string): Promise<Chil
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: repoRoot,
       // Links in mails name the address users reach, not the process that happened to send them.
-      env: { ...process.env, PORT: String(port), ROOT_URL: process.env.ROOT_URL || rootUrl },
+      // Each process learns its clients' addresses from the proxy's PROXY lines.
+      env: { ...process.env, PORT: String(port), ROOT_URL: process.env.ROOT_URL || rootUrl, ZOLTO_PROXY_PROTOCOL: '1' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let started = false;
@@ -81,7 +82,7 @@ async function main(): Promise<void> {
     throw err;
   }
 
-  await startTcpProxy(roundRobin(ports), proxyPort);
+  await startTcpProxy(roundRobin(ports), proxyPort, { proxyProtocol: true });
   console.log(`Cluster of ${servers} on one database: ${ports.map((p) => `http://127.0.0.1:${p}`).join(', ')}`);
   console.log(`Round-robin proxy: http://127.0.0.1:${proxyPort} (Ctrl+C stops everything)`);
 }

@@ -2,6 +2,7 @@
 // names and stays there: a WebSocket is one connection, so a DDP session stays on the process it
 // reached, and only a reconnect can land elsewhere.
 import { connect, createServer, type Socket } from 'node:net';
+import { proxyLineFor } from '../server/src/http/proxyHeader';
 
 export interface TcpProxy {
   readonly port: number;
@@ -15,11 +16,19 @@ export function roundRobin(ports: readonly number[]): () => number {
   return () => ports[next++ % ports.length];
 }
 
-/** Listens on `host`, or on every interface when it is left out. */
-export function startTcpProxy(pick: () => number, listenPort = 0, host?: string): Promise<TcpProxy> {
+export interface TcpProxyOptions {
+  /** Listens here; on every interface when left out. */
+  host?: string;
+  /** Each connection opens with a PROXY protocol line naming the client (servers with `proxyProtocol` read it). */
+  proxyProtocol?: boolean;
+}
+
+export function startTcpProxy(pick: () => number, listenPort = 0, options: TcpProxyOptions = {}): Promise<TcpProxy> {
+  const { host, proxyProtocol = false } = options;
   const open = new Set<Socket>();
   const proxy = createServer((client: Socket) => {
     const upstream = connect(pick(), '127.0.0.1');
+    if (proxyProtocol) upstream.write(proxyLineFor(client));
     for (const s of [client, upstream]) {
       open.add(s);
       s.once('close', () => open.delete(s));

@@ -62,4 +62,19 @@ describe.skipIf(skipWithoutPostgres('npm run cluster'))('npm run cluster', () =>
       await Promise.all(clients.map((c) => c.close()));
     }
   });
+
+  it('counts sign-in failures per client behind the proxy, not for everyone it forwards', async () => {
+    const ws = `${proxy.replace(/^http/, 'ws')}/websocket`;
+    const login = (c: RawClient, password: string) => c.call('login', { user: { email: 'fan0@example.com' }, password: passwordDigest(password) });
+    const guesser = await RawClient.open(ws, { localAddress: '127.0.0.2' });
+    // Two connections from another client: one reaches the guesser's process.
+    const fans = [await RawClient.open(ws, { localAddress: '127.0.0.3' }), await RawClient.open(ws, { localAddress: '127.0.0.3' })];
+    try {
+      for (let i = 0; i < 10; i++) expect((await login(guesser, 'wrong')).error).toMatchObject({ reason: 'Login forbidden' });
+      expect((await login(guesser, 'wrong')).error).toMatchObject({ error: 'too-many-requests' });
+      for (const fan of fans) expect((await login(fan, 'pw')).error).toBeUndefined();
+    } finally {
+      await Promise.all([guesser, ...fans].map((c) => c.close()));
+    }
+  });
 });

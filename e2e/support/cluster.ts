@@ -62,7 +62,7 @@ export function browserClusterSuite(servers = 2): BrowserCluster {
     try {
       part.pg = await startTempPostgres();
       const url = await part.pg.createDatabase();
-      const settings = { databaseUrl: url, seed: true, logLevel: 'warn' as const };
+      const settings = { databaseUrl: url, seed: true, logLevel: 'warn' as const, proxyProtocol: true };
       // Started together: the migrations and the demo data are written once all the same.
       part.servers = await Promise.all(Array.from({ length: servers }, () => startTestServer({ settings })));
       part.db = await openPostgresStore({ url });
@@ -72,7 +72,7 @@ export function browserClusterSuite(servers = 2): BrowserCluster {
         const i = part.pinned ?? next();
         part.dealt![i]++;
         return ports[i];
-      }, 0, '127.0.0.1');
+      }, 0, { host: '127.0.0.1', proxyProtocol: true });
       part.browser = await launchBrowser();
       s = part as Started;
     } catch (e) {

@@ -6,6 +6,7 @@ import { createLogger, type AppContext, type AppModule } from './context';
 import { storedCallRecords } from './ddp/callRecords';
 import { createDDPServer } from './ddp/server';
 import { membershipViews, membershipViewsAsync } from './games/membership';
+import { readProxyLines } from './http/proxyHeader';
 import { createHttpServer } from './http/server';
 import { RouteTable } from './http/routes';
 import { modules as defaultModules } from './modules';
@@ -49,6 +50,7 @@ export async function startApp(settings: ServerSettings, options: StartOptions =
   let baseUrl = `http://${settings.host}:${settings.port}`;
   const ctx: AppContext = { store, db, storeKind, ddp, settings, http: routes, log, url: () => baseUrl };
   const http = createHttpServer(settings, routes, log);
+  if (settings.proxyProtocol) readProxyLines(http);
   try {
     for (const mod of options.modules ?? defaultModules) await runModule(mod, ctx);
     ddp.attach(http, '/websocket');

@@ -35,6 +35,8 @@ export interface RawClientOptions {
   support?: string[];
   /** Answer server pings (default true). */
   autoPong?: boolean;
+  /** The local address to connect from (any 127.x.y.z is this machine). */
+  localAddress?: string;
 }
 
 export class RawClient {
@@ -70,7 +72,7 @@ export class RawClient {
   }
 
   static async open(url: string, options: RawClientOptions = {}): Promise<RawClient> {
-    const ws = new WebSocket(url);
+    const ws = new WebSocket(url, options.localAddress ? { localAddress: options.localAddress } : {});
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
       ws.once('error', reject);

@@ -5,6 +5,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { MAX_FRAME_BYTES } from '../../../contract/ddp';
 import type { Session, Transport } from './session';
 import type { Logger } from './types';
+import { clientAddressOf } from '../http/proxyHeader';
 
 const CLOSE_CODES = { failed: 1002, timeout: 4000, shutdown: 1001 } as const;
 
@@ -44,7 +45,7 @@ export function attachWebSocket(
     const raw = req.socket;
     let corked = false;
     const transport: Transport = {
-      clientAddress: req.socket.remoteAddress ?? '',
+      clientAddress: clientAddressOf(req.socket),
       httpHeaders: headersOf(req),
       send(frame, now) {
         if (ws.readyState !== ws.OPEN) return;

@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { Logger } from '../ddp/types';
 import type { ServerSettings } from '../settings/types';
 import { bootConfig } from './boot';
+import { clientAddressOf } from './proxyHeader';
 import { type RouteTable, runHandler, sendJson } from './routes';
 import { createStaticHandler } from './static';
 
@@ -27,7 +28,7 @@ export function createHttpServer(settings: ServerSettings, routes: RouteTable, l
       return;
     }
     if (pathname === '/boot.json' && (method === 'GET' || method === 'HEAD')) {
-      sendJson(res, 200, bootConfig(settings, req.socket.remoteAddress ?? ''));
+      sendJson(res, 200, bootConfig(settings, clientAddressOf(req.socket)));
       return;
     }
     void runHandler((q, s) => serveStatic(q, s, pathname), req, res, log);

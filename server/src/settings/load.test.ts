@@ -31,6 +31,7 @@ describe('loadSettings', () => {
     ['a non-date appUpdate', { public: { appUpdate: 'soon' } }, {}, /appUpdate/],
     ['dev tokens of the wrong shape', { devLogin: { tokens: { chrome: 1 } } }, {}, /devLogin/],
     ['a seed switch that is not true or false', { seed: 'no' }, {}, /seed/],
+    ['a PROXY-line switch that is not true or false', { proxyProtocol: 1 }, {}, /proxyProtocol/],
   ])('refuses %s', (_what, content, env, message) => {
     expect(() => loadSettings({ env: { ...env, ZOLTO_SETTINGS: file(JSON.stringify(content)) } })).toThrow(message);
   });

@@ -1,5 +1,5 @@
-// Reads the settings file (ZOLTO_SETTINGS) over the built-in defaults; PORT, ZOLTO_DATA and
-// ZOLTO_DATABASE_URL win.
+// Reads the settings file (ZOLTO_SETTINGS) over the built-in defaults; PORT, ZOLTO_DATA,
+// ZOLTO_DATABASE_URL and ZOLTO_PROXY_PROTOCOL=1 win.
 import { readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { isRecord } from '../../../contract/paths';
@@ -43,6 +43,7 @@ export function loadSettings(options: LoadOptions = {}): ServerSettings {
   if (env.PORT !== undefined && env.PORT !== '') settings.port = parsePort(env.PORT, 'PORT');
   if (env.ZOLTO_DATA) settings.dataDir = env.ZOLTO_DATA;
   if (env.ZOLTO_DATABASE_URL) settings.databaseUrl = env.ZOLTO_DATABASE_URL;
+  if (env.ZOLTO_PROXY_PROTOCOL === '1') settings.proxyProtocol = true;
   validateSettings(settings);
   return settings;
 }
@@ -89,6 +90,7 @@ export function validateSettings(s: ServerSettings): void {
   need(str(s.clientDir), 'clientDir');
   need(bool(s.allowTestMethods), 'allowTestMethods');
   need(s.seed === undefined || bool(s.seed), 'seed');
+  need(s.proxyProtocol === undefined || bool(s.proxyProtocol), 'proxyProtocol');
   need(['info', 'warn', 'error', 'silent'].includes(s.logLevel), 'logLevel');
   need(isRecord(s.ddp) && ms(s.ddp.heartbeatIntervalMs) && ms(s.ddp.heartbeatTimeoutMs), 'ddp heartbeats');
   const p = s.public;

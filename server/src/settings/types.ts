@@ -31,6 +31,11 @@ export interface ServerSettings {
   clientDir: string;
   /** Registers methods and publications meant only for tests. */
   allowTestMethods: boolean;
+  /**
+   * A connection from a loopback address may open with a PROXY protocol (v1) line naming the
+   * client it forwards (the proxy of `npm run cluster` sends one); unset: never read.
+   */
+  proxyProtocol?: boolean;
   /** Demo data on an empty store; unset: only in mode 'development'. */
   seed?: boolean;
   /** 'silent' keeps the server quiet (tests). */
