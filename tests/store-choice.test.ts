@@ -7,6 +7,7 @@ import { startApp } from '../server/src/app';
 import type { AppModule } from '../server/src/context';
 import { RawClient } from './support/rawClient';
 import { loadSettings } from '../server/src/settings/load';
+import { MIGRATIONS } from '../server/src/store/postgres/schema';
 import { skipWithoutPostgres, startTempPostgres, type TempPostgres } from './support/tempPostgres';
 
 const dir = mkdtempSync(join(tmpdir(), 'zolto-choice-'));
@@ -32,9 +33,9 @@ describe.skipIf(skipWithoutPostgres('the app on PostgreSQL'))('the app on Postgr
     expect(existsSync(join(dir, 'zolto.sqlite'))).toBe(false);
     const client = new pg.Client({ connectionString: url });
     await client.connect();
-    const { rows } = await client.query('SELECT version FROM zolto_migrations');
+    const { rows } = await client.query('SELECT version FROM zolto_migrations ORDER BY version');
     await client.end();
-    expect(rows).toEqual([{ version: 1 }]);
+    expect(rows.map((r) => r.version)).toEqual(MIGRATIONS.map((m) => m.version));
   });
 
   it('leaves out a module that needs the SQLite store at start-up, and answers one that needs it later with a worded refusal naming it', async () => {
