@@ -67,6 +67,8 @@ export function asyncStoreOf(store: Store, indexes: IndexDeclarations = APP_INDE
     spare.push(tx.scratch);
   };
   const als = new AsyncLocalStorage<Tx>();
+  /** Outermost transactions started and not yet replayed. */
+  let running = 0;
   const collections = new Map<string, AsyncCollection>();
 
   const known = (tx: Tx, collection: string) => {
@@ -335,6 +337,7 @@ export function asyncStoreOf(store: Store, indexes: IndexDeclarations = APP_INDE
         }
       }
       // A few at a time: each needs its scratch copy, and more would only wait on one another.
+      running++;
       await slots.acquire();
       let committed = false;
       let result: R | undefined;
@@ -355,6 +358,9 @@ export function asyncStoreOf(store: Store, indexes: IndexDeclarations = APP_INDE
         }
       } finally {
         slots.release();
+        // Tracking the context costs every promise of the process something: none is kept while
+        // no transaction runs (a burst of answers runs none).
+        if (--running === 0) als.disable();
       }
       if (!committed) throw new StoreError('The transaction kept conflicting with concurrent writes', 'conflict');
       // Outside the slot, so that many transactions share the next commit.

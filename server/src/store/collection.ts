@@ -71,13 +71,11 @@ export class StoreCollection<T extends Doc = Doc> implements Collection<T> {
     const id = doc._id === undefined ? randomId() : doc._id;
     checkId(id);
     const { _id: given, ...rest } = doc;
+    void given;
     const full: Doc = { _id: id, ...rest };
     checkStorable(full);
     return this.core.write(() => {
-      // A new random id is checked by the table's own key, which refuses it before anything is written.
-      if (given !== undefined && this.core.entry(this.name, id)) {
-        throw new StoreError(`Duplicate _id ${JSON.stringify(id)} in ${this.name}`, 'duplicate-key');
-      }
+      // A taken id is refused by the table's own key, its first write, before anything is written.
       this.core.put(this.name, id, full, undefined, (stored) => this.event({ type: 'insert', collection: this.name, doc: stored as T }));
       return id;
     }, true);

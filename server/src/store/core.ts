@@ -62,6 +62,8 @@ export class StoreCore {
   private depth = 0;
   private batchOpen = false;
   private timer: ReturnType<typeof setTimeout> | ReturnType<typeof setImmediate> | undefined;
+  /** The open batch commits once the sync under way is done. */
+  private commitWhenSynced = false;
   private waiters: Waiter[] = [];
   /** Committed, not yet on disk: the next sync's batches, and those of the sync under way. */
   private queued: Unsynced | undefined;
@@ -230,10 +232,13 @@ export class StoreCore {
     append(this.committed, this.pending);
     this.pending = [];
     if (!this.options.groupCommit) this.commit();
-    else if (!this.timer) {
+    else if (!this.timer && !this.commitWhenSynced) {
       const run = () => {
         this.timer = undefined;
-        this.commit();
+        // A batch committed while the log's sync runs would wait for the next sync all the same:
+        // it stays open and takes in the writes until then. Fewer, larger commits write fewer pages.
+        if (this.syncing) this.commitWhenSynced = true;
+        else this.commit();
       };
       this.timer = this.options.commitDelayMs > 0 ? setTimeout(run, this.options.commitDelayMs) : setImmediate(run);
     }
@@ -270,6 +275,8 @@ export class StoreCore {
       if (index.spec.unique) {
         for (const k of added) {
           if (k.complete && this.file.uniqueHolder(index, k.parts) !== undefined) {
+            // An insert of a taken id is refused for its id, as the table would refuse it.
+            if (!prev && this.file.get(collection, id)) throw new StoreError(`Duplicate _id ${JSON.stringify(id)} in ${collection}`, 'duplicate-key');
             throw new StoreError(`Duplicate key (${index.spec.fields.join(', ')}) in ${collection}`, 'duplicate-key');
           }
         }
@@ -301,6 +308,7 @@ export class StoreCore {
 
   /** Commits the open batch now. */
   commit(): void {
+    this.commitWhenSynced = false;
     if (this.timer) {
       clearTimeout(this.timer as ReturnType<typeof setTimeout>);
       clearImmediate(this.timer as ReturnType<typeof setImmediate>);
@@ -315,7 +323,7 @@ export class StoreCore {
     this.waiters = [];
     try {
       for (const i of flagged) this.file.markMultikey(i);
-      this.file.exec('COMMIT');
+      this.file.commit();
     } catch (e) {
       // The whole batch is lost: nobody was told of it yet, so undo the cache and fail its waiters.
       try {
@@ -372,6 +380,7 @@ export class StoreCore {
       if (this.syncing !== group) return; // settled by close
       this.syncing = undefined;
       this.settle(group, err);
+      if (this.commitWhenSynced) this.commit();
       this.syncQueued();
     });
   }

@@ -6,6 +6,7 @@ import type { Doc, IndexSpec } from './types';
 import { ABSENT, indexKeys, hasArray, type KeyPart, type KeyValue } from './keys';
 import type { IndexLookup } from './plan';
 import { StoreError } from './validate';
+import { Checkpointer } from './checkpointer';
 
 /**
  * The durable half of the store. Two tables any SQL database can mirror:
@@ -31,6 +32,8 @@ export interface FileIndex {
 const topsOf = (spec: IndexSpec) => [...new Set(spec.fields.map((f) => f.split('.')[0]!))];
 
 const MAX_FIELDS = 3;
+/** 40 MB of log. */
+const WRITER_CHECKPOINT_PAGES = 10_000;
 const PAGE = 500;
 
 function isUniqueViolation(e: unknown): boolean {
@@ -95,6 +98,7 @@ export class DocumentFile {
   private readonly lookups = new Map<string, Database.Statement>();
   private readonly control = new Map<string, Database.Statement>();
 
+  private checkpointer: Checkpointer | undefined;
   private walFd: number | undefined;
   private readonly walPath: string;
   private syncing = false;
@@ -113,6 +117,11 @@ export class DocumentFile {
       if (file !== ':memory:') {
         this.db.pragma('journal_mode = WAL');
         this.db.pragma(syncOwnWal ? 'synchronous = NORMAL' : 'synchronous = FULL');
+        if (syncOwnWal) {
+          // Checkpoints run on a worker; the writer's own, far apart, only bound the log should the worker lag.
+          this.db.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
+          this.checkpointer = new Checkpointer(resolve(file));
+        }
       }
       this.db.pragma('busy_timeout = 5000');
       // Savepoints keep their undo pages in memory, and a batch's pages stay cached until it commits.
@@ -311,6 +320,12 @@ export class DocumentFile {
     this.stmts.markMultikey.run(index.idx);
   }
 
+  /** Commits the open transaction into the log. */
+  commit(): void {
+    this.exec('COMMIT');
+    this.checkpointer?.committed();
+  }
+
   /** Runs one fixed control statement (BEGIN, SAVEPOINT s1, COMMIT, ...), prepared once. */
   exec(sql: string): void {
     let stmt = this.control.get(sql);
@@ -356,6 +371,7 @@ export class DocumentFile {
   }
 
   close(): void {
+    this.checkpointer?.close();
     this.db.close();
     // A sync still running on the thread pool needs its descriptor until it ends.
     if (this.syncing) this.closeWhenSynced = true;

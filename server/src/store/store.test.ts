@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
 import EJSON from 'ejson';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openStore, StoreError, type ChangeEvent, type Store } from './index';
 
 const dirs: string[] = [];
@@ -249,5 +249,21 @@ describe('transactions and change events', () => {
     off();
     c.insert({});
     expect(calls).toBe(1);
+  });
+});
+
+describe('the write-ahead log', () => {
+  it('is copied back into the database file beside the writer, so that it does not only grow', async () => {
+    const file = tempFile();
+    const s = open(file);
+    const c = s.collection('x');
+    const before = statSync(file).size;
+    // Enough commits for the checkpoint worker; far below the writer's own checkpoint.
+    for (let i = 0; i < 80; i++) {
+      c.insert({ n: i, text: 'x'.repeat(4000) });
+      await s.flush();
+    }
+    await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(before + 200_000), { timeout: 10_000 });
+    expect(c.find().count()).toBe(80);
   });
 });
