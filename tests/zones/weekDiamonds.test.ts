@@ -18,7 +18,9 @@ function fixture(): Store {
   const s = openStore({ file: ':memory:' });
   const games = s.collection('games');
   const rows = s.collection('gamePlayed');
-  const row = (userId: string, diamonds: unknown, dated: Record<string, unknown>) => rows.insert({ userId, gameId: 'g', period: 1, diamonds, ...dated });
+  // A player has one row per game and period: each row here is another game's.
+  let made = 0;
+  const row = (userId: string, diamonds: unknown, dated: Record<string, unknown>) => rows.insert({ userId, gameId: `g${++made}`, period: 1, diamonds, ...dated });
   // The week Tue 22 Dec 2026 to Mon 28 Dec 2026 in Los Angeles.
   row('ann', 3, { dateCreated: la('2026-12-22', '00:30') });
   row('ann', 5, { dateCreated: la('2026-12-28', '23:30') }); // Tuesday morning in UTC and Tokyo

@@ -21,7 +21,8 @@ describe('thisWeeksDiamonds', () => {
     const withZone = player({ timezone: LA });
     const withoutZone = player();
     for (const userId of [withZone, withoutZone]) {
-      const row = (diamonds: number, at: Date) => suite.store.collection('gamePlayed').insert({ userId, gameId: 'g', period: 1, diamonds, dateCreated: at });
+      // One row per game and period: each row is another game's.
+      const row = (diamonds: number, at: Date) => suite.store.collection('gamePlayed').insert({ userId, gameId: `g${diamonds}`, period: 1, diamonds, dateCreated: at });
       row(3, new Date(thisWeek.from.getTime() + 30 * MINUTE)); // Tuesday just after midnight in Los Angeles
       row(5, new Date(thisWeek.from.getTime() - 30 * MINUTE)); // Monday late evening: last week
       row(7, new Date(thisWeek.from.getTime() - 8 * 24 * 60 * MINUTE)); // two weeks ago
