@@ -18,6 +18,8 @@ export interface TestServerOptions {
   settings?: SettingsOverrides;
   /** Reuse a data folder (e.g. to check what survives a restart); a fresh temp folder otherwise. */
   dataDir?: string;
+  /** The port to take; a free one unless given. */
+  port?: number;
 }
 
 export interface TestServer {
@@ -54,10 +56,18 @@ export async function freePort(): Promise<number> {
   });
 }
 
-async function waitForHealth(url: string, child: ChildProcess, output: () => string, timeoutMs = 20_000): Promise<void> {
+/**
+ * Another test's server may hold the port picked (it was free when picked): /health counts
+ * only once the child has said that it listens there itself.
+ */
+async function waitForHealth(url: string, child: ChildProcess, listening: () => boolean, output: () => string, timeoutMs = 20_000): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
     if (child.exitCode !== null) throw new Error(`Test server exited (${child.exitCode}):\n${output()}`);
+    if (!listening()) {
+      await new Promise((r) => setTimeout(r, 50));
+      continue;
+    }
     try {
       const res = await fetch(`${url}/health`);
       if (res.ok) return;
@@ -74,8 +84,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'zolto-test-'));
   const settingsFile = join(mkdtempSync(join(tmpdir(), 'zolto-settings-')), 'settings.json');
   writeFileSync(settingsFile, JSON.stringify({ ...TEST_SETTINGS, ...options.settings }));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
+  let port = options.port ?? (await freePort());
+  let url = `http://127.0.0.1:${port}`;
   let child: ChildProcess | null = null;
   let log = '';
 
@@ -86,8 +96,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       env: { ...process.env, PORT: String(port), ZOLTO_DATA: dataDir, ZOLTO_SETTINGS: settingsFile },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    let listening = false;
     const keep = (b: Buffer) => {
       log = (log + b.toString()).slice(-20_000);
+      listening ||= log.includes(`Zolto server listening on ${url}`);
     };
     proc.stdout?.on('data', keep);
     proc.stderr?.on('data', (b: Buffer) => {
@@ -95,7 +107,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       if (process.env.ZOLTO_TEST_SERVER_LOG) process.stderr.write(b);
     });
     child = proc;
-    await waitForHealth(url, proc, () => log);
+    await waitForHealth(url, proc, () => listening, () => log);
   };
 
   const kill = async (signal: NodeJS.Signals = 'SIGTERM') => {
@@ -112,7 +124,17 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     });
   };
 
-  await launch();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await launch();
+      break;
+    } catch (e) {
+      // Taken since it was picked: another free port, unless this one was asked for.
+      if (options.port !== undefined || attempt === 5 || !log.includes('EADDRINUSE')) throw e;
+      port = await freePort();
+      url = `http://127.0.0.1:${port}`;
+    }
+  }
   return {
     get pid() {
       return (child as ChildProcess | null)?.pid ?? -1;
