@@ -98,8 +98,11 @@ describe.skipIf(skipWithoutPostgres('calls resent to another process'))('calls r
     c.call('answerNormalQuestion', [{ gameId, period: 1, questionId, answered: 'option1', multiplier: 2, wager: WAGER }], (err, res) => answered.push(err ?? res ?? 'ok'));
     c.call('addChatMessage', [{ user: login.id, message: text, groupId: null }], (err, res) => posted.push(err ?? res));
     const chat = () => db.collection('chat').find({ user: login.id }).fetchAsync();
-    await until(async () => (await chat()).length === 1 && (await db.collection('answers').find({ questionId }).countAsync()) === 1, 10_000, 'both calls applied on A');
-    await until(async () => (await db.collection('methodCalls').find({ userId: login.id }).countAsync()) === 2, 10_000, 'both outcomes recorded');
+    const records = (method: string) => db.collection('methodCalls').find({ userId: login.id, method }).countAsync();
+    await until(async () => (await db.collection('answers').find({ questionId }).countAsync()) === 1, 10_000, 'the answer applied on A');
+    // The answer's record commits with the answer: no moment shows one without the other.
+    expect(await records('answerNormalQuestion')).toBe(1);
+    await until(async () => (await chat()).length === 1 && (await records('addChatMessage')) === 1, 10_000, 'the post applied and recorded on A');
     expect([answered, posted]).toEqual([[], []]);
 
     await cut(link);

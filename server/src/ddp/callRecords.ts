@@ -74,6 +74,15 @@ export function storedCallRecords(db: AsyncStore, store?: Store, ttlMs = CALL_RE
       ? (userId, key, method, outcome) => void store.collection(CALLS).insert(docOf(userId, key, method, outcome))
       : ((insert) => (userId, key, method, outcome) => insert(docOf(userId, key, method, outcome)))(insertTogether(db)),
 
+    ...(store
+      ? {}
+      : {
+          claim: (userId: string, key: string, method: string) => ({ collection: CALLS, doc: docOf(userId, key, method, {}), written: false }),
+          async settle(userId: string, key: string, outcome: Outcome) {
+            await db.collection(CALLS).updateAsync(idOf(userId, key), { $set: { outcome: EJSON.stringify(outcome as never) } });
+          },
+        }),
+
     async sweep(now = new Date()) {
       const calls = db.collection(CALLS);
       let removed = 0;

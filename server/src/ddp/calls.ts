@@ -3,6 +3,7 @@
 // sending gets that outcome back instead of running the call again.
 import type { DDPErrorObject } from '../../../contract/ddp';
 import { StoreError } from '../store/validate';
+import { withClaim, type CallClaim } from './callClaim';
 import type { Logger } from './types';
 
 export interface Outcome {
@@ -21,6 +22,10 @@ export interface CallRecords {
    * recorded already.
    */
   save(userId: string, key: string, method: string, outcome: Outcome): void | Promise<void>;
+  /** A record a path writing in a transaction may insert with the call's writes; none where saving joins the commit anyway. */
+  claim?(userId: string, key: string, method: string): CallClaim;
+  /** Sets the outcome of a record inserted as a claim. */
+  settle?(userId: string, key: string, outcome: Outcome): Promise<void>;
 }
 
 export interface Ran {
@@ -79,10 +84,14 @@ export class CallLedger {
       const stored = await this.store.find(userId, key);
       if (stored) return { outcome: stored, kept: true };
     }
-    const { outcome, switchedUser } = await exec();
+    const claim = this.store.claim?.(userId, key, method);
+    const { outcome, switchedUser } = await (claim ? withClaim(claim, exec) : exec());
     if (switchedUser) return { outcome, kept: false };
     try {
-      await this.store.save(userId, key, method, outcome);
+      if (claim?.written) {
+        // Recorded with the call's writes, as a success without a result.
+        if (outcome.error !== undefined || outcome.result !== undefined) await this.store.settle!(userId, key, outcome);
+      } else await this.store.save(userId, key, method, outcome);
     } catch (err) {
       // Another process ran the same call meanwhile: the first recorded outcome is the answer.
       if (err instanceof StoreError && err.code === 'duplicate-key') {

@@ -3,6 +3,7 @@
 // answers and their rows for all of them, inserts the answers in one statement and debits the
 // wagers in one guarded statement, and commits once. Each answer still gets its own checks and its
 // own refusal, in the order `recordAnswer` makes them; nothing is acknowledged before the commit.
+import { callClaim, type CallClaim } from '../ddp/callClaim';
 import { DDPError } from '../ddp/types';
 import type { AsyncStore, Doc, Modifier, Selector } from '../store/types';
 import {
@@ -17,6 +18,8 @@ const IN_FLIGHT = 4;
 interface Item {
   req: AnswerRequest;
   now: Date;
+  /** The caller's call record, inserted with its answer. */
+  claim?: CallClaim;
   resolve(id: string): void;
   reject(e: unknown): void;
 }
@@ -40,7 +43,7 @@ class AnswerSets {
 
   add(req: AnswerRequest, now: Date): Promise<string> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ req, now, resolve, reject });
+      this.queue.push({ req, now, claim: callClaim(), resolve, reject });
       if (this.running < IN_FLIGHT) {
         this.running++;
         setImmediate(() => void this.drain());
@@ -82,6 +85,7 @@ class AnswerSets {
     }
     set.forEach((item, i) => {
       const o = outcomes[i]!;
+      if ('id' in o && item.claim) item.claim.written = true;
       if ('id' in o) item.resolve(o.id);
       else item.reject(o.error);
     });
@@ -216,6 +220,10 @@ async function answerSet(db: AsyncStore, set: Item[]): Promise<Outcome[]> {
   for (const p of counts) out[p.i] = { id: p.id };
   for (const p of inserted) out[p.i] ??= { id: p.id };
   if (undo.length > 0) await db.collection('answers').removeAsync({ _id: { $in: undo } });
+  // The callers' call records, so that a resend after a crash finds the answer recorded.
+  const claims = set.flatMap((s, i) => (s.claim && 'id' in out[i]! ? [s.claim] : []));
+  // One whose key is recorded already (a client reusing a key) keeps that record.
+  if (claims.length > 0) await db.collection(claims[0]!.collection).insertManyAsync(claims.map((c) => c.doc));
   return out;
 }
 
