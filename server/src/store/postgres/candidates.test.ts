@@ -12,29 +12,29 @@ const INDEXES: IndexSpec[] = [
 
 // Which keys a lookup asks the index for; undefined when the collection is read whole.
 function keys(selector: Selector): unknown {
-  const sql = candidateSql(selector, INDEXES);
+  const sql = candidateSql('c', selector, INDEXES);
   if (!sql.narrowed) return undefined;
-  if (sql.where.startsWith('id =')) return { ids: sql.params[0] };
+  if (sql.where.startsWith('id = ANY($')) return { ids: sql.params[0] };
   // The index's own terms come before the branch for documents holding arrays.
-  const own = sql.where.slice(0, sql.where.indexOf(') OR (')).match(/\$\d+/g) ?? [];
+  const own = sql.where.slice(0, sql.where.indexOf(' UNION ALL ')).match(/\$\d+/g) ?? [];
   return sql.params.slice(0, own.length);
 }
 
 // What the branch for documents holding arrays asks of their multikey entries.
 const multi = (selector: Selector) => {
-  const sql = candidateSql(selector, INDEXES);
-  const own = sql.where.slice(0, sql.where.indexOf(') OR (')).match(/\$\d+/g) ?? [];
+  const sql = candidateSql('c', selector, INDEXES);
+  const own = sql.where.slice(0, sql.where.indexOf(' UNION ALL ')).match(/\$\d+/g) ?? [];
   return sql.params.slice(own.length);
 };
 
 describe('narrowing a selector to an index', () => {
   it.each<[string, Selector, unknown]>([
-    ['both fields of the unique index', { questionId: 'q', userId: 'u' }, [['"q"'], ['"u"']]],
-    ['the longest usable prefix', { userId: 'u', questionId: { $in: ['q', 'r'] } }, [['"q"', '"r"'], ['"u"']]],
+    ['both fields of the unique index', { questionId: 'q', userId: 'u' }, ['"q"', '"u"']],
+    ['the longest usable prefix', { userId: 'u', questionId: { $in: ['q', 'r'] } }, [['"q"', '"r"'], '"u"']],
     ['an id before any index', { _id: 'x', userId: 'u' }, { ids: ['x'] }],
-    ['$and branches', { $and: [{ userId: 'u' }, { other: 1 }] }, [['"u"']]],
-    ['a case-insensitive exact text, upper-cased', { username: /^bob\.x$/i }, [['"BOB.X"']]],
-    ['a plain text through a case-insensitive index', { username: 'Bob' }, [['"BOB"']]],
+    ['$and branches', { $and: [{ userId: 'u' }, { other: 1 }] }, ['"u"']],
+    ['a case-insensitive exact text, upper-cased', { username: /^bob\.x$/i }, ['"BOB.X"']],
+    ['a plain text through a case-insensitive index', { username: 'Bob' }, ['"BOB"']],
     ['nothing for a non-ASCII text ignoring case', { username: /^böb$/i }, undefined],
     ['nothing for a pattern', { username: /^bo/i }, undefined],
     ['nothing for a case-ignoring text on a plain index', { userId: /^u$/i }, undefined],
@@ -42,9 +42,9 @@ describe('narrowing a selector to an index', () => {
     ['nothing for $in with null', { userId: { $in: ['u', null] } }, undefined],
     ['nothing for $ne', { userId: { $ne: 'u' } }, undefined],
     ['nothing for an unindexed field', { coins: 5 }, undefined],
-    ['a date range after a pinned field, as milliseconds', { gameId: 'g', at: { $gte: new Date(5), $lt: new Date(9) } }, [['"g"'], '5', '9']],
+    ['a date range after a pinned field, as milliseconds', { gameId: 'g', at: { $gte: new Date(5), $lt: new Date(9) } }, ['"g"', '5', '9']],
     ['a number range alone', { score: { $gt: 3 } }, ['3']],
-    ['no range of mixed kinds', { gameId: 'g', at: { $gt: 1, $lt: new Date(9) } }, [['"g"']]],
+    ['no range of mixed kinds', { gameId: 'g', at: { $gt: 1, $lt: new Date(9) } }, ['"g"']],
     ['no range of texts (their order is the collation\'s)', { score: { $gt: 'a' } }, undefined],
   ])('%s', (_label, selector, expected) => {
     expect(keys(selector)).toEqual(expected);

@@ -5,11 +5,12 @@
 
 import type { IndexSpec, Selector } from '../types';
 import { isPlainObject } from '../../../../contract/paths';
+import pg from 'pg';
 import { keyExpr } from './schema';
 import { idsOf } from '../plan';
 
 export interface CandidateSql {
-  /** The WHERE clause after `collection = ...`, with $n placeholders from `first`. */
+  /** The WHERE clause after `collection = ...` (of the same collection), with $n placeholders from `first`. */
   where: string;
   params: unknown[];
   /** Whether an index or the id narrowed it (false: every document of the collection). */
@@ -140,7 +141,7 @@ function ranges(selector: Selector, out = new Map<string, { lo?: Bound; hi?: Bou
   return out;
 }
 
-export function candidateSql(selector: Selector, indexes: readonly IndexSpec[], first = 1): CandidateSql {
+export function candidateSql(collection: string, selector: Selector, indexes: readonly IndexSpec[], first = 1): CandidateSql {
   const ids = idsOf(selector);
   if (ids) return { where: `id = ANY($${first}::text[])`, params: [ids], narrowed: true };
   const cons = pinned(selector);
@@ -165,7 +166,12 @@ export function candidateSql(selector: Selector, indexes: readonly IndexSpec[], 
   const fields = spec.fields.slice(0, keys.length + (range ? 1 : 0));
   const params: unknown[] = [];
   const param = (v: unknown) => `$${first + params.push(v) - 1}`;
-  const terms = keys.map((k, i) => `${keyExpr(fields[i], spec.caseInsensitive)} = ANY(${param(k.map((x) => JSON.stringify(x)))}::text[]::jsonb[])`);
+  // One value as a plain equality: the planner then sees a unique index's single row, and estimates
+  // a key's share from its statistics rather than from an array's.
+  const terms = keys.map((k, i) => {
+    const expr = keyExpr(fields[i], spec.caseInsensitive);
+    return k.length === 1 ? `${expr} = ${param(JSON.stringify(k[0]))}::jsonb` : `${expr} = ANY(${param(k.map((x) => JSON.stringify(x)))}::text[]::jsonb[])`;
+  });
   if (range) {
     const key = keyExpr(fields[keys.length], spec.caseInsensitive);
     terms.push(`jsonb_typeof(${key}) = 'number'`);
@@ -179,7 +185,12 @@ export function candidateSql(selector: Selector, indexes: readonly IndexSpec[], 
     keys.length === 0
       ? `arrays <> '{}' AND arrays && ${param(fields.flatMap(prefixes))}::text[]`
       : `mkeys <> '{}' AND ${keys.map((k, i) => `mkeys && ${param(k.map((x) => multikeyEntry(fields[i]!, !!spec.caseInsensitive, x)))}::text[]`).join(' AND ')}`;
-  return { where: `((${terms.join(' AND ')}) OR (${multi}))`, params, narrowed: true };
+  // As two lookups whose ids are then read, not one OR: each arm is planned on its own, so the
+  // index lookup takes the index it was written for (in a BitmapOr the planner, short of
+  // statistics on the key expressions, took a shorter index of the same fields and filtered
+  // thousands of rows).
+  const from = `SELECT id FROM documents WHERE collection = ${pg.escapeLiteral(collection)} AND`;
+  return { where: `id = ANY(ARRAY(${from} ${terms.join(' AND ')} UNION ALL ${from} ${multi}))`, params, narrowed: true };
 }
 
 /** One entry of the multikey column: a field of an index and a key its elements give. */

@@ -323,7 +323,7 @@ class PgStore implements PostgresStore {
 
   /** Matching documents of a collection in natural (insertion) order, not sorted or windowed. */
   async matching(collection: string, plan: QueryPlan, conn?: Conn, lock = conn !== undefined): Promise<Doc[]> {
-    const sql = candidateSql(plan.matcher.selector, this.indexes(collection), 1);
+    const sql = candidateSql(collection, plan.matcher.selector, this.indexes(collection), 1);
     // The collection as a literal: the partial indexes of its declarations need to see it.
     // A write locks its candidates, so what it then reads is the latest committed version.
     const text = `SELECT seq, id, doc FROM documents WHERE collection = ${pg.escapeLiteral(collection)} AND ${sql.where} ORDER BY seq${lock ? ' FOR UPDATE' : ''}`;
@@ -353,8 +353,10 @@ class PgStore implements PostgresStore {
    * a findOne on a broad selector reads what it needs, not the collection.
    */
   private async firstMatching(collection: string, plan: QueryPlan, wanted: number): Promise<Doc[]> {
-    const sql = candidateSql(plan.matcher.selector, this.indexes(collection), 3);
-    const text = `SELECT seq, id, doc FROM documents WHERE collection = ${pg.escapeLiteral(collection)} AND seq > $1 AND ${sql.where} ORDER BY seq LIMIT $2`;
+    const sql = candidateSql(collection, plan.matcher.selector, this.indexes(collection), 3);
+    // The candidates are found through their index first (OFFSET 0 keeps the planner from walking
+    // the whole collection in insertion order to meet the LIMIT), then ordered and cut.
+    const text = `SELECT seq, id, doc FROM (SELECT seq, id, doc FROM documents WHERE collection = ${pg.escapeLiteral(collection)} AND seq > $1 AND ${sql.where} OFFSET 0) AS c ORDER BY seq LIMIT $2`;
     const out: Doc[] = [];
     let after = '0';
     // Candidates the SQL could not rule out make a page come back short of matches: the next one is larger.
