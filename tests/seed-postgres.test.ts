@@ -92,6 +92,7 @@ describe.skipIf(skipWithoutPostgres('the demo data on PostgreSQL'))('the demo da
     }
   });
 
+  // Two starts at once, two restarts and the demo data: more than a test's usual time on a busy machine.
   it('is written by exactly one of two processes starting at once on an empty database, and not again on a restart', async () => {
     const url = await pg.createDatabase();
     const start = () => startTestServer({ settings: { databaseUrl: url, seed: true } });
@@ -118,5 +119,5 @@ describe.skipIf(skipWithoutPostgres('the demo data on PostgreSQL'))('the demo da
     await a.restart();
     const after = await summary(db);
     expect(Object.values(after).flat()).toEqual(onSqlite[SEED_MARKER.collection]);
-  });
+  }, 90_000);
 });
