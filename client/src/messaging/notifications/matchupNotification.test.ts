@@ -7,12 +7,15 @@ import type { Notification } from '@contract/documents';
 
 const order: string[] = [];
 let refusal: { reason: string } | null = null;
+/** What the server sends while the call is under way. */
+let during: (() => void) | null = null;
 const push = vi.fn();
 
 vi.mock('vue-router', () => ({ useRouter: () => ({ push }) }));
 vi.mock('../../platform/calls', () => ({
   callAsync: async (name: string, ...args: unknown[]) => {
     order.push(`call ${name} ${args.join(' ')}`);
+    during?.();
     await Promise.resolve();
     if (refusal) throw refusal;
   },
@@ -36,6 +39,7 @@ let w: VueWrapper;
 beforeEach(() => {
   order.length = 0;
   refusal = null;
+  during = null;
   push.mockClear();
   UserList.applyAdded('asker', { profile: { username: 'Ace' } });
 });
@@ -68,5 +72,14 @@ describe('matchupNotification', () => {
     await w.find(button).trigger('click');
     await flushPromises();
     expect(order).toEqual(expected);
+  });
+
+  it('names the player it accepted even when the sender is gone before the answer', async () => {
+    // Accepting drops the notice, and the row's subscription to its sender with it.
+    during = () => UserList.applyRemoved('asker');
+    open(note({ request: true }));
+    await w.find('.accept-request').trigger('click');
+    await flushPromises();
+    expect(order).toEqual(['call acceptMatchupRequest m1 asker', 'toast Ace joined your matchup']);
   });
 });
