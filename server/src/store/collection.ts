@@ -92,7 +92,7 @@ export class StoreCollection<T extends Doc = Doc> implements Collection<T> {
       for (const before of matched) {
         const next = applyModifierStored(before, modifier, sel);
         checkStorable(next);
-        if (EJSON.equals(before as never, next as never)) continue; // a no-op still counts as matched
+        if (sameDocument(before, next)) continue; // a no-op still counts as matched
         this.core.put(this.name, before._id, next, this.core.entry(this.name, before._id), (stored) =>
           this.event({ type: 'update', collection: this.name, before: before as T, after: stored as T }),
         true);
@@ -133,4 +133,14 @@ function firstMatch(source: DocSource, matcher: Matcher): Doc[] {
   if (matcher.id !== undefined) return matchingDocs(source, matcher);
   for (const doc of source.candidates(matcher.selector)) if (matcher.test(doc)) return [doc];
   return [];
+}
+
+// An update shares the fields it left alone with the stored version: only the others are compared.
+function sameDocument(before: Doc, next: Doc): boolean {
+  let n = 0;
+  for (const k in next) {
+    n++;
+    if (!(k in before) || (next[k] !== before[k] && !EJSON.equals(before[k] as never, next[k] as never))) return false;
+  }
+  return Object.keys(before).length === n;
 }

@@ -58,6 +58,7 @@ export class StoreCore {
   /** Indexes whose array flag is on disk. */
   private readonly storedMultikey = new Set<FileIndex>();
   private readonly live = new Map<string, LiveQueries>();
+  private readonly sources = new Map<string, DocSource>();
   private readonly listeners = new Map<string, Set<Listener>>();
   private depth = 0;
   private batchOpen = false;
@@ -151,11 +152,16 @@ export class StoreCore {
   }
 
   source(collection: string): DocSource {
-    return {
-      name: collection,
-      get: (id) => this.entry(collection, id)?.doc,
-      candidates: (selector) => this.candidates(collection, selector),
-    };
+    let source = this.sources.get(collection);
+    if (!source) {
+      source = {
+        name: collection,
+        get: (id) => this.entry(collection, id)?.doc,
+        candidates: (selector) => this.candidates(collection, selector),
+      };
+      this.sources.set(collection, source);
+    }
+    return source;
   }
 
   liveQueries(collection: string): LiveQueries {
