@@ -148,6 +148,8 @@ export function refuseDuplicate(e: unknown): never {
 // Only what the checks and the answer read: a copy of the whole document costs more than the query.
 export const QUESTION_FIELDS = { active: 1, type: 1, gameId: 1, period: 1, usersAnswered: 1, options: 1, commercial: 1, dateCreated: 1 } as const;
 export const GAME_FIELDS = { live: 1, period: 1, eventStatus: 1 } as const;
+const ANSWERER = { fields: { userId: 1 } } as const;
+const ROW_FIELDS = { fields: { userId: 1, timeLimit: 1 } } as const;
 
 /** Validates against the stored question and row, then writes; returns the answer's id. */
 export function recordAnswer(store: Store, req: AnswerRequest, now = new Date()): string {
@@ -221,14 +223,17 @@ function answerEach(store: Store, items: readonly TimedAnswer[], inBatch: boolea
   for (const [questionId, users] of players) {
     const { gameId, period } = checked.find((c) => c?.q._id === questionId)!;
     const ids = [...users];
+    // One player (an answer on its own) is two direct reads; a crowd, one query each.
+    const userId = ids.length === 1 ? ids[0] : { $in: ids };
     const answered = new Set<string>();
-    for (const a of answers.find({ questionId, userId: { $in: ids } }, { fields: { userId: 1 } }).fetch()) answered.add(a['userId'] as string);
+    const found = ids.length === 1 ? [answers.findOne({ questionId, userId }, ANSWERER)] : answers.find({ questionId, userId }, ANSWERER).fetch();
+    for (const a of found) if (a) answered.add(a['userId'] as string);
     const byUser = new Map<string, Doc>();
     if (gameId !== undefined) {
+      const selector = { userId, gameId, period };
       // In stored order, so that a player with two rows is debited on the one findOne would pick.
-      for (const r of rows.find({ userId: { $in: ids }, gameId, period }, { fields: { userId: 1, timeLimit: 1 } }).fetch()) {
-        const userId = r['userId'] as string;
-        if (!byUser.has(userId)) byUser.set(userId, r);
+      for (const r of ids.length === 1 ? [rows.findOne(selector, ROW_FIELDS)] : rows.find(selector, ROW_FIELDS).fetch()) {
+        if (r && !byUser.has(r['userId'] as string)) byUser.set(r['userId'] as string, r);
       }
     }
     reads.set(questionId, { answered, rows: byUser });

@@ -25,6 +25,17 @@ export function openToPlayerAsync(cursor: AsyncCursor): AsyncCursor {
 
 const OPEN_TO_PLAYER = { hideOwn: true, omit: ['usersAnswered'] };
 
+// Made once: a crowd answers at once.
+const NORMAL_ANSWER = {
+  gameId: Id,
+  period: Match.Integer,
+  questionId: Id,
+  type: Match.Optional(String),
+  answered: OptionKey,
+  multiplier: ClientMultiplier,
+  wager: Number,
+};
+
 export function questionsModule(ctx: Pick<AppContext, 'ddp' | 'store' | 'db' | 'storeKind'>): void {
   const { ddp, store, db } = ctx;
   // The answer burst stays on SQLite's synchronous path, which costs less there, in batches.
@@ -52,15 +63,7 @@ export function questionsModule(ctx: Pick<AppContext, 'ddp' | 'store' | 'db' | '
 
   defineMethods(ddp, {
     answerNormalQuestion(record, ...rest) {
-      check(record, {
-        gameId: Id,
-        period: Match.Integer,
-        questionId: Id,
-        type: Match.Optional(String),
-        answered: OptionKey,
-        multiplier: ClientMultiplier,
-        wager: Number,
-      });
+      check(record, NORMAL_ANSWER);
       noMore(rest);
       return save({
         kind: 'normal',
