@@ -78,6 +78,8 @@ export async function measureAnswerPath(o: { answers: number; pool?: number; pos
   try {
     const pg = await openPostgresStore({ url: await server.createDatabase(), ...(o.pool ? { poolSize: o.pool } : {}) });
     const pids = await seed(pg, N);
+    // Statistics as autovacuum keeps them on a running database (it would get there within a minute).
+    await pg.pool.query('ANALYZE documents');
     const before = cpuSample(postgresPids(server.socketDir));
     c0 = nodeCpuS();
     t = performance.now();

@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import WebSocket from 'ws';
 import { hashToken, newToken } from '../server/src/accounts/tokens';
 import { openStore } from '../server/src/store/index';
@@ -109,6 +110,7 @@ async function preparePostgres(url: string, o: LiveGameOptions): Promise<Prepare
     }
   }
   await Promise.all(chunk);
+  await db.pool.query('ANALYZE documents');
   await db.closeAsync();
   return split(logins);
 }
@@ -331,6 +333,8 @@ export async function runLiveGame(o: LiveGameOptions): Promise<LiveGameResult> {
     for (let i = 0; i < g.size; i++) g.send(i, { cmd: 'join', urls, gameId, players: mineOf(i), concurrency: 50 });
     const joined = await g.all('joined', 30 * 60_000);
     const joinS = (now() - t) / 1000;
+    // The rows the crowd just made, in the planner's statistics, as autovacuum would have them within a minute.
+    if (url) await analyze(url);
     const failures = joined.flatMap((j) => j.failures);
     const kb = joined.flatMap((j) => j.bytes).map((b) => b / 1024);
     const kbPerPlayer = { mean: kb.reduce((a, b) => a + b, 0) / kb.length, max: Math.max(...kb) };
@@ -430,6 +434,16 @@ export async function runLiveGame(o: LiveGameOptions): Promise<LiveGameResult> {
     await Promise.all(servers.map((s) => s.stop().catch(() => undefined)));
     pg?.stop();
     rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function analyze(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('ANALYZE documents');
+  } finally {
+    await client.end();
   }
 }
 

@@ -94,6 +94,7 @@ export async function migrate(pool: pg.Pool, declared: IndexDeclarations, warn: 
       await client.query('INSERT INTO zolto_migrations (version, name) VALUES ($1, $2)', [m.version, m.name]);
     }
     await syncIndexes(client, declared, warn);
+    await keyStatistics(client, declared);
     await syncMultikeys(client, declared);
     await client.query('COMMIT');
   } catch (e) {
@@ -156,5 +157,21 @@ async function syncMultikeys(client: pg.PoolClient, declared: IndexDeclarations)
       );
     }
     await client.query('INSERT INTO zolto_multikeys (collection, declared) VALUES ($1, $2) ON CONFLICT (collection) DO UPDATE SET declared = $2', [collection, text]);
+  }
+}
+
+/**
+ * Statistics on each indexed key expression. The planner takes none from a partial index, so
+ * without these it guessed every key rare alike and could pick a shorter index of the same
+ * fields (reading a whole game's rows to find one player's).
+ */
+async function keyStatistics(client: pg.PoolClient, declared: IndexDeclarations): Promise<void> {
+  const exprs = new Map<string, string>();
+  for (const specs of Object.values(declared)) {
+    for (const spec of specs) for (const f of spec.fields) exprs.set(`${f}\n${spec.caseInsensitive ? 1 : 0}`, keyExpr(f, spec.caseInsensitive));
+  }
+  for (const [key, expr] of exprs) {
+    const name = `zs_${createHash('sha1').update(key).digest('hex').slice(0, 16)}`;
+    await client.query(`CREATE STATISTICS IF NOT EXISTS ${pg.escapeIdentifier(name)} ON (${expr}) FROM documents`);
   }
 }
