@@ -7,7 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { recordAnswer, type AnswerRequest } from '../server/src/games/answers';
+import type { AnswerRequest } from '../server/src/games/answers';
+import { answerQueue } from '../server/src/games/answerQueue';
 import { recordAnswerAsync } from '../server/src/games/answersAsync';
 import { openStore } from '../server/src/store/index';
 import { asyncStoreOf } from '../server/src/store/asyncSqlite';
@@ -63,7 +64,9 @@ export async function measureAnswerPath(o: { answers: number; pool?: number; pos
   const ids = await seed(asyncStoreOf(store), N);
   let c0 = nodeCpuS();
   let t = performance.now();
-  await Promise.all(Array.from({ length: N }, (_, k) => Promise.resolve().then(() => recordAnswer(store, request(k, ids)))));
+  // As the server answers on SQLite: its synchronous path, in batches.
+  const queued = answerQueue(store);
+  await Promise.all(Array.from({ length: N }, (_, k) => queued(request(k, ids))));
   await store.flush();
   const sqlite = { wallUs: ((performance.now() - t) * 1000) / N, cpuUs: ((nodeCpuS() - c0) * 1e6) / N };
   store.close();
