@@ -89,8 +89,7 @@ export function resolve(db: AsyncStore, record: ResolutionRecord, now = new Date
   return oneAtATime(record.questionId, async () => {
     const plan = resolutionOf(await loadAsync(db, record.questionId), record);
     if (!plan) return;
-    await settleQuestion(db, plan.q, plan.outcome, now);
-    await db.collection('questions').updateAsync({ _id: plan.q._id }, { $set: { active: false, outcome: plan.outcome, lastUpdated: now } });
+    await settleQuestion(db, plan.q, plan.outcome, now, { active: false, outcome: plan.outcome, lastUpdated: now });
   });
 }
 
@@ -140,8 +139,7 @@ export function removeQuestion(db: AsyncStore, questionId: string, now = new Dat
       },
     );
     if (!q) return;
-    await settleQuestion(db, q, REMOVED_OUTCOME, now);
-    await db.collection('questions').updateAsync({ _id: q._id }, { $set: { active: false, outcome: REMOVED_OUTCOME, removed: true, lastUpdated: now } });
+    await settleQuestion(db, q, REMOVED_OUTCOME, now, { active: false, outcome: REMOVED_OUTCOME, removed: true, lastUpdated: now });
   });
 }
 

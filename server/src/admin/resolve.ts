@@ -3,7 +3,8 @@
 // to what the new outcome gives: repeated calls change nothing, and nothing is paid twice.
 import { REMOVED_OUTCOME } from '../../../contract/methods/admin';
 import { storedMultiplier } from '../games/answers';
-import type { AsyncStore, BulkPlan, BulkWrite, Doc, Modifier } from '../store/types';
+import { randomId } from '../store/ids';
+import type { AsyncStore, BulkPlan, BulkRead, BulkWrite, Doc, Modifier } from '../store/types';
 import { inSteps, turn, type StepOptions } from './steps';
 
 export interface Credit {
@@ -59,6 +60,8 @@ const same = (a: Credit | undefined, b: Credit | undefined) =>
 
 export interface SettleSummary {
   changed: number;
+  /** A later settlement of the question took over: its outcome stands, and `finish` was not set. */
+  superseded: boolean;
 }
 
 /** Answers per set-based step (on SQLite a step holds the event loop while it writes), and steps under way at once. */
@@ -76,26 +79,47 @@ function rowIdsOf(rows: Doc[]): Map<string, string> {
 
 /**
  * Brings every answer of the question to what `outcome` gives (undefined: nothing), adjusting
- * the answerer's row of the question's game and period and writing the game-screen notices.
- * Answers go in set-based steps (SETTLE_BATCH): each step reads its answers locked, and moves
- * every answer with its row and notices, so a run cut short leaves each answer settled or as it
- * was, settling again finishes the rest, and two processes settling at once pay each answer
- * once. Call it for one question at a time within a process (see oneAtATime).
+ * the answerer's row of the question's game and period and writing the game-screen notices,
+ * and then sets `finish` on the question. Answers go in set-based steps (SETTLE_BATCH): each
+ * step reads its answers locked, and moves every answer with its row and notices, so a run cut
+ * short leaves each answer settled or as it was, settling again finishes the rest, and two
+ * processes settling at once pay each answer once. The run first claims the question: a
+ * settlement claimed since (another process resolving it otherwise) stops this one at its next
+ * step and brings every answer, those settled here included, to its own outcome. Call it for
+ * one question at a time within a process (see oneAtATime).
  */
-export async function settleQuestion(db: AsyncStore, question: Doc, outcome: unknown, now = new Date()): Promise<SettleSummary> {
+export async function settleQuestion(db: AsyncStore, question: Doc, outcome: unknown, now = new Date(), finish: Record<string, unknown> = {}): Promise<SettleSummary> {
   const gameId = typeof question['gameId'] === 'string' ? question['gameId'] : undefined;
   const period = typeof question['period'] === 'number' ? question['period'] : 0;
   const rowIds = gameId === undefined ? new Map<string, string>() : rowIdsOf(await db.collection('gamePlayed').find({ gameId, period }, { fields: { userId: 1 } }).fetchAsync());
   const stamp = stamper(now);
+  const run = randomId();
+  // Waits for the steps of an earlier run under way, as they hold the question shared.
+  const claimed = await db.bulkAsync([{ collection: 'questions', selector: { _id: question._id }, options: { fields: { _id: 1 } }, lock: true }], ([[q]]) => ({
+    writes: q ? [{ update: 'questions', id: q._id, modifier: { $set: { settling: run } } }] : [],
+    result: !!q,
+  }));
+  if (!claimed) return { changed: 0, superseded: true };
   await turn();
   const ids = (await db.collection('answers').find({ questionId: question._id }, { fields: { _id: 1 } }).fetchAsync()).map((a) => a._id);
-  const steps = await inSteps(ids, SETTLE_BATCH, (slice) =>
-    db.bulkAsync(
-      [{ collection: 'answers', selector: { _id: { $in: slice }, questionId: question._id }, lock: true }],
-      ([answers]) => planBatch(answers, question, outcome, rowIds, stamp),
-    ),
-  );
-  return { changed: steps.reduce((a, b) => a + b, 0) };
+  const ours: BulkRead = { collection: 'questions', selector: { _id: question._id, settling: run }, options: { fields: { _id: 1 } } };
+  let superseded = false;
+  const steps = await inSteps(ids, SETTLE_BATCH, async (slice) => {
+    if (superseded) return 0;
+    const changed = await db.bulkAsync(
+      [{ ...ours, lock: 'share' }, { collection: 'answers', selector: { _id: { $in: slice }, questionId: question._id }, lock: true }],
+      ([[q], answers]) => (q ? planBatch(answers!, question, outcome, rowIds, stamp) : { writes: [], result: -1 }),
+    );
+    if (changed < 0) superseded = true;
+    return Math.max(0, changed);
+  });
+  if (!superseded) {
+    superseded = !(await db.bulkAsync([{ ...ours, lock: true }], ([[q]]) => ({
+      writes: q ? [{ update: 'questions', id: q._id, modifier: { ...(Object.keys(finish).length > 0 ? { $set: finish } : {}), $unset: { settling: '' } } }] : [],
+      result: !!q,
+    })));
+  }
+  return { changed: steps.reduce((a, b) => a + b, 0), superseded };
 }
 
 // Distinct times keep the popups in the order written.

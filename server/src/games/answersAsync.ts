@@ -111,6 +111,15 @@ const groupBy = <T>(xs: T[], key: (x: T) => string): Map<string, T[]> => {
   return m;
 };
 
+/**
+ * The questions, share-locked until the answers commit: closing one waits for the answers that
+ * found it open, so a settlement that lists its answers after the close sees them all, and an
+ * answer that reads after the close finds it closed. Answers to one question do not wait on each other.
+ */
+function questionsHeld(db: AsyncStore, ids: string[]): Promise<Doc[]> {
+  return db.bulkAsync([{ collection: 'questions', selector: { _id: { $in: ids } }, options: { fields: QUESTION_FIELDS }, lock: 'share' }], ([found]) => ({ writes: [], result: found! }));
+}
+
 /** One set's checks and writes, inside its transaction; a refusal is that answer's outcome only. */
 async function answerSet(db: AsyncStore, set: Item[]): Promise<Outcome[]> {
   const out: Outcome[] = new Array(set.length);
@@ -125,7 +134,7 @@ async function answerSet(db: AsyncStore, set: Item[]): Promise<Outcome[]> {
   };
 
   const qids = [...new Set(set.map((s) => s.req.questionId))];
-  const questions = new Map((await db.collection('questions').find({ _id: { $in: qids } }, { fields: QUESTION_FIELDS }).fetchAsync()).map((q) => [q._id, q]));
+  const questions = new Map((await questionsHeld(db, qids)).map((q) => [q._id, q]));
   const valid: Array<{ i: number; checked: Checked }> = [];
   set.forEach((s, i) => {
     const checked = check(i, () => checkQuestion(questions.get(s.req.questionId), s.req));
@@ -235,7 +244,7 @@ async function recordOneAsync(db: AsyncStore, req: AnswerRequest, now: Date): Pr
   // debit re-reads the row it changes.
   return db.transactionAsync(
     async () => {
-      const checked = checkQuestion(await db.collection('questions').findOneAsync({ _id: req.questionId }, { fields: QUESTION_FIELDS }), req);
+      const checked = checkQuestion((await questionsHeld(db, [req.questionId]))[0], req);
       const { q, gameId, period } = checked;
       if (answeredInList(q, req.userId) || (await answers.findOneAsync({ questionId: q._id, userId: req.userId }, { fields: { _id: 1 } }))) {
         throw new DDPError(409, 'Already answered');

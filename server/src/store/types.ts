@@ -188,8 +188,9 @@ export interface BulkRead {
   /**
    * The documents read stay locked until the step commits: a concurrent step that reads them
    * with a lock waits for it, and then reads what it wrote. Lock what the step's writes depend on.
+   * 'share': many steps may hold them at once, but a write of them waits until all have committed.
    */
-  lock?: boolean;
+  lock?: boolean | 'share';
 }
 
 /** One write of a bulk step: a new document, a modifier for the document with that id, or its removal (no such id: nothing). */

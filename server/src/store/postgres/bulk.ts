@@ -20,7 +20,7 @@ const CHUNK = 1000;
 
 export interface BulkHost {
   /** Matching documents in natural order, read on conn (locked when asked). */
-  matching(collection: string, plan: QueryPlan, conn: Conn, lock: boolean): Promise<Doc[]>;
+  matching(collection: string, plan: QueryPlan, conn: Conn, lock: boolean | 'share'): Promise<Doc[]>;
   byIdsLocked(collection: string, ids: string[], conn: Conn): Promise<Map<string, Doc>>;
 }
 
@@ -48,8 +48,9 @@ type Locked = Map<string, Map<string, Doc>>;
 
 async function read(host: BulkHost, conn: Conn, r: BulkRead, locked: Locked): Promise<Doc[]> {
   const plan = compileQuery(normalizeSelector(r.selector), r.options ?? {});
-  const docs = await host.matching(r.collection, plan, conn, r.lock === true);
-  if (r.lock) {
+  const docs = await host.matching(r.collection, plan, conn, r.lock ?? false);
+  // Only documents held for update are current enough to update from.
+  if (r.lock === true) {
     const byId = locked.get(r.collection) ?? new Map<string, Doc>();
     for (const d of docs) byId.set(d._id, d);
     locked.set(r.collection, byId);

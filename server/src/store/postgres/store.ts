@@ -322,11 +322,11 @@ class PgStore implements PostgresStore {
   }
 
   /** Matching documents of a collection in natural (insertion) order, not sorted or windowed. */
-  async matching(collection: string, plan: QueryPlan, conn?: Conn, lock = conn !== undefined): Promise<Doc[]> {
+  async matching(collection: string, plan: QueryPlan, conn?: Conn, lock: boolean | 'share' = conn !== undefined): Promise<Doc[]> {
     const sql = candidateSql(collection, plan.matcher.selector, this.indexes(collection), 1);
     // The collection as a literal: the partial indexes of its declarations need to see it.
     // A write locks its candidates, so what it then reads is the latest committed version.
-    const text = `SELECT seq, id, doc FROM documents WHERE collection = ${pg.escapeLiteral(collection)} AND ${sql.where} ORDER BY seq${lock ? ' FOR UPDATE' : ''}`;
+    const text = `SELECT seq, id, doc FROM documents WHERE collection = ${pg.escapeLiteral(collection)} AND ${sql.where} ORDER BY seq${lock === 'share' ? ' FOR SHARE' : lock ? ' FOR UPDATE' : ''}`;
     const rows = conn ? (await conn.query<Row>(text, sql.params)).rows : await this.read<Row>(text, sql.params);
     const out: Doc[] = [];
     for (const row of rows) {
