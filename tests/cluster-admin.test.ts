@@ -166,6 +166,40 @@ describe.skipIf(skipWithoutPostgres(TITLE))(TITLE, () => {
     });
   });
 
+  it('two admins resolving one question to different outcomes at once, one on each process, leave every answer credited by the outcome that stands', async () => {
+    const gameId = await db.collection('games').insertAsync({ name: 'Split game', sport: 'NFL', period: 2, live: true });
+    const options = { option1: { title: 'Run', multiplier: '2' }, option2: { title: 'Pass', multiplier: '3' } };
+    const questionId = await db.collection('questions').insertAsync({ gameId, period: 2, type: 'play', active: null, que: 'Run or pass?', options, dateCreated: new Date() });
+    // Many settling steps each, so the two runs' steps interleave.
+    const n = 3_000;
+    const pick = (i: number) => (i % 2 === 0 ? 'option1' : 'option2');
+    const won = (i: number, outcome: string) => (pick(i) === outcome ? (outcome === 'option1' ? 1_000 : 1_500) : 0);
+    await db.bulkAsync([], () => ({
+      writes: Array.from({ length: n }, (_, i) => [
+        { insert: 'gamePlayed', doc: { _id: `s${i}`, userId: `su${i}`, gameId, period: 2, type: 'live', coins: 9_500, diamonds: 0, queCounter: 1, timeLimit: 20 } },
+        { insert: 'answers', doc: { _id: `sa${i}`, questionId, userId: `su${i}`, gameId, period: 2, answered: pick(i), wager: 500, type: 'play', dateCreated: new Date() } },
+      ]).flat(),
+      result: null,
+    }));
+    // A first resolution from pending, then a re-resolution of the resolved question.
+    for (const type of ['normal', 'update']) {
+      await Promise.all([
+        adminOnA.callOk('modifyQuestionStatus', { questionId, option: 'option1', type }),
+        adminOnB.callOk('modifyQuestionStatus', { questionId, option: 'option2', type }),
+      ]);
+      const q = await db.collection('questions').findOneAsync(questionId);
+      expect(q, type).toMatchObject({ active: false });
+      const outcome = q?.['outcome'] as string;
+      expect(['option1', 'option2'], type).toContain(outcome);
+      const rows = await db.collection('gamePlayed').find({ gameId }).fetchAsync();
+      expect(rows.filter((r) => r['coins'] !== 9_500 + won(Number(r._id.slice(1)), outcome)).map((r) => r._id), type).toEqual([]);
+      const answers = await db.collection('answers').find({ questionId }).fetchAsync();
+      const held = (c: unknown) => (c ? `${(c as { kind: string }).kind} ${(c as { coins: number }).coins}` : 'nothing');
+      const owed = (i: number) => (won(i, outcome) > 0 ? `won ${won(i, outcome)}` : 'nothing');
+      expect(answers.filter((a) => held(a['credited']) !== owed(Number(a._id.slice(2)))).map((a) => a._id), type).toEqual([]);
+    }
+  });
+
   it('two admins storing the same situation\'s odds at once, one on each process, leave one entry', async () => {
     const key = { down: 3, yards: 2, area: 4, style: 1 };
     const entry = (title: string) => ({
