@@ -7,7 +7,7 @@ import { recordAnswerAsync } from '../server/src/games/answersAsync';
 import { asyncStoreOf } from '../server/src/store/asyncSqlite';
 import { openStore } from '../server/src/store';
 import { openPostgresStore } from '../server/src/store/postgres';
-import type { AsyncCollection, AsyncStore } from '../server/src/store/types';
+import type { AsyncCollection, AsyncStore, Doc } from '../server/src/store/types';
 import { skipWithoutPostgres, startTempPostgres, type TempPostgres } from './support/tempPostgres';
 
 const TITLE = 'an answer in flight while its question is closed and resolved';
@@ -19,9 +19,9 @@ function gated(db: AsyncStore) {
   const gate = new Promise<void>((r) => (open = r));
   const atGate = new Promise<void>((r) => (reached = r));
   const store: AsyncStore = {
-    collection(name) {
+    collection<T extends Doc = Doc>(name: string): AsyncCollection<T> {
       const c = db.collection(name);
-      if (name !== 'answers') return c;
+      if (name !== 'answers') return c as AsyncCollection<T>;
       const wrapped: AsyncCollection = {
         name: c.name,
         find: (s, o) => c.find(s, o),
