@@ -171,6 +171,22 @@ describe('method results wait for durability', () => {
     expect(after).toEqual([{ msg: 'result', id: '1', result: 'written' }, { msg: 'updated', methods: ['1'] }]);
   });
 
+  it('keeps answering the connection\'s later calls after a write was lost', async () => {
+    // The store fails every wait once a commit is lost: the durability wait and the fence alike.
+    const lost = () => Promise.reject(new Error('disk full'));
+    const ddp = createDDPServer({ durable: lost, fence: lost, log: { info() {}, warn() {}, error() {} } });
+    ddp.methods({ write: () => 'written' });
+    const frames: Array<Record<string, unknown>> = [];
+    const session = ddp.openSession({ send: (f) => frames.push(JSON.parse(f)), close() {}, clientAddress: '127.0.0.1', httpHeaders: {} });
+    session.receive(JSON.stringify({ msg: 'connect', version: '1', support: ['1'] }));
+    for (const id of ['1', '2']) session.receive(JSON.stringify({ msg: 'method', method: 'write', params: [], id }));
+    for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
+    const replies = frames.filter((f) => f.msg === 'result' || f.msg === 'updated');
+    expect(replies.map((f) => `${String(f.msg)} ${String(f.id ?? (f.methods as string[])[0])}`)).toEqual(['result 1', 'updated 1', 'result 2', 'updated 2']);
+    expect(replies.filter((f) => f.msg === 'result').every((f) => 'error' in f)).toBe(true);
+    await ddp.close();
+  });
+
   it('answers with an error, not the result, when the writes were lost', async () => {
     const { before, after } = await calling('lose');
     expect(before).toEqual([]);

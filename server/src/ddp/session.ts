@@ -314,7 +314,10 @@ export class Session implements SubscriptionHost {
   // --- methods: one at a time per connection, in arrival order
 
   private handleMethod(msg: MethodMsg): void {
-    this.methodQueue = this.methodQueue.then(() => inTurn(() => this.runMethod(msg)));
+    // A call that fails unexpectedly must not stop the connection's later ones.
+    this.methodQueue = this.methodQueue
+      .then(() => inTurn(() => this.runMethod(msg)))
+      .catch((err: unknown) => this.log.error(`Exception in method '${msg.method}':`, err));
   }
 
   private async runMethod(msg: MethodMsg): Promise<void> {
