@@ -105,13 +105,18 @@ describe.each(backends)('answers arriving together on $name', (backend) => {
       ['no such option', ask('option', 'q', { answered: 'option7' })],
     ];
     const got = await Promise.all(sent.map(([, req]) => outcome(recordAnswerAsync(db, req))));
-    expect(Object.fromEntries(sent.map(([label], i) => [label, got[i]]))).toEqual({
+    const out: Record<string, string> = Object.fromEntries(sent.map(([label], i) => [label, got[i]!]));
+    // The player's two answers may land in two sets at once: either may be the one kept.
+    const twice = [out['twice, first'], out['twice, second']];
+    expect([...twice].sort()).toEqual(['Already answered', 'ok']);
+    const kept = out['twice, first'] === 'ok' ? 'option2' : 'option1';
+    expect(out).toEqual({
       ok: 'ok',
       short: 'Not enough coins',
       'no row': 'Not joined',
       'answered before': 'Already answered',
-      'twice, first': 'ok',
-      'twice, second': 'Already answered',
+      'twice, first': twice[0],
+      'twice, second': twice[1],
       'two questions, q': 'ok',
       'two questions, q2': 'ok',
       'closed question': QUESTION_CLOSED,
@@ -127,7 +132,7 @@ describe.each(backends)('answers arriving together on $name', (backend) => {
       ['both', 'q', 'option2', 2.3, 500],
       ['both', 'q2', 'option2', 2.3, 500],
       ['ok', 'q', 'option2', 2.3, 500],
-      ['twice', 'q', 'option2', 2.3, 500],
+      ['twice', 'q', kept, kept === 'option2' ? 2.3 : 2, 500],
     ]);
   });
 

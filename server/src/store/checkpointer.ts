@@ -12,6 +12,7 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 5000');
+const closed = new Int32Array(workerData.closed);
 parentPort.on('message', (m) => {
   if (m === 'close') {
     try {
@@ -19,6 +20,8 @@ parentPort.on('message', (m) => {
     } catch {
       // The files may be gone already; the writer's close left them consistent.
     }
+    Atomics.store(closed, 0, 1);
+    Atomics.notify(closed, 0);
     parentPort.close();
     return;
   }
@@ -34,9 +37,13 @@ parentPort.on('message', (m) => {
 
 /** Commits between checkpoints: a few megabytes of log at the sizes a burst writes. */
 const COMMITS_PER_CHECKPOINT = 32;
+/** Bounds the wait for a checkpoint under way when the store closes (busy_timeout is 5 s). */
+const CLOSE_WAIT_MS = 10_000;
 
 export class Checkpointer {
   private worker: Worker | undefined;
+  /** Set by the worker once its connection is closed. */
+  private readonly closedFlag = new Int32Array(new SharedArrayBuffer(4));
   private commits = 0;
   private running = false;
   private closed = false;
@@ -53,7 +60,7 @@ export class Checkpointer {
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(WORKER, { eval: true, workerData: { file: this.file, driver: require.resolve('better-sqlite3') } });
+    const worker = new Worker(WORKER, { eval: true, workerData: { file: this.file, driver: require.resolve('better-sqlite3'), closed: this.closedFlag.buffer } });
     worker.on('message', () => {
       this.running = false;
     });
@@ -67,9 +74,16 @@ export class Checkpointer {
     return (this.worker = worker);
   }
 
+  /**
+   * Waits for the worker's connection to close (after a checkpoint under way), so the writer's
+   * close is the last one: it then removes the log, and nothing writes the files after it.
+   */
   close(): void {
     this.closed = true;
-    this.worker?.postMessage('close');
+    const worker = this.worker;
     this.worker = undefined;
+    if (!worker) return;
+    worker.postMessage('close');
+    Atomics.wait(this.closedFlag, 0, 0, CLOSE_WAIT_MS);
   }
 }

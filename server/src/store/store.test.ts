@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import EJSON from 'ejson';
-import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -265,5 +265,13 @@ describe('the write-ahead log', () => {
     }
     await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(before + 200_000), { timeout: 10_000 });
     expect(c.find().count()).toBe(80);
+    // A checkpoint under way when the store closes: the worker's connection closes first, so the
+    // writer's close removes the log and nothing writes the folder afterwards.
+    for (let i = 0; i < 40; i++) {
+      c.insert({ n: i, text: 'y'.repeat(4000) });
+      await s.flush();
+    }
+    s.close();
+    expect(readdirSync(dirname(file))).toEqual(['data.sqlite']);
   });
 });
