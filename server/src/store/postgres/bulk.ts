@@ -4,16 +4,16 @@
 // update, so both stores agree on what a modifier does.
 import EJSON from 'ejson';
 import pg from 'pg';
-import type { BulkPlan, BulkRead, BulkWrite, Doc, Modifier } from '../types';
+import type { BulkPlan, BulkRead, BulkWrite, Doc, IndexSpec, Modifier } from '../types';
 import { compileQuery, type QueryPlan } from '../query';
 import { normalizeSelector } from '../selector';
 import { applyModifier } from '../modifier';
 import { randomId } from '../ids';
 import { checkId, checkStorable, StoreError } from '../validate';
 import { isPlainObject } from '../../../../contract/paths';
-import { arrayPaths } from './candidates';
+import { columnsOf } from './candidates';
 import type { Conn } from './conn';
-import type { Change } from './live';
+import { carried, type Change } from './live';
 
 /** Rows per statement: well under PostgreSQL's 65,535 parameters. */
 const CHUNK = 1000;
@@ -22,9 +22,16 @@ export interface BulkHost {
   /** Matching documents in natural order, read on conn (locked when asked). */
   matching(collection: string, plan: QueryPlan, conn: Conn, lock: boolean | 'share'): Promise<Doc[]>;
   byIdsLocked(collection: string, ids: string[], conn: Conn): Promise<Map<string, Doc>>;
+  indexes(collection: string): readonly IndexSpec[];
 }
 
-const stored = (doc: Doc) => JSON.stringify(EJSON.toJSONValue(doc as never));
+/** A document's row values, as the single writes store them, and their placeholders from `params`. */
+function rowOf(host: BulkHost, collection: string, d: Doc, params: unknown[]): string {
+  const cols = columnsOf(d, host.indexes(collection));
+  params.push(d._id, JSON.stringify(cols.doc), cols.arrays, cols.mkeys);
+  const n = params.length;
+  return `($${n - 3}, $${n - 2}::jsonb, $${n - 1}::text[], $${n}::text[])`;
+}
 
 function newDocument(doc: Omit<Doc, '_id'> & { _id?: string }): Doc {
   if (!isPlainObject(doc)) throw new StoreError('A document must be a plain object');
@@ -69,13 +76,9 @@ export async function runBulk<R>(host: BulkHost, conn: Conn, changes: Change[], 
   for (const [collection, docs] of inserts) {
     for (const part of chunks(docs)) {
       const params: unknown[] = [];
-      const rows = part.map((d) => {
-        params.push(d._id, stored(d), arrayPaths(d));
-        const n = params.length;
-        return `($${n - 2}, $${n - 1}::jsonb, $${n}::text[])`;
-      });
-      await conn.query(`INSERT INTO documents (collection, id, doc, arrays) SELECT ${pg.escapeLiteral(collection)}, v.* FROM (VALUES ${rows.join(', ')}) AS v`, params);
-      for (const d of part) changes.push([collection, d._id]);
+      const rows = part.map((d) => rowOf(host, collection, d, params));
+      await conn.query(`INSERT INTO documents (collection, id, doc, arrays, mkeys) SELECT ${pg.escapeLiteral(collection)}, v.* FROM (VALUES ${rows.join(', ')}) AS v`, params);
+      for (const d of part) changes.push([collection, d._id, carried(d)]);
     }
   }
   for (const [collection, byId] of updates) {
@@ -94,22 +97,18 @@ export async function runBulk<R>(host: BulkHost, conn: Conn, changes: Change[], 
     }
     for (const part of chunks(next)) {
       const params: unknown[] = [];
-      const rows = part.map((d) => {
-        params.push(d._id, stored(d), arrayPaths(d));
-        const n = params.length;
-        return `($${n - 2}, $${n - 1}::jsonb, $${n}::text[])`;
-      });
+      const rows = part.map((d) => rowOf(host, collection, d, params));
       await conn.query(
-        `UPDATE documents AS d SET doc = v.doc, arrays = v.arrays FROM (VALUES ${rows.join(', ')}) AS v(id, doc, arrays)
+        `UPDATE documents AS d SET doc = v.doc, arrays = v.arrays, mkeys = v.mkeys FROM (VALUES ${rows.join(', ')}) AS v(id, doc, arrays, mkeys)
          WHERE d.collection = ${pg.escapeLiteral(collection)} AND d.id = v.id`,
         params,
       );
-      for (const d of part) changes.push([collection, d._id]);
+      for (const d of part) changes.push([collection, d._id, carried(d)]);
     }
   }
   for (const [collection, ids] of removals) {
     const gone = await conn.query<{ id: string }>(`DELETE FROM documents WHERE collection = $1 AND id = ANY($2::text[]) RETURNING id`, [collection, [...ids]]);
-    for (const r of gone.rows) changes.push([collection, r.id]);
+    for (const r of gone.rows) changes.push([collection, r.id, {}]);
   }
   return result;
 }

@@ -3,7 +3,8 @@
 // the full selector afterwards, and documents holding an array on a used path always come along
 // (a selector on an array field matches its elements, which an expression index does not hold).
 
-import type { IndexSpec, Selector } from '../types';
+import EJSON from 'ejson';
+import type { Doc, IndexSpec, Selector } from '../types';
 import { isPlainObject } from '../../../../contract/paths';
 import pg from 'pg';
 import { keyExpr } from './schema';
@@ -256,3 +257,10 @@ export function arrayPaths(doc: unknown): string[] {
   return [...out];
 }
 
+
+/** A document's columns as every write stores them: its stored form, where it holds arrays, and its multikey entries. */
+export function columnsOf(doc: Doc, indexes: readonly IndexSpec[]): { id: string; doc: object; arrays: string[]; mkeys: string[] } {
+  const stored = EJSON.toJSONValue(doc as never) as unknown as object;
+  const arrays = arrayPaths(doc);
+  return { id: doc._id, doc: stored, arrays, mkeys: multikeys(stored, arrays, indexes) };
+}

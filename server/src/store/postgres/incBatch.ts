@@ -6,6 +6,7 @@
 import pg from 'pg';
 import type { IndexSpec, Modifier, Selector } from '../types';
 import { isPlainObject } from '../../../../contract/paths';
+import { LONG_TEXT } from './live';
 
 export interface IncBatch {
   sql: string;
@@ -37,6 +38,16 @@ function shapeOf(selector: Selector | string, modifier: Modifier): Shape | undef
   }
   return { id: sel._id, inc: inc as Record<string, number>, atLeast };
 }
+
+/**
+ * The updated document's values for the live feed (see `Carried`): its top-level numbers,
+ * booleans and short texts; longer texts, arrays and numbers JSON cannot hold are sent as unknown.
+ */
+const CARRIED = `(SELECT jsonb_object_agg(e.key, CASE
+      WHEN jsonb_typeof(e.value) IN ('number', 'boolean') OR (jsonb_typeof(e.value) = 'string' AND length(e.value #>> '{}') <= ${LONG_TEXT}) THEN e.value
+      ELSE 'null'::jsonb END)
+    FROM jsonb_each(d.doc) AS e
+    WHERE e.key <> '_id' AND (jsonb_typeof(e.value) IN ('number', 'boolean', 'string', 'array') OR (jsonb_typeof(e.value) = 'object' AND e.value ? '$InfNaN'))) AS carried`;
 
 const path = (f: string) => pg.escapeLiteral(`{${f}}`);
 const field = (f: string) => `d.doc -> ${pg.escapeLiteral(f)}`;
@@ -74,7 +85,7 @@ export function incBatch(ops: ReadonlyArray<{ selector: Selector | string; modif
   const sql = `UPDATE documents AS d SET doc = ${doc}
     FROM jsonb_to_recordset($2::jsonb) AS v(${columns.join(', ')})
     WHERE d.collection = $1 AND d.id = v.id AND ${where.join(' AND ')}
-    RETURNING d.id`;
+    RETURNING d.id, ${CARRIED}`;
   const rows = shapes.map((s) => {
     const row: Record<string, number | string> = { id: s.id };
     incFields.forEach((f, i) => (row[`i${i}`] = s.inc[f]!));

@@ -1,8 +1,10 @@
 // Live queries across processes. Every committed write announces the ids it changed with
-// NOTIFY (sent at commit, so in commit order); each process LISTENs on its own connection and
-// re-reads those documents by id. One worker per process does all live-query reads one after
-// another, so a later read never shows an older state than an earlier one. A process that
-// loses its listening connection re-reads every live query once it listens again.
+// NOTIFY (sent at commit, so in commit order), most with the document's top-level values that a
+// query filed by field can match; each process LISTENs on its own connection and re-reads by id
+// only the documents that may concern one of its queries. One worker per process does all
+// live-query reads one after another, so a later read never shows an older state than an
+// earlier one. A process that loses its listening connection re-reads every live query once it
+// listens again.
 import pg from 'pg';
 import type { Doc, FindOptions, ObserveChangesCallbacks, ObserveHandle, Selector } from '../types';
 import { compileQuery, type DocSource, type QueryPlan } from '../query';
@@ -14,7 +16,14 @@ import { literal } from './conn';
 import { equalityFields } from '../selector';
 import { isPlainObject } from '../../../../contract/paths';
 
-export type Change = [collection: string, id: string];
+/**
+ * A document's top-level values that an equality filing can match (scalars, and the scalar
+ * elements of arrays), as of the commit. A field left out holds nothing such a filing matches;
+ * null marks one too long to send, which any filing on it must read.
+ */
+export type Carried = Record<string, Scalar | Scalar[] | null>;
+/** A changed document; without values, every query filed by field may be concerned. */
+export type Change = [collection: string, id: string, values?: Carried];
 
 export const CHANNEL = 'zolto_changes';
 // NOTIFY payloads must stay under 8000 bytes.
@@ -55,6 +64,45 @@ interface Query {
 type Scalar = string | number | boolean;
 const valueKey = (v: Scalar) => `${typeof v}:${String(v)}`;
 const isScalar = (v: unknown): v is Scalar => typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+
+/** Longest text and list sent as a value; longer ones are sent as unknown. */
+export const LONG_TEXT = 64;
+const LONG_LIST = 16;
+/** Most bytes of values one change carries; past it the change goes without. */
+const MOST_CARRIED = 1500;
+
+/** What a change of `doc` carries; undefined when it would be too big to send. */
+export function carried(doc: Doc): Carried | undefined {
+  const out: Carried = {};
+  let size = 2;
+  // Text may take three bytes a character once encoded.
+  const sizeOf = (v: Scalar) => (typeof v === 'string' ? 3 * v.length + 2 : 6);
+  // A value JSON cannot carry exactly (NaN, Infinity) or a text too long is unknown.
+  const sendable = (v: Scalar) => (typeof v === 'string' ? v.length <= LONG_TEXT : typeof v === 'boolean' || Number.isFinite(v));
+  for (const [field, v] of Object.entries(doc)) {
+    if (field === '_id') continue;
+    let value: Scalar | Scalar[] | null;
+    if (isScalar(v)) value = sendable(v) ? v : null;
+    else if (Array.isArray(v)) {
+      const elements = v.filter(isScalar);
+      if (elements.length === 0) continue;
+      value = elements.length <= LONG_LIST && elements.every(sendable) ? elements : null;
+    } else continue;
+    out[field] = value;
+    size += 3 * field.length + 4 + (value === null ? 4 : Array.isArray(value) ? value.reduce<number>((n, x) => n + sizeOf(x) + 1, 2) : sizeOf(value));
+    if (size > MOST_CARRIED) return undefined;
+  }
+  return out;
+}
+
+/** Values read back with a write (null: none to carry); undefined when too big to send. */
+export function bounded(values: Carried | null): Carried | undefined {
+  if (values === null) return {};
+  return Buffer.byteLength(JSON.stringify(values)) > MOST_CARRIED ? undefined : values;
+}
+
+/** What coalesced changes of one id carried: each change's values, or 'any' once one came without. */
+type Carrieds = Carried[] | 'any';
 
 /** Pinned ids of `{_id: 'x'}` or `{_id: {$in: [...]}}`. */
 function pinnedIds(selector: Selector): string[] | undefined {
@@ -118,21 +166,50 @@ class Filing {
     else remove(this.shownBy, id, q);
   }
 
-  /** Queries a change of `id` (now `doc`, or gone) may concern. */
-  concerned(id: string, doc: Doc | undefined): Set<Query> {
-    const out = new Set<Query>(this.scanned);
-    for (const q of this.byId.get(id) ?? []) out.add(q);
-    for (const q of this.shownBy.get(id) ?? []) out.add(q);
-    if (doc) {
+  /**
+   * Whether a change of `id` whose document (as of its commits) held the values carried may
+   * concern any query here. A query filed on field f and value v matches only documents whose f
+   * (or an element of it) is v: without such a value the change leaves its result as it was,
+   * unless it shows the document, which `shownBy` answers.
+   */
+  mayConcern(id: string, carrieds: Carrieds): boolean {
+    if (this.scanned.size > 0 || this.byId.has(id) || this.shownBy.has(id)) return true;
+    if (this.byField.size === 0) return false;
+    if (carrieds === 'any') return true;
+    for (const values of carrieds) {
       for (const [field, byValue] of this.byField) {
-        const v = doc[field];
-        for (const x of Array.isArray(v) ? v : [v]) {
-          if (!isScalar(x)) continue;
-          for (const q of byValue.get(valueKey(x)) ?? []) out.add(q);
-        }
+        const v = field === '_id' ? id : values[field];
+        if (v === undefined) continue;
+        if (v === null) return true;
+        if (Array.isArray(v)) {
+          for (const x of v) if (byValue.has(valueKey(x))) return true;
+        } else if (byValue.has(valueKey(v))) return true;
       }
     }
-    return out;
+    return false;
+  }
+
+  /** Calls `fn` for each query a change of `id` (now `doc`, or gone) may concern; a query may come more than once. */
+  concerned(id: string, doc: Doc | undefined, fn: (q: Query) => void): void {
+    for (const q of this.scanned) fn(q);
+    const byId = this.byId.get(id);
+    if (byId) for (const q of byId) fn(q);
+    const shown = this.shownBy.get(id);
+    if (shown) for (const q of shown) fn(q);
+    if (!doc) return;
+    for (const [field, byValue] of this.byField) {
+      const v = doc[field];
+      if (Array.isArray(v)) {
+        for (const x of v) {
+          if (!isScalar(x)) continue;
+          const qs = byValue.get(valueKey(x));
+          if (qs) for (const q of qs) fn(q);
+        }
+      } else if (isScalar(v)) {
+        const qs = byValue.get(valueKey(v));
+        if (qs) for (const q of qs) fn(q);
+      }
+    }
   }
 }
 
@@ -145,18 +222,23 @@ interface Job {
 
 /** First reads of new queries running at once ahead of their turn. */
 const PREFETCH = 8;
+/** Changed documents read in one statement. */
+const READ_CHUNK = 500;
+/** How long a batch of changes runs before it lets pings and sockets through. */
+const SLICE_MS = 6;
 
 export class LiveFeed {
   private readonly queries = new Map<string, Query>();
   private readonly filings = new Map<string, Filing>();
-  private pending = new Map<string, Set<string>>();
+  private pending = new Map<string, Map<string, Carrieds>>();
   private readonly jobs: Job[] = [];
   private working: Promise<void> | undefined;
   private seq = 0;
   private listener: pg.Client | undefined;
   private listening = false;
   private closed = false;
-  private readonly counts = { resyncs: 0, notifications: 0 };
+  /** `read`: changed documents read again; `skipped`: those that could concern no query here. */
+  private readonly counts = { resyncs: 0, notifications: 0, read: 0, skipped: 0 };
 
   constructor(
     private readonly store: PgStore,
@@ -189,7 +271,7 @@ export class LiveFeed {
       size = 0;
     };
     for (const ch of changes) {
-      const len = JSON.stringify(ch).length + 1;
+      const len = Buffer.byteLength(JSON.stringify(ch)) + 1;
       if (size + len > PAYLOAD_LIMIT - head.length - 30) send();
       batch.push(ch);
       size += len;
@@ -296,12 +378,13 @@ export class LiveFeed {
   }
 
   private enqueueChanges(changes: Change[]): Promise<void> {
-    for (const [collection, id] of changes) {
-      let set = this.pending.get(collection);
-      if (!set) this.pending.set(collection, (set = new Set()));
+    for (const [collection, id, values] of changes) {
+      let byId = this.pending.get(collection);
+      if (!byId) this.pending.set(collection, (byId = new Map()));
+      const before = byId.get(id);
       // Last changed, last applied: documents keep the order of their latest commits.
-      set.delete(id);
-      set.add(id);
+      byId.delete(id);
+      byId.set(id, values === undefined || before === 'any' ? 'any' : before ? [...before, values] : [values]);
     }
     return this.schedule(() => this.applyPending());
   }
@@ -333,24 +416,43 @@ export class LiveFeed {
     }
   }
 
-  /** Re-reads every pending id and brings the queries of its collection up to date. */
+  /**
+   * Re-reads the pending ids that may concern a query here and brings the queries of their
+   * collection up to date. A large batch gives way to other work now and then; the worker waits
+   * for it, so the order of changes holds.
+   */
   private async applyPending(): Promise<void> {
     const pending = this.pending;
     if (pending.size === 0) return;
     this.pending = new Map();
-    for (const [collection, ids] of pending) {
+    let since = performance.now();
+    const due = () => performance.now() - since >= SLICE_MS;
+    const giveWay = async () => {
+      await new Promise((r) => setImmediate(r));
+      since = performance.now();
+    };
+    for (const [collection, changed] of pending) {
       const filing = this.filings.get(collection);
       if (!filing) continue;
-      const docs = await this.store.byIds(collection, [...ids]);
+      const ids: string[] = [];
+      for (const [id, carrieds] of changed) if (filing.mayConcern(id, carrieds)) ids.push(id);
+      this.counts.read += ids.length;
+      this.counts.skipped += changed.size - ids.length;
+      if (ids.length === 0) continue;
+      const docs = new Map<string, Doc>();
+      for (let i = 0; i < ids.length; i += READ_CHUNK) {
+        for (const [id, d] of await this.store.byIds(collection, ids.slice(i, i + READ_CHUNK))) docs.set(id, d);
+        if (due()) await giveWay();
+      }
       // Each query with the changed ids that may concern it, in the order they changed.
       const touched = new Map<Query, string[]>();
       for (const id of ids) {
-        for (const q of filing.concerned(id, docs.get(id))) {
-          if (!q.mux || q.stopped) continue;
+        filing.concerned(id, docs.get(id), (q) => {
+          if (!q.mux || q.stopped) return;
           const list = touched.get(q);
-          if (list) list.push(id);
-          else touched.set(q, [id]);
-        }
+          if (!list) touched.set(q, [id]);
+          else if (list[list.length - 1] !== id) list.push(id);
+        });
       }
       for (const [q, mine] of touched) {
         if (q.stopped) continue;
@@ -361,11 +463,14 @@ export class LiveFeed {
           await this.refill(q, await this.store.matching(collection, q.plan), mine, docs);
         } else {
           for (const id of mine) {
+            if (q.stopped) break;
             const doc = docs.get(id);
             q.source.docs = doc ? new Map([[id, doc]]) : new Map();
             q.mux?.touch(id);
+            if (due()) await giveWay();
           }
         }
+        if (due()) await giveWay();
       }
     }
   }

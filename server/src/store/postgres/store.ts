@@ -13,9 +13,9 @@ import { randomId } from '../ids';
 import { checkId, checkStorable, StoreError } from '../validate';
 import { isPlainObject } from '../../../../contract/paths';
 import { APP_INDEXES } from '../indexes';
-import { arrayPaths, candidateSql, multikeys } from './candidates';
+import { candidateSql, columnsOf } from './candidates';
 import { indexName, migrate } from './schema';
-import { LiveFeed, type Change } from './live';
+import { bounded, carried, LiveFeed, type Carried, type Change } from './live';
 import { directConn, SavepointConn, type Conn } from './conn';
 import { incBatch } from './incBatch';
 import { runBulk } from './bulk';
@@ -39,7 +39,8 @@ export interface PostgresStore extends AsyncStore {
   readonly pool: pg.Pool;
   /** Resolves once every change announced so far has reached this process's live queries. */
   settled(): Promise<void>;
-  stats(): { resyncs: number; notifications: number; listening: boolean };
+  /** `read`/`skipped`: changed documents the live feed read again, or passed over as concerning no query here. */
+  stats(): { resyncs: number; notifications: number; read: number; skipped: number; listening: boolean };
 }
 
 interface Tx {
@@ -74,7 +75,6 @@ interface Row {
   doc: unknown;
 }
 
-const toStored = (doc: Doc) => EJSON.toJSONValue(doc as never) as unknown as object;
 const fromRow = (row: Row) => EJSON.fromJSONValue(row.doc as never) as Doc;
 
 export async function openPostgresStore(options: PostgresStoreOptions): Promise<PostgresStore> {
@@ -456,7 +456,7 @@ class PgCollection<T extends Doc = Doc> implements AsyncCollection<T> {
     checkStorable(full);
     return this.store.write(async (c, changes) => {
       await this.put(c, full, 'insert');
-      changes.push([this.name, id]);
+      changes.push([this.name, id, carried(full)]);
       return id;
     });
   }
@@ -477,14 +477,14 @@ class PgCollection<T extends Doc = Doc> implements AsyncCollection<T> {
           checkStorable(next);
           if (EJSON.equals(before as never, next as never)) continue;
           await this.put(c, next, 'update');
-          changes.push([this.name, before._id]);
+          changes.push([this.name, before._id, carried(next)]);
         }
         if (matched.length > 0 || !options.upsert) return matched.length;
         const id = typeof sel._id === 'string' ? sel._id : randomId();
         const created = upsertDocument(id, sel, modifier);
         checkStorable(created);
         if (await this.put(c, created, 'upsert')) {
-          changes.push([this.name, id]);
+          changes.push([this.name, id, carried(created)]);
           return 1;
         }
         // Another writer created the id first: update it if it matches now, as an upsert that came second would.
@@ -503,7 +503,8 @@ class PgCollection<T extends Doc = Doc> implements AsyncCollection<T> {
       if (matched.length === 0) return 0;
       const ids = matched.map((d) => d._id);
       await c.later('DELETE FROM documents WHERE collection = $1 AND id = ANY($2::text[])', [this.name, ids]);
-      for (const id of ids) changes.push([this.name, id]);
+      // Gone, it matches no query: only those showing it or filed by its id hear of it.
+      for (const id of ids) changes.push([this.name, id, {}]);
       return ids.length;
     });
   }
@@ -524,7 +525,7 @@ class PgCollection<T extends Doc = Doc> implements AsyncCollection<T> {
       seen.add(id);
       return d;
     });
-    const rows = full.flatMap((d) => (d ? [this.row(d)] : []));
+    const rows = full.flatMap((d) => (d ? [columnsOf(d, this.store.indexes(this.name))] : []));
     if (rows.length === 0) return full.map(() => null);
     return this.store.write(async (c, changes) => {
       // One statement for the lot; a unique key already held (or held by an earlier row) skips its row.
@@ -536,7 +537,7 @@ class PgCollection<T extends Doc = Doc> implements AsyncCollection<T> {
         [this.name, JSON.stringify(rows)],
       );
       const inserted = new Set(r.rows.map((row) => row.id));
-      for (const id of inserted) changes.push([this.name, id]);
+      for (const d of full) if (d && inserted.has(d._id)) changes.push([this.name, d._id, carried(d)]);
       return full.map((d) => (d && inserted.has(d._id) ? d._id : null));
     });
   }
@@ -550,8 +551,8 @@ class PgCollection<T extends Doc = Doc> implements AsyncCollection<T> {
       return out;
     }
     const updated = await this.store.write(async (c, changes) => {
-      const r = await c.query<{ id: string }>(batch.sql, [this.name, JSON.stringify(batch.rows)]);
-      for (const row of r.rows) changes.push([this.name, row.id]);
+      const r = await c.query<{ id: string; carried: Carried | null }>(batch.sql, [this.name, JSON.stringify(batch.rows)]);
+      for (const row of r.rows) changes.push([this.name, row.id, bounded(row.carried)]);
       return new Set(r.rows.map((row) => row.id));
     });
     // What the statement passed over (a guard that failed, a field that is not a number) goes the
@@ -561,16 +562,9 @@ class PgCollection<T extends Doc = Doc> implements AsyncCollection<T> {
     return out;
   }
 
-  /** A document's columns: its stored form, where it holds arrays, and its multikey entries. */
-  private row(doc: Doc): { id: string; doc: object; arrays: string[]; mkeys: string[] } {
-    const stored = toStored(doc);
-    const arrays = arrayPaths(doc);
-    return { id: doc._id, doc: stored, arrays, mkeys: multikeys(stored, arrays, this.store.indexes(this.name)) };
-  }
-
   /** Writes one document; 'upsert' inserts only when the id is free and says whether it did. */
   private async put(c: Conn, doc: Doc, mode: 'insert' | 'update' | 'upsert'): Promise<boolean> {
-    const cols = this.row(doc);
+    const cols = columnsOf(doc, this.store.indexes(this.name));
     const params = [this.name, doc._id, JSON.stringify(cols.doc), cols.arrays, cols.mkeys];
     if (mode === 'update') {
       await c.later('UPDATE documents SET doc = $3::jsonb, arrays = $4::text[], mkeys = $5::text[] WHERE collection = $1 AND id = $2', params);
