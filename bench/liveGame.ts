@@ -319,7 +319,8 @@ export async function runLiveGame(o: LiveGameOptions): Promise<LiveGameResult> {
     const { gameId, admin, players } = prepared;
     console.log(`  players written straight to the database (not signed up over the wire): ${((now() - t) / 1000).toFixed(1)} s`);
 
-    const settings = { logLevel: 'error' as const, ddp: { heartbeatIntervalMs: 15_000, heartbeatTimeoutMs: 15_000 }, ...(url ? { databaseUrl: url } : {}) };
+    // Info, for what each process's live feed read (logged as it stops).
+    const settings = { logLevel: pgStore ? ('info' as const) : ('error' as const), ddp: { heartbeatIntervalMs: 15_000, heartbeatTimeoutMs: 15_000 }, ...(url ? { databaseUrl: url } : {}) };
     servers.push(...(await Promise.all(Array.from({ length: o.servers }, () => startTestServer({ ...(pgStore ? {} : { dataDir }), settings })))));
     const urls = servers.map((s) => s.wsUrl);
     const g = (gens = new Generators(o.processes));
@@ -409,6 +410,10 @@ export async function runLiveGame(o: LiveGameOptions): Promise<LiveGameResult> {
     adminWs.ws.terminate();
     for (const p of pingWs) p.ws.terminate();
     await Promise.all(servers.map((s) => s.kill('SIGTERM')));
+    for (const [i, s] of servers.entries()) {
+      const feed = /live feed: .*/.exec(s.output)?.[0];
+      if (feed) console.log(`  server ${i + 1} ${feed}`);
+    }
 
     const stored = new Set(await storedAnswerers(pgStore ? { url: url! } : { file: join(dataDir, 'zolto.sqlite') }, questionId));
     const lost = acknowledged.filter((id) => !stored.has(id)).length;

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { createLogger, type AppContext, type AppModule } from './context';
 import { storedCallRecords } from './ddp/callRecords';
 import { createDDPServer } from './ddp/server';
+import type { Logger } from './ddp/types';
 import { membershipViews, membershipViewsAsync } from './games/membership';
 import { readProxyLines } from './http/proxyHeader';
 import { createHttpServer } from './http/server';
@@ -32,7 +33,7 @@ export interface StartOptions {
 
 export async function startApp(settings: ServerSettings, options: StartOptions = {}): Promise<RunningApp> {
   const log = createLogger(settings.logLevel);
-  const opened = await openDatabase(settings);
+  const opened = await openDatabase(settings, log);
   const { store, db, storeKind } = opened;
   const calls = storedCallRecords(db, storeKind === 'sqlite' ? store : undefined);
   const stopSweeping = calls.sweepPeriodically(log);
@@ -100,7 +101,7 @@ interface OpenedDatabase {
   close(): Promise<void>;
 }
 
-async function openDatabase(settings: ServerSettings): Promise<OpenedDatabase> {
+async function openDatabase(settings: ServerSettings, log: Logger): Promise<OpenedDatabase> {
   const choice = storeChoice(settings);
   if (choice.kind === 'postgres') {
     const pg = await openPostgresStore({ url: choice.url });
@@ -111,7 +112,11 @@ async function openDatabase(settings: ServerSettings): Promise<OpenedDatabase> {
       // A write resolves once committed; what others see of it waits for this process's live queries.
       durable: () => {},
       fence: () => pg.settled(),
-      close: () => pg.closeAsync(),
+      close: () => {
+        const s = pg.stats();
+        log.info(`live feed: ${s.notifications} notifications, ${s.read} changed documents read again, ${s.skipped} passed over`);
+        return pg.closeAsync();
+      },
     };
   }
   mkdirSync(dirname(choice.file), { recursive: true });

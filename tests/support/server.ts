@@ -29,6 +29,8 @@ export interface TestServer {
   dataDir: string;
   /** Process id of the running server (changes on restart). */
   readonly pid: number;
+  /** The last of what the server wrote to stdout and stderr. */
+  readonly output: string;
   /** Graceful stop (SIGTERM) and removal of a temp data folder it created. */
   stop(): Promise<void>;
   /** Sends a signal and waits for the exit; the data folder stays. */
@@ -138,6 +140,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   return {
     get pid() {
       return (child as ChildProcess | null)?.pid ?? -1;
+    },
+    get output() {
+      return log;
     },
     url,
     wsUrl: `ws://127.0.0.1:${port}/websocket`,
