@@ -2,7 +2,7 @@
 // and its own listening connection.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
-import { StoreError, type Doc } from '../index';
+import { StoreError, type AsyncCollection, type Doc, type Selector } from '../index';
 import { openPostgresStore, type PostgresStore } from './index';
 import { skipWithoutPostgres, startTempPostgres, type TempPostgres } from '../../../../tests/support/tempPostgres';
 
@@ -234,6 +234,144 @@ describe.skipIf(skipWithoutPostgres('PostgreSQL store'))('PostgreSQL store acros
       // And it listens again afterwards.
       await a.collection('users').insertAsync({ _id: 'later', team: 'red' });
       await until(() => seen.docs.has('later'), 'a change after the reconnect');
+      handle.stop();
+    });
+
+    // B watches one query on `x`; A writes; B must end showing what a fresh read shows.
+    const LONG = 'n'.repeat(100);
+    const feedCases: Array<{ name: string; seed?: Doc[]; selector: Selector; steps(a: PostgresStore, x: AsyncCollection): Promise<unknown>; shows: Record<string, Record<string, unknown>> }> = [
+      { name: 'a document moving into a query filed by field', seed: [{ _id: 'd', team: 'blue' }], selector: { team: 'red' }, steps: (_a, x) => x.updateAsync('d', { $set: { team: 'red' } }), shows: { d: { team: 'red' } } },
+      { name: 'a document moving out of it', seed: [{ _id: 'd', team: 'red' }], selector: { team: 'red' }, steps: (_a, x) => x.updateAsync('d', { $set: { team: 'blue' } }), shows: {} },
+      {
+        name: 'a change to a field the query is not filed on',
+        selector: { team: 'red', level: 1 },
+        steps: async (_a, x) => {
+          await x.insertAsync({ _id: 'd', team: 'red', level: 2 });
+          await x.updateAsync('d', { $set: { level: 1 } });
+        },
+        shows: { d: { team: 'red', level: 1 } },
+      },
+      {
+        name: 'an element of an array',
+        seed: [{ _id: 'e', tags: ['x'] }],
+        selector: { tags: 'x' },
+        steps: async (_a, x) => {
+          await x.insertAsync({ _id: 'd', tags: ['y', 'x'] });
+          await x.updateAsync('e', { $set: { tags: [] } });
+        },
+        shows: { d: { tags: ['y', 'x'] } },
+      },
+      { name: 'a text too long to send', selector: { name: LONG }, steps: (_a, x) => x.insertAsync({ _id: 'd', name: LONG }), shows: { d: { name: LONG } } },
+      {
+        name: 'a list too long to send',
+        selector: { tags: 'x' },
+        steps: (_a, x) => x.insertAsync({ _id: 'd', tags: [...Array.from({ length: 30 }, (_, i) => `t${i}`), 'x'] }),
+        shows: { d: { tags: [...Array.from({ length: 30 }, (_, i) => `t${i}`), 'x'] } },
+      },
+      { name: 'true, not 1', selector: { on: true }, steps: (_a, x) => x.insertManyAsync([{ _id: 'd', on: true }, { _id: 'e', on: 1 }]), shows: { d: { on: true } } },
+      {
+        name: 'removals',
+        seed: [{ _id: 'd', team: 'red' }, { _id: 'e', team: 'blue' }],
+        selector: { team: 'red' },
+        steps: async (_a, x) => {
+          await x.removeAsync('d');
+          await x.removeAsync('e');
+        },
+        shows: {},
+      },
+      {
+        name: 'changes of one document coalesced in one commit',
+        selector: { team: 'red' },
+        steps: (a, x) =>
+          a.transactionAsync(async () => {
+            await x.insertAsync({ _id: 'd', team: 'blue' });
+            await x.updateAsync('d', { $set: { team: 'red' } });
+            await x.insertAsync({ _id: 'e', team: 'red' });
+            await x.updateAsync('e', { $set: { team: 'blue' } });
+          }),
+        shows: { d: { team: 'red' } },
+      },
+      {
+        name: 'a query filed by id',
+        selector: { _id: { $in: ['d', 'e'] } },
+        steps: async (_a, x) => {
+          await x.insertAsync({ _id: 'd', coins: 1 });
+          await x.updateAsync('d', { $inc: { coins: 1 } });
+          await x.insertAsync({ _id: 'f' });
+        },
+        shows: { d: { coins: 2 } },
+      },
+      { name: 'an id compared with $eq', selector: { _id: { $eq: 'd' } }, steps: (_a, x) => x.insertManyAsync([{ _id: 'd' }, { _id: 'e' }]), shows: { d: {} } },
+      {
+        name: 'a scanned query',
+        selector: { coins: { $gte: 5 } },
+        steps: async (_a, x) => {
+          await x.insertAsync({ _id: 'd', coins: 7 });
+          await x.insertAsync({ _id: 'e', coins: 1 });
+          await x.updateAsync('e', { $set: { coins: 9 } });
+        },
+        shows: { d: { coins: 7 }, e: { coins: 9 } },
+      },
+      {
+        name: 'increments made in one statement',
+        seed: [{ _id: 'd', level: 1 }, { _id: 'e', level: 1 }, { _id: 'f', level: 2 }],
+        selector: { level: 2 },
+        steps: (_a, x) => x.updateEachAsync(['d', 'f'].map((id) => ({ selector: id, modifier: { $inc: { level: 1 } } }))),
+        shows: { d: { level: 2 } },
+      },
+      {
+        name: 'a bulk step',
+        seed: [{ _id: 'f', team: 'red' }],
+        selector: { team: 'red' },
+        steps: (a, x) =>
+          a.bulkAsync([], () => ({
+            writes: [
+              { insert: x.name, doc: { _id: 'd', team: 'red' } },
+              { insert: x.name, doc: { _id: 'e', team: 'blue' } },
+              { update: x.name, id: 'e', modifier: { $set: { team: 'red' } } },
+              { remove: x.name, id: 'f' },
+            ],
+            result: null,
+          })),
+        shows: { d: { team: 'red' }, e: { team: 'red' } },
+      },
+    ];
+    it.each(feedCases)('brings a query on B up to date with $name written on A', async ({ seed, selector, steps, shows }) => {
+      const [a, b] = await twoProcesses();
+      const x = a.collection('x');
+      for (const d of seed ?? []) await x.insertAsync(d);
+      const seen = mirror();
+      const handle = await b.collection('x').find(selector).observeChangesAsync(seen.callbacks);
+      const end = mirror();
+      const endHandle = await b.collection('x').find({ _id: 'end' }).observeChangesAsync(end.callbacks);
+      await steps(a, x);
+      // Changes reach B in commit order: once it has the last write, it has them all.
+      await x.insertAsync({ _id: 'end' });
+      await until(() => end.docs.has('end'), 'the last write');
+      expect(Object.fromEntries(seen.docs)).toEqual(shows);
+      expect(seen.docs).toEqual(strip(await b.collection('x').find(selector).fetchAsync()));
+      handle.stop();
+      endHandle.stop();
+    });
+
+    it("reads again only what may concern its queries, not other players' changes", async () => {
+      const [a, b] = await twoProcesses();
+      const answers = a.collection('answers');
+      const mine = mirror();
+      const handle = await b.collection('answers').find({ userId: 'u1' }).observeChangesAsync(mine.callbacks);
+      const others = Array.from({ length: 40 }, (_, i) => `o${i}`);
+      await answers.insertAsync({ _id: 'mine1', questionId: 'q0', userId: 'u1' });
+      await Promise.all(others.slice(0, 20).map((id) => answers.insertAsync({ _id: id, questionId: 'q1', userId: id })));
+      await answers.insertManyAsync(others.slice(20).map((id) => ({ _id: id, questionId: 'q1', userId: id })));
+      await answers.updateEachAsync(others.map((id) => ({ selector: id, modifier: { $inc: { coins: 5 } } })));
+      await a.bulkAsync([], () => ({ writes: others.map((id) => ({ update: 'answers', id, modifier: { $set: { paid: true } } })), result: null }));
+      for (const id of others.slice(0, 5)) await answers.removeAsync(id);
+      await answers.insertAsync({ _id: 'mine2', questionId: 'q1', userId: 'u1' });
+      await until(() => mine.docs.has('mine2'), "u1's second answer");
+      await b.settled();
+      expect([...mine.docs.keys()]).toEqual(['mine1', 'mine2']);
+      expect(b.stats()).toMatchObject({ read: 2 });
+      expect(b.stats().skipped).toBeGreaterThanOrEqual(40);
       handle.stop();
     });
 
