@@ -364,6 +364,23 @@ export const CONTRACT_CASES: ContractCase[] = [
     ],
   },
   {
+    name: 'a bulk step writing arrays on an indexed field: they are found by their elements',
+    indexes: byAge,
+    seed: { p: [{ _id: 'k', tags: 'z' }, { _id: 'm', tags: ['x'] }] },
+    run: async (s, c) => {
+      await s.bulkAsync([], () => ({
+        writes: [
+          { insert: c('p'), doc: { _id: 'n', tags: ['z', 'w'] } },
+          { update: c('p'), id: 'k', modifier: { $set: { tags: ['w'] } } },
+          { update: c('p'), id: 'm', modifier: { $push: { tags: 'w' } } },
+        ],
+        result: null,
+      }));
+      return [await ids(s, c('p'), { tags: 'w' }), await ids(s, c('p'), { tags: 'z' }), await ids(s, c('p'), { tags: { $in: ['x', 'q'] } })];
+    },
+    expect: [['k', 'm', 'n'], ['n'], ['m']],
+  },
+  {
     name: 'a bulk step writes thousands of documents, and a rerun of its plan pays nothing twice',
     run: async (s, c) => {
       const n = 2_500;
