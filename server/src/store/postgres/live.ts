@@ -58,12 +58,17 @@ interface Query {
   ready: Promise<void>;
   stopped: boolean;
   /** How a change finds the query without testing every one: its ids, an equality field, or neither. */
-  filed: { ids: string[] } | { field: string; value: string } | 'scanned';
+  filed: { ids: string[] } | { field: string; value: Scalar } | 'scanned';
 }
 
 type Scalar = string | number | boolean;
-const valueKey = (v: Scalar) => `${typeof v}:${String(v)}`;
 const isScalar = (v: unknown): v is Scalar => typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+
+/** A text as an SQL literal (as pg.escapeLiteral quotes it, without walking it a character at a time). */
+function quoted(text: string): string {
+  const q = text.replace(/'/g, "''");
+  return text.includes('\\') ? ` E'${q.replace(/\\/g, '\\\\')}'` : `'${q}'`;
+}
 
 /** Longest text and list sent as a value; longer ones are sent as unknown. */
 export const LONG_TEXT = 64;
@@ -129,7 +134,8 @@ function remove<K, V>(map: Map<K, Set<V>>, key: K, v: V): void {
 class Filing {
   readonly all = new Set<Query>();
   private readonly byId = new Map<string, Set<Query>>();
-  private readonly byField = new Map<string, Map<string, Set<Query>>>();
+  /** Queries filed on a field, by the value (keys compare as the matcher does: 1 is not '1' or true). */
+  private readonly byField = new Map<string, Map<Scalar, Set<Query>>>();
   private readonly scanned = new Set<Query>();
   /** Queries that show a document: it may be leaving them. */
   private readonly shownBy = new Map<string, Set<Query>>();
@@ -182,8 +188,8 @@ class Filing {
         if (v === undefined) continue;
         if (v === null) return true;
         if (Array.isArray(v)) {
-          for (const x of v) if (byValue.has(valueKey(x))) return true;
-        } else if (byValue.has(valueKey(v))) return true;
+          for (const x of v) if (byValue.has(x)) return true;
+        } else if (byValue.has(v)) return true;
       }
     }
     return false;
@@ -202,11 +208,11 @@ class Filing {
       if (Array.isArray(v)) {
         for (const x of v) {
           if (!isScalar(x)) continue;
-          const qs = byValue.get(valueKey(x));
+          const qs = byValue.get(x);
           if (qs) for (const q of qs) fn(q);
         }
       } else if (isScalar(v)) {
-        const qs = byValue.get(valueKey(v));
+        const qs = byValue.get(v);
         if (qs) for (const q of qs) fn(q);
       }
     }
@@ -262,18 +268,19 @@ export class LiveFeed {
     if (changes.length === 0) return [];
     const head = `{"p":${JSON.stringify(this.store.processId)},"s":`;
     const out: string[] = [];
-    let batch: Change[] = [];
+    let batch: string[] = [];
     let size = 0;
     const send = () => {
       if (batch.length === 0) return;
-      out.push(`SELECT pg_notify(${literal(CHANNEL)}, ${literal(`${head}${++this.seq},"c":${JSON.stringify(batch)}}`)})`);
+      out.push(`SELECT pg_notify(${literal(CHANNEL)}, ${quoted(`${head}${++this.seq},"c":[${batch.join(',')}]}`)})`);
       batch = [];
       size = 0;
     };
     for (const ch of changes) {
-      const len = Buffer.byteLength(JSON.stringify(ch)) + 1;
+      const text = JSON.stringify(ch);
+      const len = Buffer.byteLength(text) + 1;
       if (size + len > PAYLOAD_LIMIT - head.length - 30) send();
-      batch.push(ch);
+      batch.push(text);
       size += len;
     }
     send();
@@ -311,7 +318,7 @@ export class LiveFeed {
         ready: Promise.resolve(),
         stopped: false,
         // A skip moves with documents it does not show: such a query hears of every change.
-        filed: ids ? { ids } : eq && plan.skip === 0 ? { field: eq[0], value: valueKey(eq[1]) } : 'scanned',
+        filed: ids ? { ids } : eq && plan.skip === 0 ? { field: eq[0], value: eq[1] } : 'scanned',
       };
       const filing = this.filing(collection);
       // Every match, unwindowed: the multiplexer sorts and windows them itself. The read may run
@@ -384,7 +391,9 @@ export class LiveFeed {
       const before = byId.get(id);
       // Last changed, last applied: documents keep the order of their latest commits.
       byId.delete(id);
-      byId.set(id, values === undefined || before === 'any' ? 'any' : before ? [...before, values] : [values]);
+      if (values === undefined || before === 'any') byId.set(id, 'any');
+      else if (before) byId.set(id, (before.push(values), before));
+      else byId.set(id, [values]);
     }
     return this.schedule(() => this.applyPending());
   }

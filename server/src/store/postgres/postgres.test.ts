@@ -261,6 +261,7 @@ describe.skipIf(skipWithoutPostgres('PostgreSQL store'))('PostgreSQL store acros
         },
         shows: { d: { tags: ['y', 'x'] } },
       },
+      { name: 'a text that needs quoting', selector: { name: `O'Neil \\ "é"` }, steps: (_a, x) => x.insertAsync({ _id: 'd', name: `O'Neil \\ "é"` }), shows: { d: { name: `O'Neil \\ "é"` } } },
       { name: 'a text too long to send', selector: { name: LONG }, steps: (_a, x) => x.insertAsync({ _id: 'd', name: LONG }), shows: { d: { name: LONG } } },
       {
         name: 'a list too long to send',
