@@ -277,7 +277,7 @@ export class LiveFeed {
       size = 0;
     };
     for (const ch of changes) {
-      const text = JSON.stringify(ch);
+      const text = JSON.stringify(ch[2] === undefined ? [ch[0], ch[1]] : ch);
       const len = Buffer.byteLength(text) + 1;
       if (size + len > PAYLOAD_LIMIT - head.length - 30) send();
       batch.push(text);
@@ -391,7 +391,8 @@ export class LiveFeed {
       const before = byId.get(id);
       // Last changed, last applied: documents keep the order of their latest commits.
       byId.delete(id);
-      if (values === undefined || before === 'any') byId.set(id, 'any');
+      // (JSON has no undefined: a change sent without values by another writer may come as null.)
+      if (values === undefined || values === null || before === 'any') byId.set(id, 'any');
       else if (before) byId.set(id, (before.push(values), before));
       else byId.set(id, [values]);
     }

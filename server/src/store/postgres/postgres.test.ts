@@ -269,6 +269,12 @@ describe.skipIf(skipWithoutPostgres('PostgreSQL store'))('PostgreSQL store acros
         steps: (_a, x) => x.insertAsync({ _id: 'd', tags: [...Array.from({ length: 30 }, (_, i) => `t${i}`), 'x'] }),
         shows: { d: { tags: [...Array.from({ length: 30 }, (_, i) => `t${i}`), 'x'] } },
       },
+      {
+        name: 'a document with more values than a change carries',
+        selector: { team: 'red' },
+        steps: (_a, x) => x.insertAsync({ _id: 'd', team: 'red', ...Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`f${i}`, 'v'.repeat(40)])) }),
+        shows: { d: { team: 'red', ...Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`f${i}`, 'v'.repeat(40)])) } },
+      },
       { name: 'true, not 1', selector: { on: true }, steps: (_a, x) => x.insertManyAsync([{ _id: 'd', on: true }, { _id: 'e', on: 1 }]), shows: { d: { on: true } } },
       {
         name: 'removals',
