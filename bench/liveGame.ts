@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+const PgClient = pg.Client;
 import WebSocket from 'ws';
 import { hashToken, newToken } from '../server/src/accounts/tokens';
 import { openStore } from '../server/src/store/index';
@@ -341,6 +342,20 @@ export async function runLiveGame(o: LiveGameOptions): Promise<LiveGameResult> {
     const kbPerPlayer = { mean: kb.reduce((a, b) => a + b, 0) / kb.length, max: Math.max(...kb) };
     console.log(`  join: ${joinS.toFixed(1)} s; sent to each player ${kbPerPlayer.mean.toFixed(1)} KB on average, ${kbPerPlayer.max.toFixed(1)} KB at most${failures.length ? `; failures: ${failures.join('; ')}` : ''}`);
 
+    const pgStats = async (label: string) => {
+      if (!url || !process.env.ZOLTO_PG_STATS) return;
+      const c = new PgClient({ connectionString: url });
+      await c.connect();
+      await c.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
+      if (label) {
+        const r = await c.query(`SELECT calls, round(total_exec_time) AS ms, rows, left(regexp_replace(query, '\\s+', ' ', 'g'), 160) AS q FROM pg_stat_statements ORDER BY total_exec_time DESC LIMIT 20`);
+        console.log(`--- ${label}`);
+        for (const row of r.rows) console.log(`${String(row.ms).padStart(7)} ms ${String(row.calls).padStart(7)} calls ${String(row.rows).padStart(8)} rows  ${row.q}`);
+      }
+      await c.query('SELECT pg_stat_statements_reset()');
+      await c.end();
+    };
+    await pgStats('');
     // Release.
     const released = now();
     const questionId = (await adminWs.call('insertQuestion', { gameId, period: 2, type: 'play', inputs: { down: 1, yards: 1, area: 1, style: 1 } })) as string;
@@ -389,6 +404,7 @@ export async function runLiveGame(o: LiveGameOptions): Promise<LiveGameResult> {
     }
     console.log(`  ping during the burst: p99 ${ms(pct(rtts, 99))}, max ${ms(Math.max(...rtts))} (${rtts.length} pings)`);
 
+    await pgStats('release and burst');
     // Resolve.
     await adminWs.call('deactivateStatus', questionId);
     g.broadcast({ cmd: 'expect', outcome: 'option1', timeoutMs: CHECK_TIMEOUT_MS });
@@ -402,6 +418,7 @@ export async function runLiveGame(o: LiveGameOptions): Promise<LiveGameResult> {
     console.log(`  resolve -> last coins notice: ${ms(resolveToLastNoticeMs)}; payout mismatches: ${mismatches.length}${mismatches.length ? ` (${mismatches.slice(0, 3).join('; ')})` : ''}`);
     console.log(`  ping during the resolve: max ${ms(Math.max(...resolveRtts))} (${resolveRtts.length} pings)`);
 
+    await pgStats('resolve');
     g.broadcast({ cmd: 'report' });
     const finals = await g.all('final', 30_000);
     const dropped = finals.reduce((n, f) => n + f.dropped, 0);

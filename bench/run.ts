@@ -4,6 +4,7 @@
 //   fanout [--clients N] [--rounds R]
 //   size
 //   live --players N [--history M] [--processes P] [--servers K --database postgres [--kill]]
+//     (ZOLTO_PG_STATS=1: PostgreSQL's costliest statements of the burst and of the resolve)
 //   history [--users N] [--answers M] [--players P] [--burst B]
 import { runFanout } from './fanout';
 import { runLiveGame } from './liveGame';

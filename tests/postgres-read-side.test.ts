@@ -1,6 +1,7 @@
 // The schedule and the leaderboards answer on PostgreSQL, live, as they do on SQLite.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoginResult } from '../contract/methods/accounts';
+import { currentLeaderboardWeek } from '../contract/week';
 import { openPostgresStore, type PostgresStore } from '../server/src/store/postgres';
 import { passwordDigest } from './support/digests';
 import { RawClient, type Added } from './support/rawClient';
@@ -106,7 +107,7 @@ describe.skipIf(skipWithoutPostgres('the schedule and the leaderboards on Postgr
     for (const [name, ...args] of subs) expect([name, (await c.sub(name, ...args)).answer.msg]).toEqual([name, 'ready']);
     expect(held(c, 'games')).toContain(gameId);
     expect(held(c, 'questions')).toContain(questionId);
-    expect(await c.callOk('thisWeeksDiamonds', login.id, 0, 'UTC')).toEqual([{ result: 3 }]);
+    expect(await c.callOk('thisWeeksDiamonds', login.id, currentLeaderboardWeek(new Date(), 'UTC'), 'UTC')).toEqual([{ result: 3 }]);
 
     // A daily answer drops its question from the caller's open ones, once.
     await c.callOk('answerDailyZolto', { gameId: 'daily', questionId, answer: 'option2', multiplier: 4, type: 'free-zolto' });

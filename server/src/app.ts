@@ -111,7 +111,7 @@ async function openDatabase(settings: ServerSettings, log: Logger): Promise<Open
       storeKind: 'postgres',
       // A write resolves once committed; what others see of it waits for this process's live queries.
       durable: () => {},
-      fence: () => pg.settled(),
+      fence: () => pg.caughtUp(),
       close: () => {
         const s = pg.stats();
         log.info(`live feed: ${s.notifications} notifications, ${s.read} changed documents read again, ${s.skipped} passed over`);

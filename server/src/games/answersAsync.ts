@@ -120,6 +120,18 @@ function questionsHeld(db: AsyncStore, ids: string[]): Promise<Doc[]> {
   return db.bulkAsync([{ collection: 'questions', selector: { _id: { $in: ids } }, options: { fields: QUESTION_FIELDS }, lock: 'share' }], ([found]) => ({ writes: [], result: found! }));
 }
 
+/**
+ * Which of `users` have answered the question. Looked up by player first: the question's own
+ * entries grow by a crowd within seconds, faster than the planner's statistics follow, and a
+ * list of players searched against each of them costs a crowd times a crowd.
+ */
+async function answeredBy(db: AsyncStore, { q, gameId, period }: Checked, daily: boolean, users: string[]): Promise<string[]> {
+  // Answers carry their question's game, and its period unless daily (as answerDoc writes them).
+  const where: Selector = { userId: { $in: users }, ...(gameId === undefined ? {} : { gameId }), ...(daily ? {} : { period }), questionId: q._id };
+  const found = await db.collection('answers').find(where, { fields: { userId: 1 } }).fetchAsync();
+  return found.map((a) => String(a['userId']));
+}
+
 /** One set's checks and writes, inside its transaction; a refusal is that answer's outcome only. */
 async function answerSet(db: AsyncStore, set: Item[]): Promise<Outcome[]> {
   const out: Outcome[] = new Array(set.length);
@@ -143,11 +155,10 @@ async function answerSet(db: AsyncStore, set: Item[]): Promise<Outcome[]> {
 
   // Earlier answers by these players, per question: the unique index's entries.
   const answered = new Set<string>();
-  for (const [qid, group] of groupBy(valid, (v) => v.checked.q._id)) {
+  for (const group of groupBy(valid, (v) => `${v.checked.q._id}\n${set[v.i]!.req.kind === 'daily'}`).values()) {
     const users = group.map((v) => set[v.i]!.req.userId);
-    for (const a of await db.collection('answers').find({ questionId: qid, userId: { $in: users } }, { fields: { userId: 1 } }).fetchAsync()) {
-      answered.add(`${qid}\n${String(a['userId'])}`);
-    }
+    const { checked } = group[0]!;
+    for (const userId of await answeredBy(db, checked, set[group[0]!.i]!.req.kind === 'daily', users)) answered.add(`${checked.q._id}\n${userId}`);
   }
   const passed: Passed[] = [];
   for (const { i, checked } of valid) {
@@ -196,9 +207,10 @@ async function answerSet(db: AsyncStore, set: Item[]): Promise<Outcome[]> {
   }
   // The rows were read after the answers: coins gone since may have paid for this very answer,
   // committed by another process in between. That is a repeat, not a want of coins.
-  for (const [qid, group] of groupBy(short, (p) => p.checked.q._id)) {
+  for (const group of groupBy(short, (p) => p.checked.q._id).values()) {
     const users = group.map((p) => set[p.i]!.req.userId);
-    const found = new Set((await db.collection('answers').find({ questionId: qid, userId: { $in: users } }, { fields: { userId: 1 } }).fetchAsync()).map((a) => String(a['userId'])));
+    // Only answers that stake coins come short of them: none daily.
+    const found = new Set(await answeredBy(db, group[0]!.checked, false, users));
     for (const p of group) out[p.i] = { error: found.has(set[p.i]!.req.userId) ? new DDPError(409, 'Already answered') : new DDPError(402, 'Not enough coins') };
   }
   if (writing.length === 0) return out;

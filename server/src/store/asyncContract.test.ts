@@ -43,6 +43,7 @@ async function checkLive(store: AsyncStore, k: LiveCase, i: number) {
     },
   });
   await k.steps(store, x);
+  await store.caughtUp?.();
   handle.stop();
   expect(Object.fromEntries(shows)).toEqual(k.shows);
   if (k.arrivals) expect(arrivals).toEqual(k.arrivals);

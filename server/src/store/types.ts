@@ -222,5 +222,10 @@ export interface AsyncStore {
    * anything but store calls that it cannot repeat. Live-query updates go out after the commit.
    */
   transactionAsync<R>(fn: () => Promise<R>, options?: TransactionOptions): Promise<R>;
+  /**
+   * Resolves once this process's live queries show every write it committed so far. A store
+   * whose live queries follow a write before it returns has none.
+   */
+  caughtUp?(): Promise<void>;
   closeAsync(): Promise<void>;
 }

@@ -16,6 +16,12 @@ export interface CandidateSql {
   params: unknown[];
   /** Whether an index or the id narrowed it (false: every document of the collection). */
   narrowed: boolean;
+  /**
+   * The two lookups `where` joins, as conditions of their own (after `collection = ...`): the
+   * declared index's, and the documents holding arrays on its paths. Read as rows of their own,
+   * they never turn into a per-row search of a list of ids.
+   */
+  arms?: [index: string, arrays: string];
 }
 
 type Key = string | number | boolean;
@@ -191,7 +197,8 @@ export function candidateSql(collection: string, selector: Selector, indexes: re
   // statistics on the key expressions, took a shorter index of the same fields and filtered
   // thousands of rows).
   const from = `SELECT id FROM documents WHERE collection = ${pg.escapeLiteral(collection)} AND`;
-  return { where: `id = ANY(ARRAY(${from} ${terms.join(' AND ')} UNION ALL ${from} ${multi}))`, params, narrowed: true };
+  const index = terms.join(' AND ');
+  return { where: `id = ANY(ARRAY(${from} ${index} UNION ALL ${from} ${multi}))`, params, narrowed: true, arms: [index, multi] };
 }
 
 /** One entry of the multikey column: a field of an index and a key its elements give. */

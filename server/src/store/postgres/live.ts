@@ -239,6 +239,7 @@ export class LiveFeed {
   private pending = new Map<string, Map<string, Carrieds>>();
   private readonly jobs: Job[] = [];
   private working: Promise<void> | undefined;
+  private tail: Promise<void> = Promise.resolve();
   private seq = 0;
   private listener: pg.Client | undefined;
   private listening = false;
@@ -346,7 +347,10 @@ export class LiveFeed {
     }
     const query = q;
     query.observers++;
-    return query.ready.then(
+    // A query already running may not show yet a write committed here before this call: the
+    // observer joins it once the live updates queued so far have run.
+    const upTo = this.tail;
+    return query.ready.then(() => upTo).then(
       () => {
         const stop = (query.mux as Multiplexer).addObserver(callbacks, view);
         let stopped = false;
@@ -399,7 +403,18 @@ export class LiveFeed {
     return this.schedule(() => this.applyPending());
   }
 
+  /** Resolves once the jobs queued so far have run; later ones do not hold it. */
+  caughtUp(): Promise<void> {
+    return this.tail;
+  }
+
   private schedule(job: () => Promise<void>, prefetch?: () => void): Promise<void> {
+    const done = this.scheduleJob(job, prefetch);
+    this.tail = done.catch(() => undefined);
+    return done;
+  }
+
+  private scheduleJob(job: () => Promise<void>, prefetch?: () => void): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this.jobs.push({ run: () => job().then(resolve, reject), prefetch });
       if (!this.working) this.working = this.work();

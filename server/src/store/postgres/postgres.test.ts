@@ -382,18 +382,25 @@ describe.skipIf(skipWithoutPostgres('PostgreSQL store'))('PostgreSQL store acros
       handle.stop();
     });
 
-    it('shows a process its own write before the write resolves', async () => {
+    it('shows a process its own writes once caught up, and a query started after a write sees it', async () => {
       const [a] = await twoProcesses();
       const seen = mirror();
       const handle = await a.collection('users').find({ team: 'red' }).observeChangesAsync(seen.callbacks);
       await a.collection('users').insertAsync({ _id: 'me', team: 'red' });
+      await a.caughtUp();
       expect(seen.log).toEqual(['+me']);
       await a.transactionAsync(async () => {
         await a.collection('users').updateAsync('me', { $set: { coins: 5 } });
         await a.collection('users').insertAsync({ _id: 'you', team: 'red' });
       });
+      // Without waiting: the new query's first read is queued behind the write's live update.
+      const later = mirror();
+      const laterHandle = await a.collection('users').find({ team: 'red' }).observeChangesAsync(later.callbacks);
+      expect(later.docs).toEqual(new Map([['me', { team: 'red', coins: 5 }], ['you', { team: 'red' }]]));
+      await a.caughtUp();
       expect(seen.docs).toEqual(new Map([['me', { team: 'red', coins: 5 }], ['you', { team: 'red' }]]));
       handle.stop();
+      laterHandle.stop();
     });
   });
 });

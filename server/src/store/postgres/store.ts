@@ -39,6 +39,7 @@ export interface PostgresStore extends AsyncStore {
   readonly pool: pg.Pool;
   /** Resolves once every change announced so far has reached this process's live queries. */
   settled(): Promise<void>;
+  caughtUp(): Promise<void>;
   /** `read`/`skipped`: changed documents the live feed read again, or passed over as concerning no query here. */
   stats(): { resyncs: number; notifications: number; read: number; skipped: number; listening: boolean };
 }
@@ -226,7 +227,8 @@ class PgStore implements PostgresStore {
     } finally {
       client?.release();
     }
-    await this.feed.local(changes);
+    // Committed: the writers go on while the live queries catch up (a method's `updated` waits for them).
+    void this.feed.local(changes);
     for (const [item, r] of done) item.resolve(r);
   }
 
@@ -271,7 +273,7 @@ class PgStore implements PostgresStore {
         tx.done = true;
         await client.query([...this.feed.notices(tx.changes), 'COMMIT'].join(';\n'));
         client.release();
-        await this.feed.local(tx.changes);
+        void this.feed.local(tx.changes);
         return r;
       } catch (e) {
         tx.done = true;
@@ -324,12 +326,31 @@ class PgStore implements PostgresStore {
   /** Matching documents of a collection in natural (insertion) order, not sorted or windowed. */
   async matching(collection: string, plan: QueryPlan, conn?: Conn, lock: boolean | 'share' = conn !== undefined): Promise<Doc[]> {
     const sql = candidateSql(collection, plan.matcher.selector, this.indexes(collection), 1);
+    const query = <R extends pg.QueryResultRow>(text: string, params: unknown[]) =>
+      conn ? conn.query<R>(text, params).then((r) => r.rows) : this.read<R>(text, params);
     // The collection as a literal: the partial indexes of its declarations need to see it.
+    const from = `FROM documents WHERE collection = ${pg.escapeLiteral(collection)} AND`;
     // A write locks its candidates, so what it then reads is the latest committed version.
-    const text = `SELECT seq, id, doc FROM documents WHERE collection = ${pg.escapeLiteral(collection)} AND ${sql.where} ORDER BY seq${lock === 'share' ? ' FOR SHARE' : lock ? ' FOR UPDATE' : ''}`;
-    const rows = conn ? (await conn.query<Row>(text, sql.params)).rows : await this.read<Row>(text, sql.params);
+    const locking = lock === 'share' ? ' FOR SHARE' : lock ? ' FOR UPDATE' : '';
+    let rows: Row[];
+    if (!sql.arms) rows = await query<Row>(`SELECT seq, id, doc ${from} ${sql.where} ORDER BY seq${locking}`, sql.params);
+    else if (!locking) rows = await query<Row>(`SELECT seq, id, doc ${from} ${sql.arms[0]} UNION ALL SELECT seq, id, doc ${from} ${sql.arms[1]} ORDER BY seq`, sql.params);
+    else {
+      // Locking cannot go with a union: the ids first, then the rows by a list of known ids. A
+      // list read from the same statement is searched row by row where the statistics of a
+      // fast-growing collection lag behind (a minute-long read of a question's answers).
+      const ids = await query<{ id: string }>(`SELECT id ${from} ${sql.arms[0]} UNION ALL SELECT id ${from} ${sql.arms[1]}`, sql.params);
+      rows = ids.length === 0 ? [] : await query<Row>(`SELECT seq, id, doc ${from} id = ANY($1::text[]) ORDER BY seq${locking}`, [[...new Set(ids.map((r) => r.id))]]);
+    }
     const out: Doc[] = [];
+    let seen: Set<string> | undefined;
     for (const row of rows) {
+      // A document found by both lookups comes once.
+      if (sql.arms && !locking) {
+        seen ??= new Set();
+        if (seen.has(row.id)) continue;
+        seen.add(row.id);
+      }
       const doc = fromRow(row);
       if (plan.matcher.test(doc)) out.push(doc);
     }
@@ -356,13 +377,19 @@ class PgStore implements PostgresStore {
     const sql = candidateSql(collection, plan.matcher.selector, this.indexes(collection), 3);
     // The candidates are found through their index first (OFFSET 0 keeps the planner from walking
     // the whole collection in insertion order to meet the LIMIT), then ordered and cut.
-    const text = `SELECT seq, id, doc FROM (SELECT seq, id, doc FROM documents WHERE collection = ${pg.escapeLiteral(collection)} AND seq > $1 AND ${sql.where} OFFSET 0) AS c ORDER BY seq LIMIT $2`;
+    const from = `SELECT seq, id, doc FROM documents WHERE collection = ${pg.escapeLiteral(collection)} AND seq > $1 AND`;
+    const candidates = `${sql.arms ? `${from} ${sql.arms[0]} UNION ALL ${from} ${sql.arms[1]}` : `${from} ${sql.where}`} OFFSET 0`;
+    const text = `SELECT seq, id, doc FROM (${candidates}) AS c ORDER BY seq LIMIT $2`;
     const out: Doc[] = [];
+    const seen = new Set<string>();
     let after = '0';
     // Candidates the SQL could not rule out make a page come back short of matches: the next one is larger.
     for (let page = wanted; ; page = Math.min(page * 4, MAX_PAGE)) {
       const rows = await this.read<Row>(text, [after, page, ...sql.params]);
       for (const row of rows) {
+        // Found by both lookups: once.
+        if (seen.has(row.id)) continue;
+        seen.add(row.id);
         const doc = fromRow(row);
         if (plan.matcher.test(doc) && out.push(doc) === wanted) return out;
       }
@@ -382,6 +409,10 @@ class PgStore implements PostgresStore {
 
   settled(): Promise<void> {
     return this.feed.settled();
+  }
+
+  caughtUp(): Promise<void> {
+    return this.feed.caughtUp();
   }
 
   stats() {
