@@ -77,7 +77,9 @@ describe.skipIf(skipWithoutPostgres('the client on a cluster'))('the client on t
 
     // A live game like the seeded one, without the seeded questions that would hold up its period's end.
     const { _id: _seededId, ...seeded } = (await db.collection('games').findOneAsync({ live: true, sport: 'NFL' }))!;
-    const gameId = await db.collection('games').insertAsync({ ...seeded, users: [], registered: [], invited: [], dismissed: [] });
+    // Started now: the seed's "earlier today" is the fallback zone's day, which the browser's zone may already have left.
+    const startedAt = new Date();
+    const gameId = await db.collection('games').insertAsync({ ...seeded, iso: startedAt.toISOString(), dateCreated: startedAt, users: [], registered: [], invited: [], dismissed: [] });
     const period = seeded['period'] as number;
     // The admin works the console straight on the other process.
     const adminServer = cluster.servers[adminOn];

@@ -40,8 +40,10 @@ function base(sport: SportCode, away: Team, home: Team, iso: Date): DemoGame {
 export async function scheduleDemoGames(db: AsyncStore, now: Date): Promise<DemoGame[]> {
   // Today as the server counts it for a player who names no zone.
   const todayStart = zonedInstant(zonedDay(now, FALLBACK_TIME_ZONE), FALLBACK_TIME_ZONE).getTime();
+  // And for a browser on this machine, which lists by its own zone.
+  const localStart = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
   // Started games stay inside today's range whatever the hour.
-  const earlierToday = new Date(Math.max(now.getTime() - HOUR, todayStart + 60_000));
+  const earlierToday = new Date(Math.max(now.getTime() - HOUR, todayStart + 60_000, localStart + 60_000));
   const out: DemoGame[] = [];
   const nfl = await pick(db, 'NFL', 0);
   const nfl2 = await pick(db, 'NFL', 1);
