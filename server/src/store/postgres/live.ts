@@ -136,6 +136,8 @@ class Filing {
   private readonly byId = new Map<string, Set<Query>>();
   /** Queries filed on a field, by the value (keys compare as the matcher does: 1 is not '1' or true). */
   private readonly byField = new Map<string, Map<Scalar, Set<Query>>>();
+  /** The same as a list: walked for every change. */
+  private fields: Array<[string, Map<Scalar, Set<Query>>]> = [];
   private readonly scanned = new Set<Query>();
   /** Queries that show a document: it may be leaving them. */
   private readonly shownBy = new Map<string, Set<Query>>();
@@ -147,7 +149,10 @@ class Filing {
     else if ('ids' in f) for (const id of f.ids) add(this.byId, id, q);
     else {
       let byValue = this.byField.get(f.field);
-      if (!byValue) this.byField.set(f.field, (byValue = new Map()));
+      if (!byValue) {
+        this.byField.set(f.field, (byValue = new Map()));
+        this.fields = [...this.byField];
+      }
       add(byValue, f.value, q);
     }
   }
@@ -161,7 +166,10 @@ class Filing {
       const byValue = this.byField.get(f.field);
       if (byValue) {
         remove(byValue, f.value, q);
-        if (byValue.size === 0) this.byField.delete(f.field);
+        if (byValue.size === 0) {
+          this.byField.delete(f.field);
+          this.fields = [...this.byField];
+        }
       }
     }
     for (const id of q.members) remove(this.shownBy, id, q);
@@ -180,10 +188,11 @@ class Filing {
    */
   mayConcern(id: string, carrieds: Carrieds): boolean {
     if (this.scanned.size > 0 || this.byId.has(id) || this.shownBy.has(id)) return true;
-    if (this.byField.size === 0) return false;
+    const fields = this.fields;
+    if (fields.length === 0) return false;
     if (carrieds === 'any') return true;
     for (const values of carrieds) {
-      for (const [field, byValue] of this.byField) {
+      for (const [field, byValue] of fields) {
         const v = field === '_id' ? id : values[field];
         if (v === undefined) continue;
         if (v === null) return true;
@@ -203,7 +212,7 @@ class Filing {
     const shown = this.shownBy.get(id);
     if (shown) for (const q of shown) fn(q);
     if (!doc) return;
-    for (const [field, byValue] of this.byField) {
+    for (const [field, byValue] of this.fields) {
       const v = doc[field];
       if (Array.isArray(v)) {
         for (const x of v) {

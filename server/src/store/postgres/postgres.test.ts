@@ -382,6 +382,25 @@ describe.skipIf(skipWithoutPostgres('PostgreSQL store'))('PostgreSQL store acros
       handle.stop();
     });
 
+    it('catches up with what was queued when asked, without waiting for changes that come in meanwhile', async () => {
+      const [a, b] = await twoProcesses();
+      const seen = mirror();
+      const handle = await b.collection('users').find({ team: 'red' }).observeChangesAsync(seen.callbacks);
+      // B's live reads are slow, so that later changes queue up behind the first.
+      const query0 = b.pool.query.bind(b.pool) as (text: string, params?: unknown[]) => Promise<pg.QueryResult>;
+      b.pool.query = (async (text: string, params?: unknown[]) => {
+        if (text.includes('id = ANY')) await new Promise((r) => setTimeout(r, 500));
+        return query0(text, params);
+      }) as typeof b.pool.query;
+      await a.collection('users').insertAsync({ _id: 'first', team: 'red' });
+      await until(() => b.stats().notifications > 0, 'the first change to reach B');
+      const caughtUp = b.caughtUp().then(() => [...seen.docs.keys()]);
+      for (const id of ['second', 'third']) await a.collection('users').insertAsync({ _id: id, team: 'red' });
+      expect(await caughtUp).toEqual(['first']);
+      await until(() => seen.docs.size === 3, 'the later changes');
+      handle.stop();
+    });
+
     it('shows a process its own writes once caught up, and a query started after a write sees it', async () => {
       const [a] = await twoProcesses();
       const seen = mirror();
