@@ -117,7 +117,7 @@ describe.skipIf(skipWithoutPostgres('PostgreSQL store'))('PostgreSQL store acros
       const again = await openPostgresStore({ url, indexes: { ...INDEXES, games: [{ fields: ['status'] }] } });
       opened.push(again);
       const { rows } = await again.pool.query('SELECT version FROM zolto_migrations ORDER BY version');
-      expect(rows).toEqual([{ version: 1 }, { version: 2 }]);
+      expect(rows).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
       // A document written before its collection's index was declared is found through it.
       expect((await again.collection('games').find({ status: 'final' }).fetchAsync()).map((g) => g._id)).toEqual(['g1']);
       const idx = await again.pool.query<{ collection: string; unique_held: boolean }>('SELECT collection, unique_held FROM zolto_indexes ORDER BY collection');

@@ -62,6 +62,27 @@ export const MIGRATIONS: ReadonlyArray<{ version: number; name: string; sql: str
       CREATE TABLE zolto_multikeys (collection text PRIMARY KEY, declared text NOT NULL);
     `,
   },
+  {
+    version: 3,
+    name: 'inlined index keys',
+    sql: `
+      -- The same keys as one expression each: PostgreSQL inlines it into the index expressions
+      -- and lookups, instead of calling a function for every key of every row written (a third
+      -- of a crowd's inserts). Not STRICT, which would keep it from being inlined; a NULL still
+      -- gives NULL. Replacing them leaves the indexes as they are: the keys are the same.
+      CREATE OR REPLACE FUNCTION zkey(doc jsonb, path text[]) RETURNS jsonb
+        LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+          SELECT CASE jsonb_typeof(doc #> path)
+            WHEN 'string' THEN doc #> path WHEN 'number' THEN doc #> path WHEN 'boolean' THEN doc #> path
+            WHEN 'object' THEN CASE WHEN jsonb_typeof(doc #> path -> '$date') = 'number' AND (doc #> path) - '$date' = '{}'::jsonb THEN doc #> path -> '$date' END
+          END
+        $$;
+      CREATE OR REPLACE FUNCTION zfold(doc jsonb, path text[]) RETURNS jsonb
+        LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+          SELECT CASE WHEN jsonb_typeof(zkey(doc, path)) = 'string' THEN to_jsonb(upper(zkey(doc, path) #>> '{}')) ELSE zkey(doc, path) END
+        $$;
+    `,
+  },
 ];
 
 /** The SQL expression of an index path's key, as used by indexes and lookups alike. */
