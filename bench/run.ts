@@ -6,8 +6,10 @@
 //   live --players N [--history M] [--processes P] [--servers K --database postgres [--kill]]
 //     (ZOLTO_PG_STATS=1: PostgreSQL's costliest statements of the burst and of the resolve)
 //   history [--users N] [--answers M] [--players P] [--burst B]
+//   settle [--answers N]
 import { runFanout } from './fanout';
 import { runLiveGame } from './liveGame';
+import { runSettle } from './settle';
 import { runSize } from './size';
 import { runStoreHistory } from './storeHistory';
 
@@ -35,6 +37,7 @@ const benches: Record<string, () => Promise<unknown>> = {
   }),
   history: () =>
     runStoreHistory({ users: flag('users', 100_000), answers: flag('answers', 1_000_000), players: flag('players', 2000), burst: flag('burst', 10_000) }),
+  settle: () => runSettle({ answers: flag('answers', 20_000) }),
 };
 const QUICK = ['fanout', 'size'];
 
