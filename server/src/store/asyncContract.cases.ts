@@ -420,6 +420,32 @@ export const CONTRACT_CASES: ContractCase[] = [
       expect: [code, [{ _id: '1', questionId: 'q', userId: 'u' }]],
     }),
   ),
+  // Updates of a few top-level fields may be made in the database itself: each must leave the
+  // document, and what the indexes find, as applying the modifier to it would.
+  ...(
+    [
+      ['an increment', { $inc: { age: 2, n: 1 } }, { _id: 'd', name: 'Dee', age: 27, n: 1, team: { id: 't1' } }, { 'team.id': 't1', age: 27 }, ['d']],
+      ['an increment next to an array on an indexed path', { $inc: { age: 1 } }, { ...people[0], age: 32 }, { age: 32 }, ['a']],
+      ['a set of an object and a date', { $set: { team: { id: 't3', since: when }, at: when } }, { _id: 'd', name: 'Dee', age: 25, team: { id: 't3', since: when }, at: when }, { 'team.id': 't3', age: 25 }, ['d']],
+      ['a set over an array', { $set: { tags: 'z' } }, { ...people[0], tags: 'z' }, { tags: { $in: ['x', 'z'] } }, ['a']],
+      ['an unset of an array', { $unset: { tags: '' }, $set: { on: 2 } }, { _id: 'b', name: 'Bob', age: 25, team: { id: 't2' }, at: new Date(0), on: 2 }, { tags: 'y' }, ['a']],
+      ['a set to what it holds', { $set: { name: 'Dee', team: { id: 't1' } } }, people[3], { age: 25 }, ['b', 'd']],
+      ['a set to what it holds, next to an array', { $set: { name: 'Cid', age: 40 } }, people[2], { age: 40 }, ['c']],
+    ] as const
+  ).map(
+    ([label, modifier, after, selector, found]): ContractCase => ({
+      name: `a bulk step's ${label} leaves the document and its indexes as applying it would`,
+      indexes: byAge,
+      seed: seedPeople,
+      run: async (s, c) => {
+        const id = (after as Doc)._id;
+        // Two ids moved alike, as a step moves a crowd; the second is missing.
+        await s.bulkAsync([], () => ({ writes: [id, 'missing'].map((x): BulkWrite => ({ update: c('p'), id: x, modifier: modifier as never })), result: null }));
+        return [await s.collection(c('p')).findOneAsync(id), await ids(s, c('p'), selector as Selector), await s.collection(c('p')).find().countAsync()];
+      },
+      expect: [after, found, 4],
+    }),
+  ),
   {
     name: 'a bulk step inside a transaction sees its writes and goes with it',
     seed: { x: [{ _id: 'k', n: 1 }] },

@@ -13,7 +13,8 @@ import { checkId, checkStorable, StoreError } from '../validate';
 import { isPlainObject } from '../../../../contract/paths';
 import { columnsOf } from './candidates';
 import type { Conn } from './conn';
-import { carried, type Change } from './live';
+import { bounded, carried, type Carried, type Change } from './live';
+import { fieldUpdates } from './fieldUpdates';
 
 /** Rows per statement: well under PostgreSQL's 65,535 parameters. */
 const CHUNK = 1000;
@@ -81,8 +82,25 @@ export async function runBulk<R>(host: BulkHost, conn: Conn, changes: Change[], 
       for (const d of part) changes.push([collection, d._id, carried(d)]);
     }
   }
-  for (const [collection, byId] of updates) {
+  for (const [collection, all] of updates) {
+    // One update of a few top-level fields goes in SQL; the rest, and what that passes over, the long way.
+    const byId = new Map<string, Modifier[]>();
+    const single: Array<[string, Modifier]> = [];
+    for (const [id, modifiers] of all) {
+      if (modifiers.length === 1) single.push([id, modifiers[0]!]);
+      else byId.set(id, modifiers);
+    }
     const known = locked.get(collection);
+    const { statements, rest } = fieldUpdates(single, host.indexes(collection), known);
+    for (const id of rest) byId.set(id, all.get(id)!);
+    for (const st of statements) {
+      const done = new Map((await conn.query<{ id: string; carried: Carried | null }>(st.sql, [collection, st.rows])).rows.map((r) => [r.id, r.carried]));
+      for (const id of st.ids) {
+        if (done.has(id)) changes.push([collection, id, bounded(done.get(id)!)]);
+        else byId.set(id, all.get(id)!);
+      }
+    }
+    if (byId.size === 0) continue;
     const unread = known ? [...byId.keys()].filter((id) => !known.has(id)) : [...byId.keys()];
     const current = unread.length > 0 ? await host.byIdsLocked(collection, unread, conn) : new Map<string, Doc>();
     if (known) for (const [id, d] of known) if (byId.has(id)) current.set(id, d);

@@ -43,7 +43,7 @@ function shapeOf(selector: Selector | string, modifier: Modifier): Shape | undef
  * The updated document's values for the live feed (see `Carried`): its top-level numbers,
  * booleans and short texts; longer texts, arrays and numbers JSON cannot hold are sent as unknown.
  */
-const CARRIED = `(SELECT jsonb_object_agg(e.key, CASE
+export const CARRIED = `(SELECT jsonb_object_agg(e.key, CASE
       WHEN jsonb_typeof(e.value) IN ('number', 'boolean') OR (jsonb_typeof(e.value) = 'string' AND length(e.value #>> '{}') <= ${LONG_TEXT}) THEN e.value
       ELSE 'null'::jsonb END)
     FROM jsonb_each(d.doc) AS e
