@@ -67,6 +67,11 @@ export interface SettleSummary {
 /** Answers per set-based step (on SQLite a step holds the event loop while it writes), and steps under way at once. */
 export const SETTLE_BATCH: StepOptions = { size: 250, inFlight: 4 };
 
+/** Where steps run side by side (PostgreSQL), each costs round trips and a commit: fewer, bigger ones, more at once. */
+export function settleSteps(db: AsyncStore): StepOptions {
+  return db.parallelSteps ? { size: 500, inFlight: Math.min(8, db.parallelSteps) } : SETTLE_BATCH;
+}
+
 /** The row id of each player of one game period, read once for the whole settlement. */
 function rowIdsOf(rows: Doc[]): Map<string, string> {
   const out = new Map<string, string>();
@@ -80,7 +85,7 @@ function rowIdsOf(rows: Doc[]): Map<string, string> {
 /**
  * Brings every answer of the question to what `outcome` gives (undefined: nothing), adjusting
  * the answerer's row of the question's game and period and writing the game-screen notices,
- * and then sets `finish` on the question. Answers go in set-based steps (SETTLE_BATCH): each
+ * and then sets `finish` on the question. Answers go in set-based steps (settleSteps): each
  * step reads its answers locked, and moves every answer with its row and notices, so a run cut
  * short leaves each answer settled or as it was, settling again finishes the rest, and two
  * processes settling at once pay each answer once. The run first claims the question: a
@@ -91,7 +96,9 @@ function rowIdsOf(rows: Doc[]): Map<string, string> {
 export async function settleQuestion(db: AsyncStore, question: Doc, outcome: unknown, now = new Date(), finish: Record<string, unknown> = {}): Promise<SettleSummary> {
   const gameId = typeof question['gameId'] === 'string' ? question['gameId'] : undefined;
   const period = typeof question['period'] === 'number' ? question['period'] : 0;
-  const rowIds = gameId === undefined ? new Map<string, string>() : rowIdsOf(await db.collection('gamePlayed').find({ gameId, period }, { fields: { userId: 1 } }).fetchAsync());
+  // Read while the run claims the question and lists its answers: on PostgreSQL each read of a crowd takes a while.
+  const rowsRead = gameId === undefined ? Promise.resolve(new Map<string, string>()) : db.collection('gamePlayed').find({ gameId, period }, { fields: { userId: 1 } }).fetchAsync().then(rowIdsOf);
+  rowsRead.catch(() => undefined);
   const stamp = stamper(now);
   const run = randomId();
   // Waits for the steps of an earlier run under way, as they hold the question shared.
@@ -103,8 +110,9 @@ export async function settleQuestion(db: AsyncStore, question: Doc, outcome: unk
   await turn();
   const ids = (await db.collection('answers').find({ questionId: question._id }, { fields: { _id: 1 } }).fetchAsync()).map((a) => a._id);
   const ours: BulkRead = { collection: 'questions', selector: { _id: question._id, settling: run }, options: { fields: { _id: 1 } } };
+  const rowIds = await rowsRead;
   let superseded = false;
-  const steps = await inSteps(ids, SETTLE_BATCH, async (slice) => {
+  const steps = await inSteps(ids, settleSteps(db), async (slice) => {
     if (superseded) return 0;
     const changed = await db.bulkAsync(
       [{ ...ours, lock: 'share' }, { collection: 'answers', selector: { _id: { $in: slice }, questionId: question._id }, lock: true }],

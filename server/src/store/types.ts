@@ -207,6 +207,11 @@ export interface BulkPlan<R> {
 export interface AsyncStore {
   collection<T extends Doc = Doc>(name: string): AsyncCollection<T>;
   /**
+   * How many bulk steps the store runs side by side to advantage, each on a connection of its
+   * own; absent where steps run one at a time, each holding the event loop while it writes (SQLite).
+   */
+  readonly parallelSteps?: number;
+  /**
    * A set-based step: runs the reads, hands what they found (one list per read, in order) to
    * `plan`, and makes the writes it returns, all in one transaction: the inserts, then the
    * updates in their order, then the removals. The writes go grouped, a few statements per

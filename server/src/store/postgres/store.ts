@@ -26,7 +26,7 @@ export interface PostgresStoreOptions {
   url: string;
   /** Indexes per collection; the app's declarations unless given. */
   indexes?: IndexDeclarations;
-  /** Connections in the pool (default 10). */
+  /** Connections in the pool (default 16). */
   poolSize?: number;
   /** Pause before the listener reconnects after losing its connection (default 250 ms). */
   reconnectDelayMs?: number;
@@ -76,12 +76,31 @@ interface Row {
   doc: unknown;
 }
 
-const fromRow = (row: Row) => EJSON.fromJSONValue(row.doc as never) as Doc;
+/**
+ * The stored (EJSON) value as the app's, converted in place where it holds an EJSON type: a
+ * parsed row is the caller's own, and copying every document whole cost more than parsing it.
+ */
+function revive(v: unknown): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) v[i] = revive(v[i]);
+    return v;
+  }
+  const o = v as Record<string, unknown>;
+  // Stored field names never start with "$": such an object is an EJSON type.
+  for (const k in o) if (k.charCodeAt(0) === 36) return EJSON.fromJSONValue(o as never);
+  for (const k in o) {
+    const x = o[k];
+    if (x !== null && typeof x === 'object') o[k] = revive(x);
+  }
+  return o;
+}
+const fromRow = (row: Row) => revive(row.doc) as Doc;
 
 export async function openPostgresStore(options: PostgresStoreOptions): Promise<PostgresStore> {
   const warn = options.warn ?? ((m: string) => console.warn('[store]', m));
   const declared = options.indexes ?? APP_INDEXES;
-  const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10 });
+  const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 16 });
   // An idle connection that the server drops must not crash the process.
   pool.on('error', (e) => warn(`idle PostgreSQL connection failed: ${e.message}`));
   try {
@@ -104,6 +123,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
 
 class PgStore implements PostgresStore {
   readonly processId = randomUUID();
+  readonly parallelSteps: number;
   private readonly als = new AsyncLocalStorage<Tx>();
   private readonly collections = new Map<string, PgCollection>();
   private queued: Pending[] = [];
@@ -119,6 +139,8 @@ class PgStore implements PostgresStore {
     warn: (m: string) => void,
   ) {
     this.feed = new LiveFeed(this, options.url, options.reconnectDelayMs ?? 250, warn);
+    // Half the pool: the live feed and the other writes keep the rest.
+    this.parallelSteps = Math.max(1, Math.floor(pool.options.max / 2));
   }
 
   collection<T extends Doc = Doc>(name: string): AsyncCollection<T> {
