@@ -7,7 +7,7 @@ import pg from 'pg';
 import type { BulkPlan, BulkRead, BulkWrite, Doc, IndexSpec, Modifier } from '../types';
 import { compileQuery, type QueryPlan } from '../query';
 import { normalizeSelector } from '../selector';
-import { applyModifier } from '../modifier';
+import { applyModifier, applyModifierStored } from '../modifier';
 import { randomId } from '../ids';
 import { checkId, checkStorable, StoreError } from '../validate';
 import { isPlainObject } from '../../../../contract/paths';
@@ -94,10 +94,11 @@ export async function runBulk<R>(host: BulkHost, conn: Conn, changes: Change[], 
     const { statements, rest } = fieldUpdates(single, host.indexes(collection), known);
     for (const id of rest) byId.set(id, all.get(id)!);
     for (const st of statements) {
-      const done = new Map((await conn.query<{ id: string; carried: Carried | null }>(st.sql, [collection, st.rows])).rows.map((r) => [r.id, r.carried]));
+      const done = new Map((await conn.query<{ id: string; carried?: Carried | null }>(st.sql, [collection, st.rows])).rows.map((r) => [r.id, r.carried]));
       for (const id of st.ids) {
-        if (done.has(id)) changes.push([collection, id, bounded(done.get(id)!)]);
-        else byId.set(id, all.get(id)!);
+        if (!done.has(id)) byId.set(id, all.get(id)!);
+        // What a held document carries now is worked out here, not read back.
+        else changes.push([collection, id, st.held ? carried(applyModifierStored(known!.get(id)!, all.get(id)![0]!)) : bounded(done.get(id) ?? null)]);
       }
     }
     if (byId.size === 0) continue;

@@ -16,6 +16,8 @@ export interface FieldUpdate {
   /** The statement's second parameter: one row of new values per id. */
   rows: string;
   ids: string[];
+  /** Whether the rows were all held already: the caller then knows their documents, and the statement returns only ids. */
+  held: boolean;
 }
 
 const FIELD = /^[A-Za-z][A-Za-z0-9_]*$/;
@@ -57,7 +59,7 @@ function shapeOf(modifier: Modifier): Shape | undefined {
 const lit = (s: string) => pg.escapeLiteral(s);
 const at = (f: string) => `d.doc -> ${lit(f)}`;
 
-function statement(shape: Shape, indexes: readonly IndexSpec[], lockFirst: boolean): string {
+function statement(shape: Shape, indexes: readonly IndexSpec[], held: boolean): string {
   let doc = 'd.doc';
   shape.inc.forEach(([f], i) => (doc = `jsonb_set(${doc}, ${lit(`{${f}}`)}, to_jsonb(COALESCE((${at(f)})::float8, 0) + v.i${i}))`));
   shape.set.forEach(([f], i) => (doc = `jsonb_set(${doc}, ${lit(`{${f}}`)}, v.s${i}::jsonb)`));
@@ -75,12 +77,12 @@ function statement(shape: Shape, indexes: readonly IndexSpec[], lockFirst: boole
   const values = `jsonb_to_recordset($2::jsonb) AS v(${columns.join(', ')})`;
   // Rows not yet held are locked in natural order first, as every locking read takes them, so
   // that steps updating the same rows queue instead of deadlocking.
-  const from = lockFirst
+  const from = !held
     ? `(SELECT v.* FROM documents AS d JOIN ${values} ON d.id = v.id WHERE d.collection = $1 ORDER BY d.seq FOR UPDATE OF d OFFSET 0) AS v`
     : values;
   return `UPDATE documents AS d SET doc = ${doc} FROM ${from}
     WHERE d.collection = $1 AND d.id = v.id AND ${guards.join(' AND ')}
-    RETURNING d.id, ${CARRIED}`;
+    RETURNING d.id${held ? '' : `, ${CARRIED}`}`;
 }
 
 /**
@@ -107,10 +109,9 @@ export function fieldUpdates(ops: Iterable<[id: string, modifier: Modifier]>, in
     group.ids.push(id);
     byShape.set(shape.key, group);
   }
-  const statements = [...byShape.values()].map(({ shape, rows, ids }) => ({
-    sql: statement(shape, indexes, !held || !ids.every((id) => held.has(id))),
-    rows: JSON.stringify(rows),
-    ids,
-  }));
+  const statements = [...byShape.values()].map(({ shape, rows, ids }) => {
+    const all = !!held && ids.every((id) => held.has(id));
+    return { sql: statement(shape, indexes, all), rows: JSON.stringify(rows), ids, held: all };
+  });
   return { statements, rest };
 }
