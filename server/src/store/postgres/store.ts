@@ -100,7 +100,8 @@ const fromRow = (row: Row) => revive(row.doc) as Doc;
 export async function openPostgresStore(options: PostgresStoreOptions): Promise<PostgresStore> {
   const warn = options.warn ?? ((m: string) => console.warn('[store]', m));
   const declared = options.indexes ?? APP_INDEXES;
-  const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 16 });
+  // Lookups here are small and indexed: parallel workers only add their start-up to each.
+  const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 16, options: '-c max_parallel_workers_per_gather=0' });
   // An idle connection that the server drops must not crash the process.
   pool.on('error', (e) => warn(`idle PostgreSQL connection failed: ${e.message}`));
   try {
