@@ -355,10 +355,12 @@ export class Session implements SubscriptionHost {
     } catch (err) {
       this.log.error('Exception re-running subscriptions:', err);
     }
+    // The result waits for the call's changes too: result, changes and `updated` then leave in
+    // one socket write, where apart they cost a crowd a write each.
+    await (fenced ?? this.options.fence().catch(() => undefined));
     if (!this.send(reply)) {
       this.send({ msg: 'result', id: msg.id, error: toClientError(new Error(`Result of '${msg.method}' cannot be sent as EJSON`), this.log, `method '${msg.method}'`) });
     }
-    await (fenced ?? this.options.fence().catch(() => undefined));
     this.send({ msg: 'updated', methods: [msg.id] });
   }
 
