@@ -6,6 +6,7 @@ import { MAX_FRAME_BYTES } from '../../../contract/ddp';
 import type { Session, Transport } from './session';
 import type { Logger } from './types';
 import { clientAddressOf } from '../http/proxyHeader';
+import { whenWritable } from '../live/outbox';
 
 const CLOSE_CODES = { failed: 1002, timeout: 4000, shutdown: 1001 } as const;
 
@@ -63,7 +64,7 @@ export function attachWebSocket(
         if (!corked) {
           corked = true;
           raw.cork();
-          setImmediate(() => {
+          whenWritable(() => {
             corked = false;
             raw.uncork();
           });

@@ -15,6 +15,7 @@ import type { PgStore } from './store';
 import { literal } from './conn';
 import { equalityFields } from '../selector';
 import { isPlainObject } from '../../../../contract/paths';
+import { holdWrites } from '../../live/outbox';
 
 /**
  * A document's top-level values that an equality filing can match (scalars, and the scalar
@@ -465,6 +466,9 @@ export class LiveFeed {
       await new Promise((r) => setImmediate(r));
       since = performance.now();
     };
+    // Every read first, at once: then the batch is applied in one go, its writes to sockets held
+    // until it ends (one write per connection, not one per collection or slice).
+    const reads: Array<{ collection: string; filing: Filing; ids: string[]; docs: Promise<Map<string, Doc>> }> = [];
     for (const [collection, changed] of pending) {
       const filing = this.filings.get(collection);
       if (!filing) continue;
@@ -473,39 +477,48 @@ export class LiveFeed {
       this.counts.read += ids.length;
       this.counts.skipped += changed.size - ids.length;
       if (ids.length === 0) continue;
-      const docs = new Map<string, Doc>();
-      for (let i = 0; i < ids.length; i += READ_CHUNK) {
-        for (const [id, d] of await this.store.byIds(collection, ids.slice(i, i + READ_CHUNK))) docs.set(id, d);
-        if (due()) await giveWay();
-      }
-      // Each query with the changed ids that may concern it, in the order they changed.
-      const touched = new Map<Query, string[]>();
-      for (const id of ids) {
-        filing.concerned(id, docs.get(id), (q) => {
-          if (!q.mux || q.stopped) return;
-          const list = touched.get(q);
-          if (!list) touched.set(q, [id]);
-          else if (list[list.length - 1] !== id) list.push(id);
-        });
-      }
-      for (const [q, mine] of touched) {
-        if (q.stopped) continue;
-        if (q.windowed) {
-          // With a skip, a document that left from before the window moves the window too.
-          const relevant = q.plan.skip > 0 || mine.some((id) => q.members.has(id) || (docs.has(id) && q.plan.matcher.test(docs.get(id) as Doc)));
-          if (!relevant) continue;
-          await this.refill(q, await this.store.matching(collection, q.plan), mine, docs);
-        } else {
-          for (const id of mine) {
-            if (q.stopped) break;
-            const doc = docs.get(id);
-            q.source.docs = doc ? new Map([[id, doc]]) : new Map();
-            q.mux?.touch(id);
-            if (due()) await giveWay();
-          }
+      const chunks: Array<Promise<Map<string, Doc>>> = [];
+      for (let i = 0; i < ids.length; i += READ_CHUNK) chunks.push(this.store.byIds(collection, ids.slice(i, i + READ_CHUNK)));
+      reads.push({ collection, filing, ids, docs: Promise.all(chunks).then((maps) => new Map(maps.flatMap((m) => [...m]))) });
+    }
+    // A failed read must not leave the others unhandled.
+    await Promise.all(reads.map((r) => r.docs.catch(() => undefined)));
+    const release = holdWrites();
+    try {
+      since = performance.now();
+      for (const { collection, filing, ids, docs: read } of reads) {
+        const docs = await read;
+        // Each query with the changed ids that may concern it, in the order they changed.
+        const touched = new Map<Query, string[]>();
+        for (const id of ids) {
+          filing.concerned(id, docs.get(id), (q) => {
+            if (!q.mux || q.stopped) return;
+            const list = touched.get(q);
+            if (!list) touched.set(q, [id]);
+            else if (list[list.length - 1] !== id) list.push(id);
+          });
         }
-        if (due()) await giveWay();
+        for (const [q, mine] of touched) {
+          if (q.stopped) continue;
+          if (q.windowed) {
+            // With a skip, a document that left from before the window moves the window too.
+            const relevant = q.plan.skip > 0 || mine.some((id) => q.members.has(id) || (docs.has(id) && q.plan.matcher.test(docs.get(id) as Doc)));
+            if (!relevant) continue;
+            await this.refill(q, await this.store.matching(collection, q.plan), mine, docs);
+          } else {
+            for (const id of mine) {
+              if (q.stopped) break;
+              const doc = docs.get(id);
+              q.source.docs = doc ? new Map([[id, doc]]) : new Map();
+              q.mux?.touch(id);
+              if (due()) await giveWay();
+            }
+          }
+          if (due()) await giveWay();
+        }
       }
+    } finally {
+      release();
     }
   }
 
