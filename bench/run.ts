@@ -3,7 +3,7 @@
 // only by name.
 //   fanout [--clients N] [--rounds R]
 //   size
-//   live --players N [--history M] [--processes P] [--servers K --database postgres [--kill]]
+//   live --players N [--history M] [--processes P (default: N / 2,500, at least 4)] [--servers K --database postgres [--kill]]
 //     (ZOLTO_PG_STATS=1: PostgreSQL's costliest statements of the burst and of the resolve)
 //   history [--users N] [--answers M] [--players P] [--burst B]
 //   settle [--answers N]
@@ -32,7 +32,9 @@ const benches: Record<string, () => Promise<unknown>> = {
   fanout: () => runFanout({ clients: flag('clients', 1000), rounds: flag('rounds', 7) }),
   size: runSize,
   live: () => runLiveGame({
-    players: flag('players', 1000), history: flag('history', 0, 0), processes: flag('processes', 4),
+    // One load process per 2,500 players (at least 4): past that, a load process reading its
+    // sockets' cards is slower than the servers sending them.
+    players: flag('players', 1000), history: flag('history', 0, 0), processes: flag('processes', Math.max(4, Math.ceil(flag('players', 1000) / 2500))),
     servers: flag('servers', 1), database: choice('database', ['sqlite', 'postgres'] as const, 'sqlite'), kill: process.argv.includes('--kill'),
   }),
   history: () =>
