@@ -3,8 +3,20 @@
 // those writes back until it is done, so each connection gets its share of the batch, and the
 // results that follow it, in one write instead of one per pass.
 
+/** Longest a write waits for batches, however many follow one another. */
+const MOST_HELD_MS = 50;
+
 let holds = 0;
 let waiting: Array<() => void> = [];
+let deadline: NodeJS.Timeout | undefined;
+
+function writeWaiting(): void {
+  if (deadline) clearTimeout(deadline);
+  deadline = undefined;
+  const due = waiting;
+  waiting = [];
+  for (const write of due) write();
+}
 
 /** Holds socket writes until the returned function is called (once). */
 export function holdWrites(): () => void {
@@ -13,19 +25,19 @@ export function holdWrites(): () => void {
   return () => {
     if (released) return;
     released = true;
-    if (--holds > 0) return;
-    // After the current pass: what the batch's end sets off (a method's result) joins the write.
-    setImmediate(() => {
-      if (holds > 0) return;
-      const due = waiting;
-      waiting = [];
-      for (const write of due) write();
-    });
+    holds--;
+    // After the current pass, so that what the batch's end sets off (a method's result) joins
+    // the write; also when another batch has begun meanwhile, which must not hold these longer.
+    if (waiting.length > 0) setImmediate(writeWaiting);
   };
 }
 
-/** Runs `write` after this pass of the event loop, or once no batch holds writes. */
+/** Runs `write` after this pass of the event loop, or once the batches under way are done. */
 export function whenWritable(write: () => void): void {
-  if (holds === 0) setImmediate(write);
-  else waiting.push(write);
+  if (holds === 0) {
+    setImmediate(write);
+    return;
+  }
+  waiting.push(write);
+  deadline ??= setTimeout(writeWaiting, MOST_HELD_MS);
 }
