@@ -37,6 +37,8 @@ export type Report =
   | { ev: 'final'; dropped: number; moved: number; reconnectFailures: string[]; bytesAfterJoin: number[] };
 
 const now = () => performance.timeOrigin + performance.now();
+/** Attempts to reconnect before a player counts as dropped. */
+const RECONNECT_TRIES = 8;
 const WAGER = 500;
 const START_COINS = 10_000;
 
@@ -125,9 +127,14 @@ class Player {
     });
   }
 
-  /** To the next server that takes the connection; then login, subscriptions, and the unanswered methods again. */
+  /**
+   * To the next server that takes the connection; then login, subscriptions, and the unanswered
+   * methods again. Like the app's client it tries again after a failure, waiting longer each
+   * time (a crowd moving at once can be turned away).
+   */
   private async reconnect(): Promise<void> {
-    for (let tried = 1; tried < this.urls.length; tried++) {
+    for (let tried = 1; tried <= RECONNECT_TRIES; tried++) {
+      if (tried > 1) await new Promise((r) => setTimeout(r, Math.min(5000, 250 * 2 ** (tried - 2)) * (0.5 + Math.random())));
       this.server = (this.server + 1) % this.urls.length;
       try {
         await this.open();
