@@ -37,6 +37,12 @@ export type Report =
   | { ev: 'final'; dropped: number; moved: number; reconnectFailures: string[]; bytesAfterJoin: number[] };
 
 const now = () => performance.timeOrigin + performance.now();
+/** Longest wait for a server to take a socket (the WebSocket handshake). */
+const HANDSHAKE_TIMEOUT_MS = 30_000;
+/** What a call of a player who gave up reconnecting ends with. */
+const LOST = 'connection lost';
+/** Quiet time in a phase after which the players it still waits on are described. */
+const STALL_MS = 30_000;
 /** Attempts to reconnect before a player counts as dropped. */
 const RECONNECT_TRIES = 8;
 const WAGER = 500;
@@ -78,8 +84,12 @@ class Player {
   moved = 0;
   reconnectFailure: string | undefined;
   done = false;
+  /** Where the last reconnect got to: printed for the players a stalled phase waits on. */
+  stage = 'first connection';
+  /** Whether the server took this player's answer (a refused one leaves the coins as they were). */
+  answerAcknowledged = false;
   private n = 0;
-  private readonly waiting = new Map<string, (m: Msg) => void>();
+  private readonly waiting = new Map<string, { ws: WebSocket; done(m: Msg): void }>();
   /** Methods sent and not yet answered, by id: what a reconnect sends again. */
   private readonly methods = new Map<string, Sent>();
   private urls: string[] = [];
@@ -110,20 +120,35 @@ class Player {
     if (login.error) throw new Error(`login: ${login.error.reason}`);
   }
 
+  /** Calls made and not yet answered. */
+  get pending(): number {
+    return this.methods.size;
+  }
+
   private open(): Promise<void> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(this.url, { perMessageDeflate: false });
+      // A server too busy to take the socket must not keep the player waiting for ever.
+      const ws = new WebSocket(this.url, { perMessageDeflate: false, handshakeTimeout: HANDSHAKE_TIMEOUT_MS });
       this.ws = ws;
       ws.once('open', () => resolve());
       ws.once('error', reject);
       ws.on('error', () => {});
       ws.on('close', () => {
+        // What waited for an answer on this socket gets none: the reconnect tries again.
+        for (const [key, w] of this.waiting) {
+          if (w.ws !== ws) continue;
+          this.waiting.delete(key);
+          w.done({ msg: 'closed', error: { reason: 'connection closed' } });
+        }
         if (this.done || ws !== this.ws) return;
         this.reconnecting ??= this.reconnect().finally(() => {
           this.reconnecting = undefined;
         });
       });
-      ws.on('message', (data: Buffer) => this.receive(data));
+      // Only the player's current socket speaks for it.
+      ws.on('message', (data: Buffer) => {
+        if (ws === this.ws) this.receive(ws, data);
+      });
     });
   }
 
@@ -137,12 +162,17 @@ class Player {
       if (tried > 1) await new Promise((r) => setTimeout(r, Math.min(5000, 250 * 2 ** (tried - 2)) * (0.5 + Math.random())));
       this.server = (this.server + 1) % this.urls.length;
       try {
+        this.stage = `opening a socket to server ${this.server + 1} (try ${tried})`;
         await this.open();
+        this.stage = `connecting to server ${this.server + 1} (try ${tried})`;
         await this.connect();
+        this.stage = `signing in again on server ${this.server + 1} (try ${tried})`;
         const login = await this.send('login', [{ resume: this.login.token }]);
         if (login.error) throw new Error(`login: ${login.error.reason}`);
+        this.stage = `subscribing again on server ${this.server + 1} (try ${tried})`;
         const subs = await this.subscribeAll();
         if (subs) throw new Error(subs);
+        this.stage = `calls resent on server ${this.server + 1} (try ${tried})`;
         for (const m of this.methods.values()) {
           m.resent = true;
           this.ws.send(m.again);
@@ -152,27 +182,33 @@ class Player {
         return;
       } catch (e) {
         this.reconnectFailure = (e as Error).message;
+        // A half-made connection would hold a socket on the server for nothing.
+        this.ws.terminate();
       }
     }
     this.closedEarly = true;
+    this.stage = `gave up: ${this.reconnectFailure ?? ''}`;
+    // Its calls will have no result: they end as failures, so the phase that waits on them ends.
+    for (const m of this.methods.values()) m.resolve({ msg: 'result', error: { reason: LOST }, resent: m.resent });
+    this.methods.clear();
   }
 
-  private receive(data: Buffer): void {
+  private receive(ws: WebSocket, data: Buffer): void {
     this.bytes += data.length;
     const m = JSON.parse(data.toString()) as Msg;
     if (m.msg === 'ping') {
-      this.ws.send(JSON.stringify(m.id ? { msg: 'pong', id: m.id } : { msg: 'pong' }));
+      ws.send(JSON.stringify(m.id ? { msg: 'pong', id: m.id } : { msg: 'pong' }));
       return;
     }
-    if (m.msg === 'connected') this.waiting.get('connected')?.(m);
+    if (m.msg === 'connected') this.waiting.get('connected')?.done(m);
     else if (m.msg === 'result' && m.id) {
       const sent = this.methods.get(m.id);
       if (sent) {
         this.methods.delete(m.id);
         sent.resolve({ ...m, resent: sent.resent });
-      } else this.waiting.get(m.id)?.(m);
-    } else if (m.msg === 'ready') for (const s of m.subs ?? []) this.waiting.get(s)?.(m);
-    else if (m.msg === 'nosub' && m.id) this.waiting.get(m.id)?.({ ...m, error: m.error ?? { reason: 'nosub' } });
+      } else this.waiting.get(m.id)?.done(m);
+    } else if (m.msg === 'ready') for (const s of m.subs ?? []) this.waiting.get(s)?.done(m);
+    else if (m.msg === 'nosub' && m.id) this.waiting.get(m.id)?.done({ ...m, error: m.error ?? { reason: 'nosub' } });
     else if (m.msg === 'added' || m.msg === 'changed') this.document(m);
   }
 
@@ -192,17 +228,21 @@ class Player {
     this.onChange?.();
   }
 
+  /** The next message for `key` on the current socket; `closed` if that socket closes first. */
   private next(key: string): Promise<Msg> {
-    return new Promise((resolve) => this.waiting.set(key, (m) => {
-      this.waiting.delete(key);
-      resolve(m);
+    return new Promise((resolve) => this.waiting.set(key, {
+      ws: this.ws,
+      done: (m) => {
+        this.waiting.delete(key);
+        resolve(m);
+      },
     }));
   }
 
   private async connect(): Promise<void> {
     const connected = this.next('connected');
     this.ws.send(JSON.stringify({ msg: 'connect', version: '1', support: ['1'] }));
-    await connected;
+    if ((await connected).msg === 'closed') throw new Error('connect: connection closed');
   }
 
   /** A call on this connection only (login after a reconnect), not resent. */
@@ -289,6 +329,14 @@ function watchCards(): void {
 
 const ALREADY = 'Already answered';
 
+/** Where the players still waiting for a result are, on stderr: a stalled run says why. */
+function describeWaiting(): void {
+  const by = new Map<string, number>();
+  for (const p of players) if (p.pending > 0) by.set(p.stage, (by.get(p.stage) ?? 0) + 1);
+  const n = [...by.values()].reduce((a, b) => a + b, 0);
+  console.error(`  load process ${process.pid}: ${n} players without a result for ${STALL_MS / 1000} s: ${[...by].map(([stage, k]) => `${k} ${stage}`).join('; ')}`);
+}
+
 async function answer(at: number, questionId: string, progressOn?: { url: string; count: number }): Promise<void> {
   await new Promise((r) => setTimeout(r, Math.max(0, at - now())));
   const times: number[] = [];
@@ -297,6 +345,11 @@ async function answer(at: number, questionId: string, progressOn?: { url: string
   let resent = 0;
   let resentAlready = 0;
   let onWatched = 0;
+  let seen = 0;
+  const stalled = setInterval(() => {
+    if (times.length === seen) describeWaiting();
+    seen = times.length;
+  }, STALL_MS);
   await Promise.all(players.map(async (p) => {
     const url = p.url;
     const m = p.cardOptions[p.option];
@@ -307,18 +360,25 @@ async function answer(at: number, questionId: string, progressOn?: { url: string
     const reason = r.error ? String(r.error.reason ?? r.error.error) : undefined;
     // A resent answer whose first sending was stored before the server went is refused as a duplicate.
     if (reason === ALREADY && r.resent) resentAlready++;
-    if (!reason || (reason === ALREADY && r.resent)) acknowledged.push(p.login.id);
-    else errors.push(reason);
+    if (!reason || (reason === ALREADY && r.resent)) {
+      p.answerAcknowledged = true;
+      acknowledged.push(p.login.id);
+    } else errors.push(reason);
   }));
+  clearInterval(stalled);
   send({ ev: 'answered', at: times, errors: errors.slice(0, 5).concat(errors.length > 5 ? [`… ${errors.length} in all`] : []), acknowledged, resent, resentAlready });
 }
 
 /** Waits until every player's row and notices show what the outcome pays them. */
 function expectPayout(outcome: string, timeoutMs: number): void {
+  // A refused answer took no coins and wins nothing.
   const expected = (p: Player) => {
+    if (!p.answerAcknowledged) return { coins: START_COINS, notices: [] };
     const win = p.option === outcome ? Math.trunc(WAGER * (p.cardOptions[outcome] ?? 0)) : 0;
     return { coins: START_COINS - WAGER + win, notices: win > 0 ? [win] : [] };
   };
+  // A player who lost its connection for good sees nothing more; it counts as dropped.
+  const checked = players.filter((p) => !p.closedEarly);
   const settled = (p: Player) => {
     const e = expected(p);
     const got = [...p.notices.values()];
@@ -329,14 +389,14 @@ function expectPayout(outcome: string, timeoutMs: number): void {
     if (finished) return;
     finished = true;
     for (const p of players) p.onChange = null;
-    const mismatches = players.filter((p) => !settled(p)).map((p) => {
+    const mismatches = checked.filter((p) => !settled(p)).map((p) => {
       const e = expected(p);
       return `${p.login.id}: coins ${String(p.coins)} notices [${[...p.notices.values()].join(',')}], expected ${e.coins} [${e.notices.join(',')}]`;
     });
     send({ ev: 'settled', lastNotice: Math.max(0, ...players.map((p) => p.noticeAt)), mismatches });
   };
   const check = () => {
-    if (players.every(settled)) finish();
+    if (checked.every(settled)) finish();
   };
   for (const p of players) p.onChange = check;
   setTimeout(finish, timeoutMs);

@@ -8,6 +8,7 @@ import { createDDPServer } from './ddp/server';
 import type { Logger } from './ddp/types';
 import { membershipViews, membershipViewsAsync } from './games/membership';
 import { readProxyLines } from './http/proxyHeader';
+import { capConnections } from './http/connectionCap';
 import { createHttpServer } from './http/server';
 import { RouteTable } from './http/routes';
 import { modules as defaultModules } from './modules';
@@ -51,6 +52,7 @@ export async function startApp(settings: ServerSettings, options: StartOptions =
   let baseUrl = `http://${settings.host}:${settings.port}`;
   const ctx: AppContext = { store, db, storeKind, ddp, settings, http: routes, log, url: () => baseUrl };
   const http = createHttpServer(settings, routes, log);
+  capConnections(http, log);
   if (settings.proxyProtocol) readProxyLines(http);
   try {
     for (const mod of options.modules ?? defaultModules) await runModule(mod, ctx);

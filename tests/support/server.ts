@@ -20,6 +20,8 @@ export interface TestServerOptions {
   dataDir?: string;
   /** The port to take; a free one unless given. */
   port?: number;
+  /** A lower limit on the process's open files (the shell's `ulimit -n`). */
+  openFiles?: number;
 }
 
 export interface TestServer {
@@ -93,7 +95,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 
   const launch = async () => {
     log = '';
-    const proc = spawn(process.execPath, [...(process.env.ZOLTO_TEST_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', 'server/src/main.ts'], {
+    const args = [...(process.env.ZOLTO_TEST_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', 'server/src/main.ts'];
+    // Through a shell that lowers the limit and then becomes node, so the pid stays the server's.
+    const [command, argv] = options.openFiles === undefined
+      ? [process.execPath, args]
+      : ['/bin/sh', ['-c', `ulimit -n ${Math.trunc(options.openFiles)} && exec "$0" "$@"`, process.execPath, ...args]];
+    const proc = spawn(command, argv, {
       cwd: repoRoot,
       env: { ...process.env, PORT: String(port), ZOLTO_DATA: dataDir, ZOLTO_SETTINGS: settingsFile },
       stdio: ['ignore', 'pipe', 'pipe'],
