@@ -329,33 +329,42 @@ export async function runLiveGame(o: LiveGameOptions): Promise<LiveGameResult> {
     await adminWs.call('login', { resume: admin.token });
     const pingWs = await Promise.all(urls.map((u) => Socket.open(u)));
 
-    // Join: player k on server k mod K.
-    t = now();
-    const mineOf = (i: number) => players.filter((_, k) => k % g.size === i);
-    for (let i = 0; i < g.size; i++) g.send(i, { cmd: 'join', urls, gameId, players: mineOf(i), concurrency: 50 });
-    const joined = await g.all('joined', 30 * 60_000);
-    const joinS = (now() - t) / 1000;
-    // The rows the crowd just made, in the planner's statistics, as autovacuum would have them within a minute.
-    if (url) await analyze(url);
-    const failures = joined.flatMap((j) => j.failures);
-    const kb = joined.flatMap((j) => j.bytes).map((b) => b / 1024);
-    const kbPerPlayer = { mean: kb.reduce((a, b) => a + b, 0) / kb.length, max: Math.max(...kb) };
-    console.log(`  join: ${joinS.toFixed(1)} s; sent to each player ${kbPerPlayer.mean.toFixed(1)} KB on average, ${kbPerPlayer.max.toFixed(1)} KB at most${failures.length ? `; failures: ${failures.join('; ')}` : ''}`);
-
     const pgStats = async (label: string) => {
       if (!url || !process.env.ZOLTO_PG_STATS) return;
       const c = new PgClient({ connectionString: url });
       await c.connect();
       await c.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
       if (label) {
-        const r = await c.query(`SELECT calls, round(total_exec_time) AS ms, rows, left(regexp_replace(query, '\\s+', ' ', 'g'), 160) AS q FROM pg_stat_statements ORDER BY total_exec_time DESC LIMIT 20`);
-        console.log(`--- ${label}`);
-        for (const row of r.rows) console.log(`${String(row.ms).padStart(7)} ms ${String(row.calls).padStart(7)} calls ${String(row.rows).padStart(8)} rows  ${row.q}`);
+        const r = await c.query(`SELECT calls, round(total_exec_time) AS ms, round(total_plan_time) AS plan, rows, left(regexp_replace(query, '\\s+', ' ', 'g'), 160) AS q FROM pg_stat_statements ORDER BY total_exec_time + total_plan_time DESC LIMIT 20`);
+        console.log(`--- ${label}: time executing + planning`);
+        for (const row of r.rows) console.log(`${String(row.ms).padStart(7)} + ${String(row.plan).padStart(6)} ms ${String(row.calls).padStart(7)} calls ${String(row.rows).padStart(8)} rows  ${row.q}`);
       }
       await c.query('SELECT pg_stat_statements_reset()');
       await c.end();
     };
     await pgStats('');
+
+    // Join: player k on server k mod K.
+    const appPids = servers.map((s) => s.pid);
+    const cpuPids = () => [...appPids, ...(pg ? postgresPids(pg.socketDir) : [])];
+    const joinCpuBefore = cpuSample(cpuPids());
+    t = now();
+    const mineOf = (i: number) => players.filter((_, k) => k % g.size === i);
+    for (let i = 0; i < g.size; i++) g.send(i, { cmd: 'join', urls, gameId, players: mineOf(i), concurrency: 50 });
+    const joined = await g.all('joined', 30 * 60_000);
+    const joinS = (now() - t) / 1000;
+    const joinCpuAfter = cpuSample(cpuPids());
+    await pgStats('join');
+    // The rows the crowd just made, in the planner's statistics, as autovacuum would have them within a minute.
+    if (url) await analyze(url);
+    const failures = joined.flatMap((j) => j.failures);
+    const kb = joined.flatMap((j) => j.bytes).map((b) => b / 1024);
+    const kbPerPlayer = { mean: kb.reduce((a, b) => a + b, 0) / kb.length, max: Math.max(...kb) };
+    console.log(`  join: ${joinS.toFixed(1)} s; sent to each player ${kbPerPlayer.mean.toFixed(1)} KB on average, ${kbPerPlayer.max.toFixed(1)} KB at most${failures.length ? `; failures: ${failures.join('; ')}` : ''}`);
+    const joinCpuApp = cpuSpent(joinCpuBefore, joinCpuAfter, appPids);
+    const joinCpuDb = cpuSpent(joinCpuBefore, joinCpuAfter) - joinCpuApp;
+    console.log(`  CPU of the join per player: ${((joinCpuApp * 1e3) / players.length).toFixed(2)} ms in the server process${o.servers > 1 ? 'es' : ''}${pg ? ` + ${((joinCpuDb * 1e3) / players.length).toFixed(2)} ms in PostgreSQL` : ''}`);
+
     // Release.
     const released = now();
     const questionId = (await adminWs.call('insertQuestion', { gameId, period: 2, type: 'play', inputs: { down: 1, yards: 1, area: 1, style: 1 } })) as string;
@@ -374,8 +383,6 @@ export async function runLiveGame(o: LiveGameOptions): Promise<LiveGameResult> {
         void victim.kill('SIGKILL');
       };
     }
-    const appPids = servers.map((s) => s.pid);
-    const cpuPids = () => [...appPids, ...(pg ? postgresPids(pg.socketDir) : [])];
     const cpuBefore = cpuSample(cpuPids());
     const at = now() + 300;
     for (let i = 0; i < g.size; i++) {

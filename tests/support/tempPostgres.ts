@@ -120,7 +120,7 @@ export async function startTempPostgres(options: TempPostgresOptions = {}): Prom
       '-c max_connections=200',
       '-c shared_buffers=64MB',
       ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
-      ...(process.env.ZOLTO_PG_STATS ? ['-c shared_preload_libraries=pg_stat_statements', '-c pg_stat_statements.track=all'] : []),
+      ...(process.env.ZOLTO_PG_STATS ? ['-c shared_preload_libraries=pg_stat_statements', '-c pg_stat_statements.track=all', '-c pg_stat_statements.track_planning=on'] : []),
     ];
     run('pg_ctl', ['start', '-D', data, '-w', '-t', '30', '-l', join(dir, 'server.log'), '-o', settings.join(' ')]);
     started = true;

@@ -14,7 +14,7 @@ const INDEXES: IndexSpec[] = [
 function keys(selector: Selector): unknown {
   const sql = candidateSql('c', selector, INDEXES);
   if (!sql.narrowed) return undefined;
-  if (sql.where.startsWith('id = ANY($')) return { ids: sql.params[0] };
+  if (/^id = (ANY\()?\$/.test(sql.where)) return { ids: [sql.params[0]].flat() };
   // The index's own terms come before the branch for documents holding arrays.
   const own = sql.where.slice(0, sql.where.indexOf(' UNION ALL ')).match(/\$\d+/g) ?? [];
   return sql.params.slice(0, own.length);
@@ -32,6 +32,7 @@ describe('narrowing a selector to an index', () => {
     ['both fields of the unique index', { questionId: 'q', userId: 'u' }, ['"q"', '"u"']],
     ['the longest usable prefix', { userId: 'u', questionId: { $in: ['q', 'r'] } }, [['"q"', '"r"'], '"u"']],
     ['an id before any index', { _id: 'x', userId: 'u' }, { ids: ['x'] }],
+    ['ids before any index', { _id: { $in: ['x', 'y'] }, userId: 'u' }, { ids: ['x', 'y'] }],
     ['$and branches', { $and: [{ userId: 'u' }, { other: 1 }] }, ['"u"']],
     ['a case-insensitive exact text, upper-cased', { username: /^bob\.x$/i }, ['"BOB.X"']],
     ['a plain text through a case-insensitive index', { username: 'Bob' }, ['"BOB"']],

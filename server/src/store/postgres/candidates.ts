@@ -150,6 +150,9 @@ function ranges(selector: Selector, out = new Map<string, { lo?: Bound; hi?: Bou
 
 export function candidateSql(collection: string, selector: Selector, indexes: readonly IndexSpec[], first = 1): CandidateSql {
   const ids = idsOf(selector);
+  // One id as a plain equality: a prepared lookup then keeps one plan, where a list of unknown
+  // length looks costlier than the single row each run finds, and is planned again every time.
+  if (ids?.length === 1) return { where: `id = $${first}`, params: [ids[0]], narrowed: true };
   if (ids) return { where: `id = ANY($${first}::text[])`, params: [ids], narrowed: true };
   const cons = pinned(selector);
   const bounds = ranges(selector);

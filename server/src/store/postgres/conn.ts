@@ -51,7 +51,8 @@ export function inline(text: string, params: unknown[]): string {
 }
 
 const names = new Map<string, string>();
-function statementName(text: string): string {
+/** A prepared statement's name for a text: each connection plans it once, not at every run. */
+export function statementName(text: string): string {
   let name = names.get(text);
   if (!name) names.set(text, (name = `z${createHash('sha1').update(text).digest('hex').slice(0, 20)}`));
   return name;

@@ -117,7 +117,7 @@ describe.skipIf(skipWithoutPostgres('PostgreSQL store'))('PostgreSQL store acros
       const again = await openPostgresStore({ url, indexes: { ...INDEXES, games: [{ fields: ['status'] }] } });
       opened.push(again);
       const { rows } = await again.pool.query('SELECT version FROM zolto_migrations ORDER BY version');
-      expect(rows).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
+      expect(rows).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }, { version: 4 }]);
       // A document written before its collection's index was declared is found through it.
       expect((await again.collection('games').find({ status: 'final' }).fetchAsync()).map((g) => g._id)).toEqual(['g1']);
       const idx = await again.pool.query<{ collection: string; unique_held: boolean }>('SELECT collection, unique_held FROM zolto_indexes ORDER BY collection');
@@ -387,10 +387,10 @@ describe.skipIf(skipWithoutPostgres('PostgreSQL store'))('PostgreSQL store acros
       const seen = mirror();
       const handle = await b.collection('users').find({ team: 'red' }).observeChangesAsync(seen.callbacks);
       // B's live reads are slow, so that later changes queue up behind the first.
-      const query0 = b.pool.query.bind(b.pool) as (text: string, params?: unknown[]) => Promise<pg.QueryResult>;
-      b.pool.query = (async (text: string, params?: unknown[]) => {
-        if (text.includes('id = ANY')) await new Promise((r) => setTimeout(r, 500));
-        return query0(text, params);
+      const query0 = b.pool.query.bind(b.pool) as (q: string | pg.QueryConfig, params?: unknown[]) => Promise<pg.QueryResult>;
+      b.pool.query = (async (q: string | pg.QueryConfig, params?: unknown[]) => {
+        if ((typeof q === 'string' ? q : q.text).includes('id = ANY')) await new Promise((r) => setTimeout(r, 500));
+        return query0(q, params);
       }) as typeof b.pool.query;
       await a.collection('users').insertAsync({ _id: 'first', team: 'red' });
       await until(() => b.stats().notifications > 0, 'the first change to reach B');

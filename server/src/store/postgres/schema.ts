@@ -83,6 +83,17 @@ export const MIGRATIONS: ReadonlyArray<{ version: number; name: string; sql: str
         $$;
     `,
   },
+  {
+    version: 4,
+    name: 'multikey entries written at once',
+    sql: `
+      -- Every indexed lookup also asks this index for the documents holding arrays, and a search
+      -- reads all of its pending entries: after a crowd's sign-ups that was a millisecond a lookup
+      -- until a vacuum came. Few documents hold arrays on indexed paths; their writes pay instead.
+      ALTER INDEX documents_multikeys SET (fastupdate = off);
+      SELECT gin_clean_pending_list('documents_multikeys');
+    `,
+  },
 ];
 
 /** The SQL expression of an index path's key, as used by indexes and lookups alike. */

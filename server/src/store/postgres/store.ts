@@ -16,7 +16,7 @@ import { APP_INDEXES } from '../indexes';
 import { candidateSql, columnsOf } from './candidates';
 import { indexName, migrate } from './schema';
 import { bounded, carried, LiveFeed, type Carried, type Change } from './live';
-import { directConn, SavepointConn, type Conn } from './conn';
+import { directConn, SavepointConn, statementName, type Conn } from './conn';
 import { incBatch } from './incBatch';
 import { runBulk } from './bulk';
 import type { ObserverView } from '../../live/view';
@@ -100,8 +100,11 @@ const fromRow = (row: Row) => revive(row.doc) as Doc;
 export async function openPostgresStore(options: PostgresStoreOptions): Promise<PostgresStore> {
   const warn = options.warn ?? ((m: string) => console.warn('[store]', m));
   const declared = options.indexes ?? APP_INDEXES;
-  // Lookups here are small and indexed: parallel workers only add their start-up to each.
-  const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 16, options: '-c max_parallel_workers_per_gather=0' });
+  // Lookups here are small and indexed: parallel workers only add their start-up to each. Every
+  // prepared statement is such a lookup, found through an index whatever its values: planned once
+  // for all values, not again for each (planning among the table's partial indexes costs more
+  // than the lookup, and the planner keeps planning anew where one plan looks a little dearer).
+  const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 16, options: '-c max_parallel_workers_per_gather=0 -c plan_cache_mode=force_generic_plan' });
   // An idle connection that the server drops must not crash the process.
   pool.on('error', (e) => warn(`idle PostgreSQL connection failed: ${e.message}`));
   try {
@@ -165,8 +168,11 @@ class PgStore implements PostgresStore {
   async read<R extends pg.QueryResultRow>(text: string, params: unknown[]): Promise<R[]> {
     this.assertOpen();
     const tx = this.current();
-    if (!tx) return (await this.pool.query<R>(text, params)).rows;
-    return this.onTx(tx, async (c) => (await c.query<R>(text, params)).rows);
+    // Prepared: planning a lookup among the table's many partial indexes costs more than running
+    // it, and a crowd signing in runs the same few lookups thousands of times.
+    const query = { name: statementName(text), text, values: params };
+    if (!tx) return (await this.pool.query<R>(query)).rows;
+    return this.onTx(tx, async (c) => (await c.query<R>(query)).rows);
   }
 
   /**
@@ -388,7 +394,8 @@ class PgStore implements PostgresStore {
 
   /** Current documents by id (missing ones left out), for the live feed. */
   async byIds(collection: string, ids: string[]): Promise<Map<string, Doc>> {
-    const rows = (await this.pool.query<Row>(`SELECT seq, id, doc FROM documents WHERE collection = $1 AND id = ANY($2::text[])`, [collection, ids])).rows;
+    const text = `SELECT seq, id, doc FROM documents WHERE collection = $1 AND id = ANY($2::text[])`;
+    const rows = (await this.pool.query<Row>({ name: statementName(text), text, values: [collection, ids] })).rows;
     return new Map(rows.map((r) => [r.id, fromRow(r)]));
   }
 
