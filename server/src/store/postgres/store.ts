@@ -100,11 +100,8 @@ const fromRow = (row: Row) => revive(row.doc) as Doc;
 export async function openPostgresStore(options: PostgresStoreOptions): Promise<PostgresStore> {
   const warn = options.warn ?? ((m: string) => console.warn('[store]', m));
   const declared = options.indexes ?? APP_INDEXES;
-  // Lookups here are small and indexed: parallel workers only add their start-up to each. Every
-  // prepared statement is such a lookup, found through an index whatever its values: planned once
-  // for all values, not again for each (planning among the table's partial indexes costs more
-  // than the lookup, and the planner keeps planning anew where one plan looks a little dearer).
-  const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 16, options: '-c max_parallel_workers_per_gather=0 -c plan_cache_mode=force_generic_plan' });
+  // Lookups here are small and indexed: parallel workers only add their start-up to each.
+  const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 16, options: '-c max_parallel_workers_per_gather=0' });
   // An idle connection that the server drops must not crash the process.
   pool.on('error', (e) => warn(`idle PostgreSQL connection failed: ${e.message}`));
   try {
