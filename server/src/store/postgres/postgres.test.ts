@@ -387,11 +387,11 @@ describe.skipIf(skipWithoutPostgres('PostgreSQL store'))('PostgreSQL store acros
       const seen = mirror();
       const handle = await b.collection('users').find({ team: 'red' }).observeChangesAsync(seen.callbacks);
       // B's live reads are slow, so that later changes queue up behind the first.
-      const query0 = b.pool.query.bind(b.pool) as (q: string | pg.QueryConfig, params?: unknown[]) => Promise<pg.QueryResult>;
-      b.pool.query = (async (q: string | pg.QueryConfig, params?: unknown[]) => {
+      const query0 = b.reads.query.bind(b.reads) as (q: string | pg.QueryConfig, params?: unknown[]) => Promise<pg.QueryResult>;
+      b.reads.query = (async (q: string | pg.QueryConfig, params?: unknown[]) => {
         if ((typeof q === 'string' ? q : q.text).includes('id = ANY')) await new Promise((r) => setTimeout(r, 500));
         return query0(q, params);
-      }) as typeof b.pool.query;
+      }) as typeof b.reads.query;
       await a.collection('users').insertAsync({ _id: 'first', team: 'red' });
       await until(() => b.stats().notifications > 0, 'the first change to reach B');
       const caughtUp = b.caughtUp().then(() => [...seen.docs.keys()]);

@@ -37,6 +37,8 @@ export interface PostgresStore extends AsyncStore {
   /** Identifies this process's notifications (and its listening connection's application_name). */
   readonly processId: string;
   readonly pool: pg.Pool;
+  /** Where reads outside transactions go, the live feed's among them. */
+  readonly reads: pg.Pool;
   /** Resolves once every change announced so far has reached this process's live queries. */
   settled(): Promise<void>;
   caughtUp(): Promise<void>;
@@ -102,17 +104,24 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   const declared = options.indexes ?? APP_INDEXES;
   // Lookups here are small and indexed: parallel workers only add their start-up to each.
   const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 16, options: '-c max_parallel_workers_per_gather=0' });
+  // Reads outside transactions (sign-ins, subscriptions' first reads, the live feed's) run as
+  // prepared statements with one plan for all values: planning a lookup among the table's many
+  // partial indexes costs more than running it, and left to choose, the planner planned some
+  // anew at every run. Writes keep plans made for their values (one plan made an answer set's
+  // statements five times slower).
+  const reads = new pg.Pool({ connectionString: options.url, max: Math.max(1, Math.ceil((options.poolSize ?? 16) / 2)), options: '-c max_parallel_workers_per_gather=0 -c plan_cache_mode=force_generic_plan' });
+  reads.on('error', (e) => warn(`idle PostgreSQL connection failed: ${e.message}`));
   // An idle connection that the server drops must not crash the process.
   pool.on('error', (e) => warn(`idle PostgreSQL connection failed: ${e.message}`));
   try {
     await migrate(pool, declared, warn);
   } catch (e) {
-    await pool.end();
+    await Promise.all([pool.end(), reads.end()]);
     throw e;
   }
   const byName = new Map<string, IndexSpec>();
   for (const [collection, specs] of Object.entries(declared)) for (const s of specs) byName.set(indexName(collection, s), s);
-  const store = new PgStore(pool, options, declared, byName, warn);
+  const store = new PgStore(pool, reads, options, declared, byName, warn);
   try {
     await store.feed.start();
   } catch (e) {
@@ -134,6 +143,7 @@ class PgStore implements PostgresStore {
 
   constructor(
     readonly pool: pg.Pool,
+    readonly reads: pg.Pool,
     options: PostgresStoreOptions,
     readonly declared: IndexDeclarations,
     private readonly indexByName: Map<string, IndexSpec>,
@@ -165,11 +175,8 @@ class PgStore implements PostgresStore {
   async read<R extends pg.QueryResultRow>(text: string, params: unknown[]): Promise<R[]> {
     this.assertOpen();
     const tx = this.current();
-    // Prepared: planning a lookup among the table's many partial indexes costs more than running
-    // it, and a crowd signing in runs the same few lookups thousands of times.
-    const query = { name: statementName(text), text, values: params };
-    if (!tx) return (await this.pool.query<R>(query)).rows;
-    return this.onTx(tx, async (c) => (await c.query<R>(query)).rows);
+    if (!tx) return (await this.reads.query<R>({ name: statementName(text), text, values: params })).rows;
+    return this.onTx(tx, async (c) => (await c.query<R>(text, params)).rows);
   }
 
   /**
@@ -392,7 +399,7 @@ class PgStore implements PostgresStore {
   /** Current documents by id (missing ones left out), for the live feed. */
   async byIds(collection: string, ids: string[]): Promise<Map<string, Doc>> {
     const text = `SELECT seq, id, doc FROM documents WHERE collection = $1 AND id = ANY($2::text[])`;
-    const rows = (await this.pool.query<Row>({ name: statementName(text), text, values: [collection, ids] })).rows;
+    const rows = (await this.reads.query<Row>({ name: statementName(text), text, values: [collection, ids] })).rows;
     return new Map(rows.map((r) => [r.id, fromRow(r)]));
   }
 
@@ -452,7 +459,7 @@ class PgStore implements PostgresStore {
     while (this.queued.length > 0 || this.runners > 0) await new Promise((r) => setTimeout(r, 5));
     this.closed = true;
     await this.feed.close();
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.reads.end()]);
   }
 }
 
