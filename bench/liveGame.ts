@@ -418,8 +418,13 @@ export async function runLiveGame(o: LiveGameOptions): Promise<LiveGameResult> {
     const resolvePingers = pingWs.map(pinger);
     const resolving = now();
     await adminWs.call('modifyQuestionStatus', { questionId, option: 'option1', type: 'normal' });
+    const resolvedMs = now() - resolving;
     const settled = await g.all('settled', CHECK_TIMEOUT_MS + 60_000);
     const resolveToLastNoticeMs = Math.max(...settled.map((s) => s.lastNotice)) - resolving;
+    if (o.servers > 1) {
+      const last = Array.from({ length: o.servers }, (_, i) => Math.max(0, ...settled.map((s) => s.byServer[i] ?? 0)) - resolving);
+      console.log(`  resolve: the admin's call answered after ${ms(resolvedMs)}; last notice by server: ${last.map((t, i) => `${i + 1}: ${ms(t)}`).join(', ')}`);
+    }
     const resolveRtts = (await Promise.all(resolvePingers.map((p) => p.stop()))).flat();
     const mismatches = settled.flatMap((s) => s.mismatches);
     console.log(`  resolve -> last coins notice: ${ms(resolveToLastNoticeMs)}; payout mismatches: ${mismatches.length}${mismatches.length ? ` (${mismatches.slice(0, 3).join('; ')})` : ''}`);

@@ -33,7 +33,7 @@ export type Report =
       resent: number;
       resentAlready: number;
     }
-  | { ev: 'settled'; lastNotice: number; mismatches: string[] }
+  | { ev: 'settled'; lastNotice: number; byServer: number[]; mismatches: string[] }
   | { ev: 'final'; dropped: number; moved: number; reconnectFailures: string[]; bytesAfterJoin: number[] };
 
 const now = () => performance.timeOrigin + performance.now();
@@ -104,7 +104,12 @@ class Player {
   onChange: (() => void) | null = null;
 
   constructor(readonly login: PlayerLogin, readonly index: number) {
-    this.option = index % 2 === 0 ? 'option1' : 'option2';
+    // Mixed, so winners are not all players of one server (player k connects to server k % servers).
+    this.option = (Math.imul(index, 0x9e3779b1) >>> 16) % 2 === 0 ? 'option1' : 'option2';
+  }
+
+  get serverIndex(): number {
+    return this.server;
   }
 
   get url(): string {
@@ -393,7 +398,9 @@ function expectPayout(outcome: string, timeoutMs: number): void {
       const e = expected(p);
       return `${p.login.id}: coins ${String(p.coins)} notices [${[...p.notices.values()].join(',')}], expected ${e.coins} [${e.notices.join(',')}]`;
     });
-    send({ ev: 'settled', lastNotice: Math.max(0, ...players.map((p) => p.noticeAt)), mismatches });
+    const byServer: number[] = [];
+    for (const p of players) byServer[p.serverIndex] = Math.max(byServer[p.serverIndex] ?? 0, p.noticeAt);
+    send({ ev: 'settled', lastNotice: Math.max(0, ...players.map((p) => p.noticeAt)), byServer: [...byServer].map((t) => t ?? 0), mismatches });
   };
   const check = () => {
     if (checked.every(settled)) finish();
