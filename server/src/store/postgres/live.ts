@@ -509,7 +509,8 @@ export class LiveFeed {
             for (const id of mine) {
               if (q.stopped) break;
               const doc = docs.get(id);
-              q.source.docs = doc ? new Map([[id, doc]]) : new Map();
+              q.source.docs.clear();
+              if (doc) q.source.docs.set(id, doc);
               q.mux?.touch(id);
               if (due()) await giveWay();
             }
@@ -562,16 +563,18 @@ export class LiveFeed {
     };
     client.on('error', onLost);
     client.on('end', () => onLost());
+    // Our own changes were queued at commit: their notices are passed over unread.
+    const own = `{"p":${JSON.stringify(this.store.processId)},`;
     client.on('notification', (msg) => {
       if (msg.channel !== CHANNEL || !msg.payload) return;
       this.counts.notifications++;
+      if (msg.payload.startsWith(own)) return;
       let parsed: { p: string; c: Change[] };
       try {
         parsed = JSON.parse(msg.payload);
       } catch {
         return;
       }
-      // Our own changes were queued at commit.
       if (parsed.p === this.store.processId) return;
       if (this.watches(parsed.c)) this.enqueueChanges(parsed.c).catch((e) => this.warn(`live query update failed: ${(e as Error).message}`));
     });
