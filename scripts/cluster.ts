@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { roundRobin, startTcpProxy } from './proxy';
+import { SERVER_NODE_FLAGS } from '../server/src/nodeFlags';
 
 const repoRoot = fileURLToPath(new URL('../', import.meta.url));
 
@@ -30,7 +31,7 @@ function freePort(): Promise<number> {
 /** Starts one server and resolves with its port once it listens. */
 function startServer(index: number, port: number, rootUrl: string): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, '--import', 'tsx', 'server/src/main.ts'], {
       cwd: repoRoot,
       // Links in mails name the address users reach, not the process that happened to send them.
       // Each process learns its clients' addresses from the proxy's PROXY lines.

@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SERVER_NODE_FLAGS } from '../../server/src/nodeFlags';
 import { startApp, type RunningApp, type StartOptions } from '../../server/src/app';
 import { loadSettings } from '../../server/src/settings/load';
 import type { ServerSettings } from '../../server/src/settings/types';
@@ -95,7 +96,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 
   const launch = async () => {
     log = '';
-    const args = [...(process.env.ZOLTO_TEST_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', 'server/src/main.ts'];
+    const args = [...SERVER_NODE_FLAGS, ...(process.env.ZOLTO_TEST_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', 'server/src/main.ts'];
     // Through a shell that lowers the limit and then becomes node, so the pid stays the server's.
     const [command, argv] = options.openFiles === undefined
       ? [process.execPath, args]
