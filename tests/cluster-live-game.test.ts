@@ -90,9 +90,19 @@ describe.skipIf(skipWithoutPostgres('two server processes on one PostgreSQL data
     const again = await p.call('answerNormalQuestion', { gameId, period: 1, questionId, answered: 'option2', multiplier, wager: WAGER });
     expect(again.error).toMatchObject({ error: 409, reason: 'Already answered' });
 
+    // The admin plays too, on A: its own view must show the payout by the time the resolve returns.
+    const own = admin.c;
+    await own.callOk('userJoinsAGame', { gameId, dateCreated: new Date(), userId: admin.login.id, period: 1, type: 'live' });
+    expect((await own.sub('gamePlayed', gameId)).answer.msg).toBe('ready');
+    const [ownRow] = ids(own, 'gamePlayed');
+    await own.callOk('answerNormalQuestion', { gameId, period: 1, questionId, answered: 'option1', multiplier, wager: WAGER });
+
     await admin.c.callOk('deactivateStatus', questionId);
     await admin.c.callOk('modifyQuestionStatus', { questionId, option: 'option1', type: 'normal' });
     const payout = Math.trunc(WAGER * multiplier);
+    expect(doc(own, 'gamePlayed', ownRow)?.['coins']).toBe(10000 - WAGER + payout);
+    // Settled on its own thread, not here after a failure there.
+    expect(a.output).not.toContain('settlement thread');
     await until(() => doc(p, 'gamePlayed', rowId)?.['coins'] === 10000 - WAGER + payout, 5000, 'the payout on B');
     await until(() => ids(p, 'notifications').some((id) => doc(p, 'notifications', id)?.['questionId'] === questionId), 5000, 'the coins notice on B');
     const notice = ids(p, 'notifications').map((id) => doc(p, 'notifications', id)).find((n) => n?.['questionId'] === questionId);
@@ -102,7 +112,7 @@ describe.skipIf(skipWithoutPostgres('two server processes on one PostgreSQL data
     await admin.c.callOk('modifyQuestionStatus', { questionId, option: 'option1', type: 'normal' });
     const stored = await db.collection('gamePlayed').findOneAsync(rowId);
     expect(stored?.['coins']).toBe(10000 - WAGER + payout);
-    expect(await db.collection('notifications').find({ questionId }).countAsync()).toBe(1);
+    expect(await db.collection('notifications').find({ questionId, userId: player.login.id }).countAsync()).toBe(1);
 
     // Two admins change the winner at once, one on each process: the win is taken back once.
     const adminOnB = await open(b);
@@ -113,7 +123,7 @@ describe.skipIf(skipWithoutPostgres('two server processes on one PostgreSQL data
     ]);
     await until(() => doc(p, 'gamePlayed', rowId)?.['coins'] === 10000 - WAGER, 5000, 'the win taken back on B');
     expect((await db.collection('gamePlayed').findOneAsync(rowId))?.['coins']).toBe(10000 - WAGER);
-    const notices = await db.collection('notifications').find({ questionId }, { sort: { dateCreated: 1 } }).fetchAsync();
+    const notices = await db.collection('notifications').find({ questionId, userId: player.login.id }, { sort: { dateCreated: 1 } }).fetchAsync();
     expect(notices.map((n) => [n['source'] ?? 'won', n['value']])).toEqual([['won', payout], ['overturned', payout]]);
   });
 

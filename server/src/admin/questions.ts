@@ -6,7 +6,8 @@ import { REMOVED_OUTCOME } from '../../../contract/methods/admin';
 import { DDPError } from '../ddp/types';
 import type { AsyncStore, Doc } from '../store/types';
 import { requireReleasable } from './releasable';
-import { oneAtATime, outcomeHolds, settleQuestion } from './resolve';
+import { oneAtATime, outcomeHolds } from './resolve';
+import { settle } from './settleAside';
 
 /**
  * The stored fields of a new question of one type, from the checked record and its game. It reads
@@ -89,7 +90,7 @@ export function resolve(db: AsyncStore, record: ResolutionRecord, now = new Date
   return oneAtATime(record.questionId, async () => {
     const plan = resolutionOf(await loadAsync(db, record.questionId), record);
     if (!plan) return;
-    await settleQuestion(db, plan.q, plan.outcome, now, { active: false, outcome: plan.outcome, lastUpdated: now });
+    await settle(db, plan.q, plan.outcome, now, { active: false, outcome: plan.outcome, lastUpdated: now });
   });
 }
 
@@ -118,7 +119,7 @@ function resolutionOf(q: Doc, record: ResolutionRecord): { q: Doc; outcome: unkn
 /** Takes back what the current outcome credited; the question stays resolved, paying nobody. */
 export function unAward(db: AsyncStore, questionId: string, now = new Date()): Promise<void> {
   return oneAtATime(questionId, async () => {
-    await settleQuestion(db, await loadAsync(db, questionId), undefined, now);
+    await settle(db, await loadAsync(db, questionId), undefined, now);
   });
 }
 
@@ -139,7 +140,7 @@ export function removeQuestion(db: AsyncStore, questionId: string, now = new Dat
       },
     );
     if (!q) return;
-    await settleQuestion(db, q, REMOVED_OUTCOME, now, { active: false, outcome: REMOVED_OUTCOME, removed: true, lastUpdated: now });
+    await settle(db, q, REMOVED_OUTCOME, now, { active: false, outcome: REMOVED_OUTCOME, removed: true, lastUpdated: now });
   });
 }
 

@@ -204,8 +204,23 @@ export interface BulkPlan<R> {
   result: R;
 }
 
+/** What running set-based work on a thread of its own, over the same database, takes. */
+export interface StoreAside {
+  /** The database's URL, for the thread's own connections. */
+  readonly url: string;
+  /**
+   * Resolves once `mark`, announced by the thread after its writes, has been heard and every
+   * change committed before it has reached this store's live queries (or after `timeoutMs`).
+   */
+  heard(mark: string, timeoutMs: number): Promise<void>;
+  /** Runs when the store closes, before its connections go. */
+  onClose(fn: () => Promise<void> | void): void;
+}
+
 export interface AsyncStore {
   collection<T extends Doc = Doc>(name: string): AsyncCollection<T>;
+  /** Where set-based work may run on another thread (PostgreSQL); absent where it runs here. */
+  readonly aside?: StoreAside;
   /**
    * How many bulk steps the store runs side by side to advantage, each on a connection of its
    * own; absent where steps run one at a time, each holding the event loop while it writes (SQLite).

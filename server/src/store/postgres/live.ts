@@ -253,6 +253,7 @@ export class LiveFeed {
   private seq = 0;
   private listener: pg.Client | undefined;
   private listening = false;
+  private readonly marks = new Map<string, () => void>();
   private closed = false;
   /** `read`: changed documents read again; `skipped`: those that could concern no query here. */
   private readonly counts = { resyncs: 0, notifications: 0, read: 0, skipped: 0 };
@@ -413,6 +414,29 @@ export class LiveFeed {
     return this.schedule(() => this.applyPending());
   }
 
+  /** The statement that announces `mark` to every listener, after the changes committed before it. */
+  markSql(mark: string): string {
+    return `SELECT pg_notify(${literal(CHANNEL)}, ${quoted(JSON.stringify({ p: this.store.processId, m: mark }))})`;
+  }
+
+  /**
+   * Resolves once `mark` has been heard and the changes heard before it have reached the live
+   * queries here: notices arrive in commit order, so that covers every change committed before
+   * it was announced. After `timeoutMs` (a listener gone meanwhile) it resolves anyway.
+   */
+  heard(mark: string, timeoutMs: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.marks.delete(mark);
+        void this.caughtUp().then(resolve);
+      };
+      const timer = setTimeout(done, timeoutMs);
+      timer.unref?.();
+      this.marks.set(mark, done);
+    });
+  }
+
   /** Resolves once the jobs queued so far have run; later ones do not hold it. */
   caughtUp(): Promise<void> {
     return this.tail;
@@ -569,14 +593,18 @@ export class LiveFeed {
       if (msg.channel !== CHANNEL || !msg.payload) return;
       this.counts.notifications++;
       if (msg.payload.startsWith(own)) return;
-      let parsed: { p: string; c: Change[] };
+      let parsed: { p: string; c?: Change[]; m?: string };
       try {
         parsed = JSON.parse(msg.payload);
       } catch {
         return;
       }
       if (parsed.p === this.store.processId) return;
-      if (this.watches(parsed.c)) this.enqueueChanges(parsed.c).catch((e) => this.warn(`live query update failed: ${(e as Error).message}`));
+      if (typeof parsed.m === 'string') {
+        this.marks.get(parsed.m)?.();
+        return;
+      }
+      if (Array.isArray(parsed.c) && this.watches(parsed.c)) this.enqueueChanges(parsed.c).catch((e) => this.warn(`live query update failed: ${(e as Error).message}`));
     });
     try {
       await client.connect();

@@ -184,6 +184,22 @@ describe.skipIf(skipWithoutPostgres('PostgreSQL store'))('PostgreSQL store acros
       handle.stop();
     });
 
+    it('hears a mark announced by a store that only writes after the changes it made before it, and gives up on one never sent', async () => {
+      const [a, , url] = await twoProcesses();
+      const writer = await openPostgresStore({ url, indexes: INDEXES, listen: false });
+      opened.push(writer);
+      const seen = mirror();
+      const handle = await a.collection('users').find({ team: 'red' }).observeChangesAsync(seen.callbacks);
+      const heard = a.aside.heard('m1', 10_000);
+      await Promise.all(Array.from({ length: 20 }, (_, i) => writer.collection('users').insertAsync({ _id: `w${i}`, team: 'red' })));
+      await writer.announce('m1');
+      await heard;
+      expect(seen.docs.size).toBe(20);
+      // Resolves all the same (a listener gone meanwhile must not hold the caller for good).
+      await a.aside.heard('never', 50);
+      handle.stop();
+    });
+
     it('follows a sorted, limited window changed from the other process', async () => {
       const [a, b] = await twoProcesses();
       for (const [id, score] of [['p1', 5], ['p2', 3], ['p3', 8]] as const) await a.collection('board').insertAsync({ _id: id, score });

@@ -4,7 +4,7 @@ import EJSON from 'ejson';
 import pg from 'pg';
 import type {
   AsyncCollection, AsyncCursor, AsyncStore, BulkPlan, BulkRead, Doc, FindOptions, IndexDeclarations, IndexSpec, Modifier,
-  ObserveChangesCallbacks, ObserveHandle, Selector, TransactionOptions, UpdateOptions,
+  ObserveChangesCallbacks, ObserveHandle, Selector, StoreAside, TransactionOptions, UpdateOptions,
 } from '../types';
 import { compileQuery, type QueryPlan } from '../query';
 import { normalizeSelector } from '../selector';
@@ -31,6 +31,10 @@ export interface PostgresStoreOptions {
   /** Pause before the listener reconnects after losing its connection (default 250 ms). */
   reconnectDelayMs?: number;
   warn?: (message: string) => void;
+  /** Bulk steps run side by side (default half the pool: the live feed and other writes keep the rest). */
+  parallelSteps?: number;
+  /** Whether this store hears other processes' changes (default true); a store for writes alone need not. */
+  listen?: boolean;
 }
 
 export interface PostgresStore extends AsyncStore {
@@ -44,6 +48,9 @@ export interface PostgresStore extends AsyncStore {
   caughtUp(): Promise<void>;
   /** `read`/`skipped`: changed documents the live feed read again, or passed over as concerning no query here. */
   stats(): { resyncs: number; notifications: number; read: number; skipped: number; listening: boolean };
+  readonly aside: StoreAside;
+  /** Announces `mark` to every listening store, after the changes committed so far. */
+  announce(mark: string): Promise<void>;
 }
 
 interface Tx {
@@ -123,7 +130,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   for (const [collection, specs] of Object.entries(declared)) for (const s of specs) byName.set(indexName(collection, s), s);
   const store = new PgStore(pool, reads, options, declared, byName, warn);
   try {
-    await store.feed.start();
+    if (options.listen !== false) await store.feed.start();
   } catch (e) {
     await store.closeAsync();
     throw e;
@@ -140,6 +147,8 @@ class PgStore implements PostgresStore {
   private runners = 0;
   readonly feed: LiveFeed;
   private closed = false;
+  private readonly closers: Array<() => Promise<void> | void> = [];
+  readonly aside: StoreAside;
 
   constructor(
     readonly pool: pg.Pool,
@@ -147,11 +156,19 @@ class PgStore implements PostgresStore {
     options: PostgresStoreOptions,
     readonly declared: IndexDeclarations,
     private readonly indexByName: Map<string, IndexSpec>,
-    warn: (m: string) => void,
+    private readonly warn: (m: string) => void,
   ) {
     this.feed = new LiveFeed(this, options.url, options.reconnectDelayMs ?? 250, warn);
-    // Half the pool: the live feed and the other writes keep the rest.
-    this.parallelSteps = Math.max(1, Math.floor(pool.options.max / 2));
+    this.parallelSteps = options.parallelSteps ?? Math.max(1, Math.floor(pool.options.max / 2));
+    this.aside = {
+      url: options.url,
+      heard: (mark, timeoutMs) => this.feed.heard(mark, timeoutMs),
+      onClose: (fn) => void this.closers.push(fn),
+    };
+  }
+
+  async announce(mark: string): Promise<void> {
+    await this.pool.query(this.feed.markSql(mark));
   }
 
   collection<T extends Doc = Doc>(name: string): AsyncCollection<T> {
@@ -458,6 +475,7 @@ class PgStore implements PostgresStore {
     // Queued writes were accepted: they commit before the pool goes.
     while (this.queued.length > 0 || this.runners > 0) await new Promise((r) => setTimeout(r, 5));
     this.closed = true;
+    for (const fn of this.closers.splice(0)) await Promise.resolve(fn()).catch((e: unknown) => this.warn(`closing: ${(e as Error).message}`));
     await this.feed.close();
     await Promise.all([this.pool.end(), this.reads.end()]);
   }
