@@ -1,6 +1,7 @@
 // The control room's publications and methods. Admins only: other callers get empty, ready
 // subscriptions and 403 from every method.
 import type { AppContext } from '../context';
+import { prepareSettlement } from './settleAside';
 import { Match, check, noMore } from '../ddp/check';
 import { defineMethods, definePublication } from '../ddp/define';
 import { DDPError } from '../ddp/types';
@@ -56,6 +57,8 @@ const BY_STATE: Record<string, Selector> = {
 
 export function controlRoomModule(ctx: Pick<AppContext, 'ddp' | 'db'>): void {
   const { ddp, db } = ctx;
+  // Started now, so that the first resolve does not wait for it.
+  prepareSettlement(db);
 
   for (const name of ['singleGameFutureQuestions', 'singleGameActiveQuestions', 'singleGamePendingQuestions', 'singleGameOldQuestions'] as const) {
     definePublication(ddp, name, async function (gameId: unknown, period: unknown, ...rest: unknown[]) {

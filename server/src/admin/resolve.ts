@@ -82,6 +82,18 @@ function rowIdsOf(rows: Doc[]): Map<string, string> {
   return out;
 }
 
+/** A settlement run that has claimed its question, and the answers it has to bring to the outcome. */
+export interface SettleClaim {
+  run: string;
+  ids: string[];
+}
+
+/** What part of a run one set of steps did. */
+export interface SettlePart {
+  changed: number;
+  superseded: boolean;
+}
+
 /**
  * Brings every answer of the question to what `outcome` gives (undefined: nothing), adjusting
  * the answerer's row of the question's game and period and writing the game-screen notices,
@@ -94,23 +106,44 @@ function rowIdsOf(rows: Doc[]): Map<string, string> {
  * one question at a time within a process (see oneAtATime).
  */
 export async function settleQuestion(db: AsyncStore, question: Doc, outcome: unknown, now = new Date(), finish: Record<string, unknown> = {}): Promise<SettleSummary> {
-  const gameId = typeof question['gameId'] === 'string' ? question['gameId'] : undefined;
-  const period = typeof question['period'] === 'number' ? question['period'] : 0;
   // Read while the run claims the question and lists its answers: on PostgreSQL each read of a crowd takes a while.
-  const rowsRead = gameId === undefined ? Promise.resolve(new Map<string, string>()) : db.collection('gamePlayed').find({ gameId, period }, { fields: { userId: 1 } }).fetchAsync().then(rowIdsOf);
+  const rowsRead = rowIdsOfGame(db, question);
   rowsRead.catch(() => undefined);
-  const stamp = stamper(now);
+  const claim = await claimSettlement(db, question);
+  if (!claim) return { changed: 0, superseded: true };
+  const part = await settleAnswers(db, question, outcome, claim, claim.ids, now, await rowsRead);
+  return finishSettlement(db, question, claim, finish, [part]);
+}
+
+/** Claims the question for a new run (waiting for the steps of one under way) and lists its answers; null when the question is gone. */
+export async function claimSettlement(db: AsyncStore, question: Doc): Promise<SettleClaim | null> {
   const run = randomId();
   // Waits for the steps of an earlier run under way, as they hold the question shared.
   const claimed = await db.bulkAsync([{ collection: 'questions', selector: { _id: question._id }, options: { fields: { _id: 1 } }, lock: true }], ([[q]]) => ({
     writes: q ? [{ update: 'questions', id: q._id, modifier: { $set: { settling: run } } }] : [],
     result: !!q,
   }));
-  if (!claimed) return { changed: 0, superseded: true };
+  if (!claimed) return null;
   await turn();
   const ids = (await db.collection('answers').find({ questionId: question._id }, { fields: { _id: 1 } }).fetchAsync()).map((a) => a._id);
-  const ours: BulkRead = { collection: 'questions', selector: { _id: question._id, settling: run }, options: { fields: { _id: 1 } } };
-  const rowIds = await rowsRead;
+  return { run, ids };
+}
+
+/** The row id of each player of the question's game period. */
+export function rowIdsOfGame(db: AsyncStore, question: Doc): Promise<Map<string, string>> {
+  const gameId = typeof question['gameId'] === 'string' ? question['gameId'] : undefined;
+  const period = typeof question['period'] === 'number' ? question['period'] : 0;
+  if (gameId === undefined) return Promise.resolve(new Map());
+  return db.collection('gamePlayed').find({ gameId, period }, { fields: { userId: 1 } }).fetchAsync().then(rowIdsOf);
+}
+
+/**
+ * Brings the answers `ids` of a claimed run to the outcome, in steps; stops once another run has
+ * claimed the question. `offset`/`every` interleave the notices' times of parts run side by side.
+ */
+export async function settleAnswers(db: AsyncStore, question: Doc, outcome: unknown, claim: SettleClaim, ids: readonly string[], now: Date, rowIds: Map<string, string>, offset = 0, every = 1): Promise<SettlePart> {
+  const stamp = stamper(now, offset, every);
+  const ours = oursOf(question, claim);
   let superseded = false;
   const steps = await inSteps(ids, settleSteps(db), async (slice) => {
     if (superseded) return 0;
@@ -121,19 +154,28 @@ export async function settleQuestion(db: AsyncStore, question: Doc, outcome: unk
     if (changed < 0) superseded = true;
     return Math.max(0, changed);
   });
+  return { changed: steps.reduce((a, b) => a + b, 0), superseded };
+}
+
+/** Ends the run: sets `finish` on the question unless a later run took over. */
+export async function finishSettlement(db: AsyncStore, question: Doc, claim: SettleClaim, finish: Record<string, unknown>, parts: readonly SettlePart[]): Promise<SettleSummary> {
+  const changed = parts.reduce((n, p) => n + p.changed, 0);
+  let superseded = parts.some((p) => p.superseded);
   if (!superseded) {
-    superseded = !(await db.bulkAsync([{ ...ours, lock: true }], ([[q]]) => ({
+    superseded = !(await db.bulkAsync([{ ...oursOf(question, claim), lock: true }], ([[q]]) => ({
       writes: q ? [{ update: 'questions', id: q._id, modifier: { ...(Object.keys(finish).length > 0 ? { $set: finish } : {}), $unset: { settling: '' } } }] : [],
       result: !!q,
     })));
   }
-  return { changed: steps.reduce((a, b) => a + b, 0), superseded };
+  return { changed, superseded };
 }
 
-// Distinct times keep the popups in the order written.
-function stamper(now: Date): () => Date {
+const oursOf = (question: Doc, claim: SettleClaim): BulkRead => ({ collection: 'questions', selector: { _id: question._id, settling: claim.run }, options: { fields: { _id: 1 } } });
+
+// Distinct times keep the popups in the order written (parts side by side take every `every`th).
+function stamper(now: Date, offset = 0, every = 1): () => Date {
   let tick = 0;
-  return () => new Date(now.getTime() + tick++);
+  return () => new Date(now.getTime() + offset + every * tick++);
 }
 
 /**

@@ -481,6 +481,10 @@ export class LiveFeed {
    * for it, so the order of changes holds.
    */
   private async applyPending(): Promise<void> {
+    if (this.pending.size === 0) return;
+    // The notices of one commit come one after another: a turn of the loop lets them join one
+    // batch, so that each connection gets the commit's changes in one write.
+    await new Promise((r) => setImmediate(r));
     const pending = this.pending;
     if (pending.size === 0) return;
     this.pending = new Map();
