@@ -127,6 +127,49 @@ describe.skipIf(skipWithoutPostgres('two server processes on one PostgreSQL data
     expect(notices.map((n) => [n['source'] ?? 'won', n['value']])).toEqual([['won', payout], ['overturned', payout]]);
   });
 
+  it('settles a crowd in shares: every row paid exactly once, one notice each, though admins on both processes resolve and then change the winner at once', async () => {
+    const admin = await signUp(a, 'crowdAdmin');
+    await db.collection('users').updateAsync(admin.login.id, { $set: { 'profile.role': 'admin' } });
+    const adminOnB = await open(b);
+    await adminOnB.callOk('login', { resume: admin.login.token });
+    const questionId = await db.collection('questions').insertAsync({
+      que: 'Run or pass?', type: 'play', active: null, gameId, period: 3, dateCreated: new Date(),
+      options: { option1: { title: 'Run', multiplier: 2.5 }, option2: { title: 'Pass', multiplier: '1.5' } },
+    });
+    // More answers than one share takes, so that they go in several.
+    const CROWD = 4100;
+    const players = Array.from({ length: CROWD }, (_, i) => ({ userId: `crowd${i}`, option: i % 3 === 0 ? 'option2' : 'option1' }));
+    await db.collection('gamePlayed').insertManyAsync(players.map((p) => ({ _id: `row-${p.userId}`, userId: p.userId, gameId, period: 3, type: 'live', coins: 10000 - WAGER })));
+    await db.collection('answers').insertManyAsync(players.map((p) => ({ questionId, userId: p.userId, gameId, period: 3, answered: p.option, wager: WAGER, multiplier: p.option === 'option1' ? 2.5 : 1.5, type: 'play', dateCreated: new Date() })));
+    const paid = (option: string, outcome: string) => 10000 - WAGER + (option === outcome ? Math.trunc(WAGER * (outcome === 'option1' ? 2.5 : 1.5)) : 0);
+    const check = async (outcome: string) => {
+      const rows = new Map((await db.collection('gamePlayed').find({ gameId, period: 3 }).fetchAsync()).map((r) => [r['userId'], r['coins']]));
+      expect(players.filter((p) => rows.get(p.userId) !== paid(p.option, outcome))).toEqual([]);
+      // One notice of the win for each winner, none for anyone else.
+      const value = Math.trunc(WAGER * (outcome === 'option1' ? 2.5 : 1.5));
+      const won = await db.collection('notifications').find({ questionId, type: 'coins', source: { $exists: false }, value }).fetchAsync();
+      const winners = players.filter((p) => p.option === outcome).map((p) => p.userId);
+      expect(won.map((n) => n['userId']).sort()).toEqual(winners.sort());
+    };
+
+    await Promise.all([
+      admin.c.callOk('modifyQuestionStatus', { questionId, option: 'option1', type: 'normal' }),
+      adminOnB.callOk('modifyQuestionStatus', { questionId, option: 'option1', type: 'normal' }),
+    ]);
+    await check('option1');
+    await Promise.all([
+      admin.c.callOk('modifyQuestionStatus', { questionId, option: 'option2', type: 'update' }),
+      adminOnB.callOk('modifyQuestionStatus', { questionId, option: 'option2', type: 'update' }),
+    ]);
+    await check('option2');
+    const overturned = await db.collection('notifications').find({ questionId, source: 'overturned' }).fetchAsync();
+    expect(overturned.map((n) => n['userId']).sort()).toEqual(players.filter((p) => p.option === 'option1').map((p) => p.userId).sort());
+    const question = await db.collection('questions').findOneAsync(questionId);
+    expect(question).toMatchObject({ outcome: 'option2', active: false });
+    expect(question).not.toHaveProperty('settling');
+    expect(a.output + b.output).not.toContain('settlement thread');
+  }, 60_000);
+
   it('the control room and the baseball panel on A reach a player and the panel on B', async () => {
     const admin = await signUp(a, 'panelAdmin');
     await db.collection('users').updateAsync(admin.login.id, { $set: { 'profile.role': 'admin' } });
