@@ -416,14 +416,18 @@ export async function runLiveGame(o: LiveGameOptions): Promise<LiveGameResult> {
     await adminWs.call('deactivateStatus', questionId);
     g.broadcast({ cmd: 'expect', outcome: 'option1', timeoutMs: CHECK_TIMEOUT_MS });
     const resolvePingers = pingWs.map(pinger);
+    const resolveCpuBefore = cpuSample(cpuPids());
     const resolving = now();
     await adminWs.call('modifyQuestionStatus', { questionId, option: 'option1', type: 'normal' });
     const resolvedMs = now() - resolving;
     const settled = await g.all('settled', CHECK_TIMEOUT_MS + 60_000);
+    const resolveCpuAfter = cpuSample(cpuPids());
     const resolveToLastNoticeMs = Math.max(...settled.map((s) => s.lastNotice)) - resolving;
     if (o.servers > 1) {
       const last = Array.from({ length: o.servers }, (_, i) => Math.max(0, ...settled.map((s) => s.byServer[i] ?? 0)) - resolving);
-      console.log(`  resolve: the admin's call answered after ${ms(resolvedMs)}; last notice by server: ${last.map((t, i) => `${i + 1}: ${ms(t)}`).join(', ')}`);
+      const app = cpuSpent(resolveCpuBefore, resolveCpuAfter, appPids) * 1000;
+      const all = cpuSpent(resolveCpuBefore, resolveCpuAfter) * 1000;
+      console.log(`  resolve: the admin's call answered after ${ms(resolvedMs)}; last notice by server: ${last.map((t, i) => `${i + 1}: ${ms(t)}`).join(', ')}; CPU ${ms(app)} in the server processes${pg ? `, ${ms(all - app)} in PostgreSQL` : ''}`);
     }
     const resolveRtts = (await Promise.all(resolvePingers.map((p) => p.stop()))).flat();
     const mismatches = settled.flatMap((s) => s.mismatches);
