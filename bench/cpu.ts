@@ -26,7 +26,10 @@ function parentOf(pid: number): number | undefined {
   }
 }
 
-/** The postmaster of a cluster's data folder (first, its exited children's time is in its own count) and its children. */
+/**
+ * The postmaster of a cluster's data folder and its children. Only each process's own time
+ * counts: a connection that closes during a phase would add all it spent since it opened.
+ */
 export function postgresPids(clusterDir: string): number[] {
   const postmaster = Number(readFileSync(join(clusterDir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
   const children = readdirSync('/proc').filter((d) => /^\d+$/.test(d)).map(Number).filter((pid) => parentOf(pid) === postmaster);
@@ -38,12 +41,12 @@ export interface CpuSample {
   byPid: Map<number, number>;
 }
 
-/** CPU seconds so far of each process (with its exited children's). */
+/** CPU seconds so far of each process (its own, not its exited children's). */
 export function cpuSample(pids: number[]): CpuSample {
   const byPid = new Map<number, number>();
   for (const pid of pids) {
     const t = times(pid);
-    if (t) byPid.set(pid, t.reduce((a, b) => a + b, 0));
+    if (t) byPid.set(pid, t[0]! + t[1]!);
   }
   return { byPid };
 }
