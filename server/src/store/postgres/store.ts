@@ -193,9 +193,9 @@ class PgStore implements PostgresStore {
     this.assertOpen();
     const tx = this.current();
     if (!tx) return (await this.reads.query<R>({ name: statementName(text), text, values: params })).rows;
-    // Prepared too, its plan left to the planner: a transaction's lookups (a join's) are planned
-    // once they settle on a plan, and the answer sets' keep a plan made for their values.
-    return this.onTx(tx, async (c) => (await c.query<R>({ name: statementName(text), text, values: params })).rows);
+    // Planned for their values each time: prepared, the answer sets' reads switched to a generic
+    // plan that a fast-growing collection's stale statistics made slow (2.5x PostgreSQL's CPU in a burst).
+    return this.onTx(tx, async (c) => (await c.query<R>(text, params)).rows);
   }
 
   /**
