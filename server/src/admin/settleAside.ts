@@ -27,6 +27,8 @@ export interface SettleJob {
   offset: number;
   every: number;
   mark: string;
+  /** The row id of each player of the question's game period, read while the run claimed it. */
+  rowIds: Map<string, string>;
 }
 
 export type SettleReply = { ready: true; id?: undefined } | { id: number; part: SettlePart } | { id: number; error: string };
@@ -126,17 +128,20 @@ export async function settle(db: AsyncStore, question: Doc, outcome: unknown, no
   const threads = db.aside ? threadsOf(db.aside, warn) : [];
   if (threads.length === 0) return settleQuestion(db, question, outcome, now, finish);
   const aside = db.aside!;
+  // Read while the run claims the question and lists its answers, as settleQuestion does.
+  const rowsRead = rowIdsOfGame(db, question);
+  rowsRead.catch(() => undefined);
   const claim = await claimSettlement(db, question);
   if (!claim) return { changed: 0, superseded: true };
+  const rowIds = await rowsRead;
   const every = Math.max(1, Math.min(threads.length, Math.ceil(claim.ids.length / SHARE_AT_LEAST)));
   const share = Math.ceil(claim.ids.length / every);
-  let rowIds: Promise<Map<string, string>> | undefined;
   const parts = await Promise.all(
     Array.from({ length: every }, async (_, k) => {
       const ids = claim.ids.slice(k * share, (k + 1) * share);
-      const job = { question, outcome, claim: { run: claim.run, ids }, now, offset: k, every };
+      const job = { question, outcome, claim: { run: claim.run, ids }, now, offset: k, every, rowIds };
       const done = await onThread(aside, threads[k]!, job, warn);
-      return done ?? settleAnswers(db, question, outcome, job.claim, ids, now, await (rowIds ??= rowIdsOfGame(db, question)), k, every);
+      return done ?? settleAnswers(db, question, outcome, job.claim, ids, now, rowIds, k, every);
     }),
   );
   return finishSettlement(db, question, claim, finish, parts);

@@ -4,7 +4,7 @@
 // notices.
 import { parentPort, workerData } from 'node:worker_threads';
 import { openPostgresStore } from '../store/postgres';
-import { rowIdsOfGame, settleAnswers } from './resolve';
+import { settleAnswers } from './resolve';
 import type { SettleJob, SettleReply } from './settleAside';
 
 const port = parentPort;
@@ -15,8 +15,7 @@ const store = await openPostgresStore({ url, poolSize: steps + 1, parallelSteps:
 port.on('message', (job: SettleJob) => {
   void (async (): Promise<SettleReply> => {
     try {
-      const rowIds = await rowIdsOfGame(store, job.question);
-      const part = await settleAnswers(store, job.question, job.outcome, job.claim, job.claim.ids, job.now, rowIds, job.offset, job.every);
+      const part = await settleAnswers(store, job.question, job.outcome, job.claim, job.claim.ids, job.now, job.rowIds, job.offset, job.every);
       // After every write of the share: a listener that hears it has heard them all.
       await store.announce(job.mark);
       return { id: job.id, part };

@@ -24,6 +24,8 @@ export interface BulkHost {
   matching(collection: string, plan: QueryPlan, conn: Conn, lock: boolean | 'share'): Promise<Doc[]>;
   byIdsLocked(collection: string, ids: string[], conn: Conn): Promise<Map<string, Doc>>;
   indexes(collection: string): readonly IndexSpec[];
+  /** Rows inserted into a collection. */
+  added(collection: string, n: number): void;
 }
 
 /** A document's row values, as the single writes store them, and their placeholders from `params`. */
@@ -81,6 +83,7 @@ export async function runBulk<R>(host: BulkHost, conn: Conn, changes: Change[], 
       await conn.query(`INSERT INTO documents (collection, id, doc, arrays, mkeys) SELECT ${pg.escapeLiteral(collection)}, v.* FROM (VALUES ${rows.join(', ')}) AS v`, params);
       for (const d of part) changes.push([collection, d._id, carried(d)]);
     }
+    host.added(collection, docs.length);
   }
   for (const [collection, all] of updates) {
     // One update of a few top-level fields goes in SQL; the rest, and what that passes over, the long way.

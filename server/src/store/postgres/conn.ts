@@ -81,7 +81,7 @@ export class SavepointConn implements Conn {
       this.head = [];
       this.sent = true;
     }
-    // Prepared: reads find their candidates through partial indexes, which are slow to plan anew.
+    // Prepared: a lookup among expression indexes costs more to plan than to run.
     return this.client.query<R>({ name: statementName(text), text, values: params });
   }
 

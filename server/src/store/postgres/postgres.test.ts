@@ -4,7 +4,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { StoreError, type AsyncCollection, type Doc, type Selector } from '../index';
 import { openPostgresStore, type PostgresStore } from './index';
+import { MIGRATIONS } from './schema';
 import { skipWithoutPostgres, startTempPostgres, type TempPostgres } from '../../../../tests/support/tempPostgres';
+import { until } from '../../../../tests/support/until';
 
 const INDEXES = { answers: [{ fields: ['questionId', 'userId'], unique: true }], users: [{ fields: ['team'] }] };
 
@@ -109,6 +111,37 @@ describe.skipIf(skipWithoutPostgres('PostgreSQL store'))('PostgreSQL store acros
       expect(results.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason.message)).toEqual(['not enough coins']);
     });
 
+    it('moves a database of the single-table layout into partitions, keeping documents, order and unique keys', async () => {
+      const url = await server.createDatabase();
+      // The layout as version 4 left it, with documents in it.
+      const old = new pg.Client({ connectionString: url });
+      await old.connect();
+      await old.query('CREATE TABLE zolto_migrations (version int PRIMARY KEY, name text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())');
+      for (const m of MIGRATIONS.filter((m) => m.version <= 4)) {
+        await old.query(m.sql);
+        await old.query('INSERT INTO zolto_migrations (version, name) VALUES ($1, $2)', [m.version, m.name]);
+      }
+      const rows = [['answers', 'a1', { questionId: 'q', userId: 'u1' }], ['users', 'u1', { team: 'red' }], ['chat', 'm1', { text: 'hi' }], ['answers', 'a2', { questionId: 'q', userId: 'u2' }]] as const;
+      for (const [collection, id, doc] of rows) await old.query('INSERT INTO documents (collection, id, doc) VALUES ($1, $2, $3)', [collection, id, JSON.stringify({ _id: id, ...doc })]);
+      await old.end();
+
+      const store = await openPostgresStore({ url, indexes: INDEXES });
+      opened.push(store);
+      const where = await store.pool.query<{ part: string; collection: string; id: string }>('SELECT tableoid::regclass::text AS part, collection, id FROM documents ORDER BY seq');
+      expect(where.rows.map((r) => r.id)).toEqual(['a1', 'u1', 'm1', 'a2']);
+      // Declared collections have partitions of their own; the rest share the default one.
+      const parts = new Map(where.rows.map((r) => [r.collection, r.part]));
+      expect(new Set(parts.values()).size).toBe(3);
+      expect(parts.get('chat')).toBe('documents_rest');
+      expect((await store.collection('answers').find({ questionId: 'q' }).fetchAsync()).map((a) => a._id)).toEqual(['a1', 'a2']);
+      expect(await store.collection('users').find({ team: 'red' }).countAsync()).toBe(1);
+      await expect(store.collection('answers').insertAsync({ questionId: 'q', userId: 'u1' })).rejects.toMatchObject({ code: 'duplicate-key' });
+      await expect(store.collection('chat').insertAsync({ _id: 'm1', text: 'again' })).rejects.toMatchObject({ code: 'duplicate-key', message: 'Duplicate _id "m1" in chat' });
+      // New documents come after the moved ones.
+      const id = await store.collection('chat').insertAsync({ text: 'later' });
+      expect((await store.pool.query('SELECT id FROM documents ORDER BY seq DESC LIMIT 1')).rows[0].id).toBe(id);
+    });
+
     it('applies its migrations once, whichever of several processes starts first', async () => {
       const url = await server.createDatabase();
       const stores = await Promise.all([1, 2, 3].map(() => openPostgresStore({ url, indexes: INDEXES })));
@@ -117,7 +150,7 @@ describe.skipIf(skipWithoutPostgres('PostgreSQL store'))('PostgreSQL store acros
       const again = await openPostgresStore({ url, indexes: { ...INDEXES, games: [{ fields: ['status'] }] } });
       opened.push(again);
       const { rows } = await again.pool.query('SELECT version FROM zolto_migrations ORDER BY version');
-      expect(rows).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }, { version: 4 }]);
+      expect(rows.map((r) => r.version)).toEqual(MIGRATIONS.map((m) => m.version));
       // A document written before its collection's index was declared is found through it.
       expect((await again.collection('games').find({ status: 'final' }).fetchAsync()).map((g) => g._id)).toEqual(['g1']);
       const idx = await again.pool.query<{ collection: string; unique_held: boolean }>('SELECT collection, unique_held FROM zolto_indexes ORDER BY collection');
@@ -126,6 +159,26 @@ describe.skipIf(skipWithoutPostgres('PostgreSQL store'))('PostgreSQL store acros
         { collection: 'games', unique_held: false },
         { collection: 'users', unique_held: false },
       ]);
+    });
+  });
+
+  describe('statistics of a growing collection', () => {
+    it('takes them again once a collection analyzed while empty has grown, by inserts of any kind', async () => {
+      const url = await server.createDatabase();
+      const store = await openPostgresStore({ url, indexes: { ...INDEXES, items: [{ fields: ['k'] }] } });
+      opened.push(store);
+      await store.pool.query('ANALYZE documents');
+      const rows = async (collection: string) => {
+        const { rows: [r] } = await store.pool.query<{ n: number }>(
+          "SELECT reltuples::float8 AS n FROM pg_class c JOIN pg_inherits i ON i.inhrelid = c.oid WHERE i.inhparent = 'documents'::regclass AND c.oid IN (SELECT tableoid FROM documents WHERE collection = $1 LIMIT 1)",
+          [collection],
+        );
+        return r?.n ?? 0;
+      };
+      await store.collection('items').insertManyAsync(Array.from({ length: 700 }, (_, i) => ({ k: i })));
+      for (let i = 0; i < 200; i++) await store.collection('items').insertAsync({ k: 1000 + i });
+      await store.bulkAsync([], () => ({ writes: Array.from({ length: 300 }, (_, i) => ({ insert: 'items', doc: { k: 2000 + i } })), result: null }));
+      await until(async () => (await rows('items')) >= 1000, 10_000, 'the statistics of items');
     });
   });
 

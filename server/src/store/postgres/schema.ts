@@ -94,6 +94,39 @@ export const MIGRATIONS: ReadonlyArray<{ version: number; name: string; sql: str
       SELECT gin_clean_pending_list('documents_multikeys');
     `,
   },
+  {
+    version: 5,
+    name: 'a partition per collection',
+    sql: `
+      -- One table held every collection's partial indexes: each statement planned, locked and
+      -- checked them all, and every write extended the same table. A collection with declared
+      -- indexes now gets a partition of its own (see ensurePartition); the rest share the default.
+      ALTER TABLE documents RENAME TO documents_unpartitioned;
+      ALTER INDEX documents_pkey RENAME TO documents_unpartitioned_pkey;
+      ALTER INDEX documents_order RENAME TO documents_unpartitioned_order;
+      ALTER INDEX documents_with_arrays RENAME TO documents_unpartitioned_with_arrays;
+      ALTER INDEX documents_multikeys RENAME TO documents_unpartitioned_multikeys;
+      ALTER SEQUENCE documents_seq_seq OWNED BY NONE;
+      CREATE TABLE documents (
+        seq bigint NOT NULL DEFAULT nextval('documents_seq_seq'),
+        collection text NOT NULL,
+        id text NOT NULL,
+        doc jsonb NOT NULL,
+        arrays text[] NOT NULL DEFAULT '{}',
+        mkeys text[] NOT NULL DEFAULT '{}',
+        PRIMARY KEY (collection, id)
+      ) PARTITION BY LIST (collection);
+      ALTER SEQUENCE documents_seq_seq OWNED BY documents.seq;
+      CREATE INDEX documents_order ON documents (collection, seq);
+      CREATE INDEX documents_with_arrays ON documents (collection, seq) WHERE arrays <> '{}';
+      CREATE INDEX documents_multikeys ON documents USING gin (mkeys) WITH (fastupdate = off) WHERE mkeys <> '{}';
+      CREATE TABLE documents_rest PARTITION OF documents DEFAULT;
+      INSERT INTO documents (seq, collection, id, doc, arrays, mkeys) SELECT seq, collection, id, doc, arrays, mkeys FROM documents_unpartitioned;
+      -- Its key indexes and statistics go with it; they are made again on the partitions.
+      DROP TABLE documents_unpartitioned;
+      DELETE FROM zolto_indexes;
+    `,
+  },
 ];
 
 /** The SQL expression of an index path's key, as used by indexes and lookups alike. */
@@ -106,9 +139,27 @@ export function indexName(collection: string, spec: IndexSpec): string {
   return `zi_${hash}`;
 }
 
+/** The partition that holds a collection with declared indexes. */
+export function partitionName(collection: string): string {
+  return `zp_${createHash('sha1').update(collection).digest('hex').slice(0, 16)}`;
+}
+
+/** Gives the collection a partition of its own, moving its documents there from the default one. */
+async function ensurePartition(client: pg.PoolClient, collection: string): Promise<void> {
+  const name = partitionName(collection);
+  const found = await client.query<{ t: string | null }>('SELECT to_regclass($1) AS t', [name]);
+  if (found.rows[0]?.t) return;
+  const lit = pg.escapeLiteral(collection);
+  await client.query('CREATE TEMP TABLE zolto_moving ON COMMIT DROP AS SELECT seq, collection, id, doc, arrays, mkeys FROM documents_rest WHERE collection = $1', [collection]);
+  await client.query('DELETE FROM documents_rest WHERE collection = $1', [collection]);
+  await client.query(`CREATE TABLE ${pg.escapeIdentifier(name)} PARTITION OF documents FOR VALUES IN (${lit})`);
+  await client.query('INSERT INTO documents (seq, collection, id, doc, arrays, mkeys) SELECT seq, collection, id, doc, arrays, mkeys FROM zolto_moving');
+  await client.query('DROP TABLE zolto_moving');
+}
+
 function createIndexSql(collection: string, spec: IndexSpec, unique: boolean): string {
   const cols = spec.fields.map((f) => keyExpr(f, spec.caseInsensitive)).join(', ');
-  return `CREATE ${unique ? 'UNIQUE ' : ''}INDEX ${pg.escapeIdentifier(indexName(collection, spec))} ON documents (${cols}) WHERE collection = ${pg.escapeLiteral(collection)}`;
+  return `CREATE ${unique ? 'UNIQUE ' : ''}INDEX ${pg.escapeIdentifier(indexName(collection, spec))} ON ${pg.escapeIdentifier(partitionName(collection))} (${cols})`;
 }
 
 /** Applies the migrations not yet applied and syncs the declared indexes; safe to run from several processes at once. */
@@ -126,7 +177,6 @@ export async function migrate(pool: pg.Pool, declared: IndexDeclarations, warn: 
       await client.query('INSERT INTO zolto_migrations (version, name) VALUES ($1, $2)', [m.version, m.name]);
     }
     await syncIndexes(client, declared, warn);
-    await keyStatistics(client, declared);
     await syncMultikeys(client, declared);
     await client.query('COMMIT');
   } catch (e) {
@@ -153,6 +203,7 @@ async function syncIndexes(client: pg.PoolClient, declared: IndexDeclarations, w
     await client.query('DELETE FROM zolto_indexes WHERE name = $1', [name]);
   }
   for (const [name, { collection, spec }] of wanted) {
+    await ensurePartition(client, collection);
     let uniqueHeld = !!spec.unique;
     if (spec.unique) {
       await client.query('SAVEPOINT unique_index');
@@ -189,21 +240,5 @@ async function syncMultikeys(client: pg.PoolClient, declared: IndexDeclarations)
       );
     }
     await client.query('INSERT INTO zolto_multikeys (collection, declared) VALUES ($1, $2) ON CONFLICT (collection) DO UPDATE SET declared = $2', [collection, text]);
-  }
-}
-
-/**
- * Statistics on each indexed key expression. The planner takes none from a partial index, so
- * without these it guessed every key rare alike and could pick a shorter index of the same
- * fields (reading a whole game's rows to find one player's).
- */
-async function keyStatistics(client: pg.PoolClient, declared: IndexDeclarations): Promise<void> {
-  const exprs = new Map<string, string>();
-  for (const specs of Object.values(declared)) {
-    for (const spec of specs) for (const f of spec.fields) exprs.set(`${f}\n${spec.caseInsensitive ? 1 : 0}`, keyExpr(f, spec.caseInsensitive));
-  }
-  for (const [key, expr] of exprs) {
-    const name = `zs_${createHash('sha1').update(key).digest('hex').slice(0, 16)}`;
-    await client.query(`CREATE STATISTICS IF NOT EXISTS ${pg.escapeIdentifier(name)} ON (${expr}) FROM documents`);
   }
 }

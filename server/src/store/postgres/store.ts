@@ -19,6 +19,7 @@ import { bounded, carried, LiveFeed, type Carried, type Change } from './live';
 import { directConn, SavepointConn, statementName, type Conn } from './conn';
 import { incBatch } from './incBatch';
 import { runBulk } from './bulk';
+import { PartitionStatistics } from './growth';
 import type { ObserverView } from '../../live/view';
 
 export interface PostgresStoreOptions {
@@ -112,11 +113,16 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   // Lookups here are small and indexed: parallel workers only add their start-up to each.
   const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 16, options: '-c max_parallel_workers_per_gather=0' });
   // Reads outside transactions (sign-ins, subscriptions' first reads, the live feed's) run as
-  // prepared statements with one plan for all values: planning a lookup among the table's many
-  // partial indexes costs more than running it, and left to choose, the planner planned some
-  // anew at every run. Writes keep plans made for their values (one plan made an answer set's
-  // statements five times slower).
-  const reads = new pg.Pool({ connectionString: options.url, max: Math.max(1, Math.ceil((options.poolSize ?? 16) / 2)), options: '-c max_parallel_workers_per_gather=0 -c plan_cache_mode=force_generic_plan' });
+  // prepared statements with one plan for all values: planning costs more than running such a
+  // lookup, and left to choose, the planner planned some anew at every run. Writes keep plans
+  // made for their values (one plan made an answer set's statements five times slower). A kept
+  // plan made while a collection was still empty would scan it for good as it grows (a join's
+  // lookups took 20 ms each), so these take an index wherever one serves.
+  const reads = new pg.Pool({
+    connectionString: options.url,
+    max: Math.max(1, Math.ceil((options.poolSize ?? 16) / 2)),
+    options: '-c max_parallel_workers_per_gather=0 -c plan_cache_mode=force_generic_plan -c enable_seqscan=off',
+  });
   reads.on('error', (e) => warn(`idle PostgreSQL connection failed: ${e.message}`));
   // An idle connection that the server drops must not crash the process.
   pool.on('error', (e) => warn(`idle PostgreSQL connection failed: ${e.message}`));
@@ -149,6 +155,7 @@ class PgStore implements PostgresStore {
   private closed = false;
   private readonly closers: Array<() => Promise<void> | void> = [];
   readonly aside: StoreAside;
+  private readonly statistics: PartitionStatistics;
 
   constructor(
     readonly pool: pg.Pool,
@@ -159,12 +166,17 @@ class PgStore implements PostgresStore {
     private readonly warn: (m: string) => void,
   ) {
     this.feed = new LiveFeed(this, options.url, options.reconnectDelayMs ?? 250, warn);
+    this.statistics = new PartitionStatistics(pool, (c) => !this.closed && (declared[c]?.length ?? 0) > 0, warn);
     this.parallelSteps = options.parallelSteps ?? Math.max(1, Math.floor(pool.options.max / 2));
     this.aside = {
       url: options.url,
       heard: (mark, timeoutMs) => this.feed.heard(mark, timeoutMs),
       onClose: (fn) => void this.closers.push(fn),
     };
+  }
+
+  added(collection: string, n: number): void {
+    this.statistics.added(collection, n);
   }
 
   async announce(mark: string): Promise<void> {
@@ -359,7 +371,8 @@ class PgStore implements PostgresStore {
     if (e instanceof StoreError) return e;
     const err = e as { code?: string; constraint?: string; detail?: string; table?: string };
     if (err.code === '23505') {
-      if (err.constraint === 'documents_pkey') {
+      // The primary key of whichever partition holds the collection.
+      if (err.constraint?.endsWith('_pkey')) {
         const id = /\(collection, id\)=\(([^,]*), (.*)\)/.exec(err.detail ?? '');
         return Object.assign(new StoreError(`Duplicate _id ${JSON.stringify(id?.[2] ?? '')} in ${id?.[1] ?? 'collection'}`, 'duplicate-key'), { cause: e });
       }
@@ -380,7 +393,7 @@ class PgStore implements PostgresStore {
     const sql = candidateSql(collection, plan.matcher.selector, this.indexes(collection), 1);
     const query = <R extends pg.QueryResultRow>(text: string, params: unknown[]) =>
       conn ? conn.query<R>(text, params).then((r) => r.rows) : this.read<R>(text, params);
-    // The collection as a literal: the partial indexes of its declarations need to see it.
+    // The collection as a literal: the plan then reads its partition alone.
     const from = `FROM documents WHERE collection = ${pg.escapeLiteral(collection)} AND`;
     // A write locks its candidates, so what it then reads is the latest committed version.
     const locking = lock === 'share' ? ' FOR SHARE' : lock ? ' FOR UPDATE' : '';
@@ -417,8 +430,9 @@ class PgStore implements PostgresStore {
 
   /** Current documents by id (missing ones left out), for the live feed. */
   async byIds(collection: string, ids: string[]): Promise<Map<string, Doc>> {
-    const text = `SELECT seq, id, doc FROM documents WHERE collection = $1 AND id = ANY($2::text[])`;
-    const rows = (await this.reads.query<Row>({ name: statementName(text), text, values: [collection, ids] })).rows;
+    // The collection as a literal: a kept plan then reads its own partition only.
+    const text = `SELECT seq, id, doc FROM documents WHERE collection = ${pg.escapeLiteral(collection)} AND id = ANY($1::text[])`;
+    const rows = (await this.reads.query<Row>({ name: statementName(text), text, values: [ids] })).rows;
     return new Map(rows.map((r) => [r.id, fromRow(r)]));
   }
 
@@ -622,6 +636,7 @@ class PgCollection<T extends Doc = Doc> implements AsyncCollection<T> {
         [this.name, JSON.stringify(rows)],
       );
       const inserted = new Set(r.rows.map((row) => row.id));
+      this.store.added(this.name, inserted.size);
       for (const d of full) if (d && inserted.has(d._id)) changes.push([this.name, d._id, carried(d)]);
       return full.map((d) => (d && inserted.has(d._id) ? d._id : null));
     });
@@ -658,9 +673,11 @@ class PgCollection<T extends Doc = Doc> implements AsyncCollection<T> {
     const insert = 'INSERT INTO documents (collection, id, doc, arrays, mkeys) VALUES ($1, $2, $3::jsonb, $4::text[], $5::text[])';
     if (mode === 'insert') {
       await c.later(insert, params);
+      this.store.added(this.name, 1);
       return true;
     }
     const r = await c.query(`${insert} ON CONFLICT (collection, id) DO NOTHING`, params);
+    this.store.added(this.name, r.rowCount ?? 0);
     return (r.rowCount ?? 0) > 0;
   }
 }
