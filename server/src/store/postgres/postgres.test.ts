@@ -6,7 +6,6 @@ import { StoreError, type AsyncCollection, type Doc, type Selector } from '../in
 import { openPostgresStore, type PostgresStore } from './index';
 import { MIGRATIONS } from './schema';
 import { skipWithoutPostgres, startTempPostgres, type TempPostgres } from '../../../../tests/support/tempPostgres';
-import { until } from '../../../../tests/support/until';
 
 const INDEXES = { answers: [{ fields: ['questionId', 'userId'], unique: true }], users: [{ fields: ['team'] }] };
 
@@ -178,7 +177,7 @@ describe.skipIf(skipWithoutPostgres('PostgreSQL store'))('PostgreSQL store acros
       await store.collection('items').insertManyAsync(Array.from({ length: 700 }, (_, i) => ({ k: i })));
       for (let i = 0; i < 200; i++) await store.collection('items').insertAsync({ k: 1000 + i });
       await store.bulkAsync([], () => ({ writes: Array.from({ length: 300 }, (_, i) => ({ insert: 'items', doc: { k: 2000 + i } })), result: null }));
-      await until(async () => (await rows('items')) >= 1000, 10_000, 'the statistics of items');
+      await until(async () => (await rows('items')) >= 1000, 'the statistics of items', 10_000);
     });
   });
 
