@@ -84,7 +84,8 @@ describe('activeGames', () => {
   });
 
   it('sends admins the lists cut to their own id, the counts through gameListCounts; without sports or signed out it is ready and empty', async () => {
-    const gameId = addGame({ sport: 'NFL', registered: ['u3', 'u4'] });
+    // Now, not an hour ahead: late in the player's evening that would fall on tomorrow.
+    const gameId = addGame({ sport: 'NFL', registered: ['u3', 'u4'], iso: new Date().toISOString() });
     const admin = await client(addUser({ role: 'admin' }));
     const docs = await added(admin, 'games', 'activeGames', 'day', ['NFL']);
     expect(docs.find((m) => m.id === gameId)?.fields).toMatchObject({ users: [], registered: [], invited: [], dismissed: [] });
