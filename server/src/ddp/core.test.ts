@@ -187,6 +187,28 @@ describe('method results wait for durability', () => {
     await ddp.close();
   });
 
+  it.each([
+    ['written', async () => {}],
+    ['lost', () => Promise.reject(new Error('disk full'))],
+  ])('holds the connection\'s frames from the end of a call until its result is out, its writes %s', async (_case, durable) => {
+    // While held, the call's changes wait for its result; a hold that outlives the result would keep what follows.
+    const ddp = createDDPServer({ durable, fence: durable, log: { info() {}, warn() {}, error() {} } });
+    ddp.methods({ write: () => 'written' });
+    const log: string[] = [];
+    const session = ddp.openSession({
+      send: (f) => log.push(String((JSON.parse(f) as { msg: string }).msg)),
+      hold: () => (log.push('hold'), () => log.push('release')),
+      close() {},
+      clientAddress: '127.0.0.1',
+      httpHeaders: {},
+    });
+    session.receive(JSON.stringify({ msg: 'connect', version: '1', support: ['1'] }));
+    session.receive(JSON.stringify({ msg: 'method', method: 'write', params: [], id: '1' }));
+    for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
+    expect(log.filter((m) => m !== 'connected')).toEqual(['hold', 'result', 'updated', 'release']);
+    await ddp.close();
+  });
+
   it('answers with an error, not the result, when the writes were lost', async () => {
     const { before, after } = await calling('lose');
     expect(before).toEqual([]);

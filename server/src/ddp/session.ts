@@ -16,6 +16,8 @@ import { DDPError, type ConnectionInfo, type Logger, type MethodContext, type Me
 export interface Transport {
   /** `now`: out at once, not with the frames of the same pass (a pong must not wait behind a burst). */
   send(frame: string, now?: boolean): void;
+  /** Holds the frames sent from now on until the returned function is called (or a while has passed). */
+  hold?(): () => void;
   /** Ends the connection; the adapter later calls `Session.closed()`. */
   close(reason: 'failed' | 'timeout' | 'shutdown'): void;
   readonly clientAddress: string;
@@ -326,6 +328,7 @@ export class Session implements SubscriptionHost {
     let outcome: Outcome;
     // Started once the call is done: its writes, not those that follow, decide `updated`.
     let fenced: Promise<void> | undefined;
+    let release: (() => void) | undefined;
     if (!handler) {
       outcome = { error: new DDPError(404, `Method '${msg.method}' not found`).toObject() };
     } else {
@@ -338,6 +341,8 @@ export class Session implements SubscriptionHost {
           : (await run()).outcome;
       // A lost write fails the result below; `updated` still follows it.
       fenced = this.options.fence().catch(() => undefined);
+      // The call's changes now on their way to this connection leave with its result.
+      release = this.transport.hold?.();
       if (!outcome.error) {
         try {
           // The result acknowledges the method's writes: it waits until they are on disk.
@@ -362,6 +367,7 @@ export class Session implements SubscriptionHost {
       this.send({ msg: 'result', id: msg.id, error: toClientError(new Error(`Result of '${msg.method}' cannot be sent as EJSON`), this.log, `method '${msg.method}'`) });
     }
     this.send({ msg: 'updated', methods: [msg.id] });
+    release?.();
   }
 
   private async execute(handler: MethodHandler, msg: MethodMsg): Promise<Ran> {

@@ -6,7 +6,7 @@ import { MAX_FRAME_BYTES } from '../../../contract/ddp';
 import type { Session, Transport } from './session';
 import type { Logger } from './types';
 import { clientAddressOf } from '../http/proxyHeader';
-import { whenWritable } from '../live/outbox';
+import { connectionWrites } from '../live/outbox';
 
 const CLOSE_CODES = { failed: 1002, timeout: 4000, shutdown: 1001 } as const;
 
@@ -45,6 +45,10 @@ export function attachWebSocket(
     sockets.add(ws);
     const raw = req.socket;
     let corked = false;
+    const writes = connectionWrites(() => {
+      corked = false;
+      raw.uncork();
+    });
     const transport: Transport = {
       clientAddress: clientAddressOf(req.socket),
       httpHeaders: headersOf(req),
@@ -64,13 +68,11 @@ export function attachWebSocket(
         if (!corked) {
           corked = true;
           raw.cork();
-          whenWritable(() => {
-            corked = false;
-            raw.uncork();
-          });
+          writes.due();
         }
         ws.send(frame);
       },
+      hold: () => writes.hold(),
       close(reason) {
         if (reason === 'timeout') ws.terminate();
         else ws.close(CLOSE_CODES[reason]);

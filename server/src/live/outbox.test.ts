@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { holdWrites, whenWritable } from './outbox';
+import { connectionWrites, holdWrites, whenWritable } from './outbox';
 
 describe('socket writes held by batches of live changes', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -51,5 +51,56 @@ describe('socket writes held by batches of live changes', () => {
     expect(log).toEqual([]);
     await pass();
     expect(log).toEqual(['now']);
+  });
+
+  describe("one connection's writes while its call waits for its result", () => {
+    // A pass of the loop, without running the timers due later.
+    const turn = () => vi.advanceTimersByTimeAsync(1);
+
+    it('waits for the result even past the wait for batches, then writes once', async () => {
+      const writes: string[] = [];
+      let sent: string[] = [];
+      const conn = connectionWrites(() => {
+        writes.push(sent.join(','));
+        sent = [];
+      });
+      const release = conn.hold();
+      const batch = holdWrites();
+      sent.push('change');
+      conn.due();
+      // The batch outlasts the wait for batches: its changes must still wait for the result.
+      await vi.advanceTimersByTimeAsync(60);
+      expect(writes).toEqual([]);
+      batch();
+      await turn();
+      expect(writes).toEqual([]);
+      sent.push('result', 'updated');
+      release();
+      await turn();
+      expect(writes).toEqual(['change,result,updated']);
+    });
+
+    it('writes after the pass when the call was answered before anything was due', async () => {
+      let writes = 0;
+      const conn = connectionWrites(() => writes++);
+      conn.hold()();
+      conn.due();
+      await turn();
+      expect(writes).toBe(1);
+    });
+
+    it('writes after a while when the result never comes, and only once', async () => {
+      let writes = 0;
+      const conn = connectionWrites(() => writes++);
+      const release = conn.hold();
+      conn.due();
+      await vi.advanceTimersByTimeAsync(490);
+      expect(writes).toBe(0);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(writes).toBe(1);
+      release();
+      await turn();
+      expect(writes).toBe(1);
+    });
   });
 });

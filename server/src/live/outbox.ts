@@ -5,6 +5,8 @@
 
 /** Longest a write waits for batches, however many follow one another. */
 const MOST_HELD_MS = 50;
+/** Longest a connection's writes wait for the result of its call. */
+const MOST_HELD_FOR_RESULT_MS = 500;
 
 let holds = 0;
 let waiting: Array<() => void> = [];
@@ -40,4 +42,41 @@ export function whenWritable(write: () => void): void {
   }
   waiting.push(write);
   deadline ??= setTimeout(writeWaiting, MOST_HELD_MS);
+}
+
+/**
+ * One connection's writes: `due` asks for `write` as `whenWritable` does. While a call of the
+ * connection waits for its result (its changes reaching the live queries), the write waits too:
+ * a batch that gives the loop a turn, or outlasts the wait for batches, would otherwise send the
+ * call's changes in one write and its result in another.
+ */
+export function connectionWrites(write: () => void): { due(): void; hold(): () => void } {
+  let holds = 0;
+  let deferred = false;
+  let timer: NodeJS.Timeout | undefined;
+  const flush = () => {
+    if (!deferred) return;
+    deferred = false;
+    clearTimeout(timer);
+    timer = undefined;
+    write();
+  };
+  const attempt = () => {
+    if (holds === 0) return write();
+    deferred = true;
+    // A result that never comes must not keep the connection's writes for good.
+    timer ??= setTimeout(flush, MOST_HELD_FOR_RESULT_MS).unref();
+  };
+  return {
+    due: () => whenWritable(attempt),
+    hold() {
+      holds++;
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        if (--holds === 0 && deferred) whenWritable(flush);
+      };
+    },
+  };
 }
