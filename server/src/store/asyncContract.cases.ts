@@ -50,6 +50,29 @@ export const CONTRACT_CASES: ContractCase[] = [
   finds('a regular expression', { name: /^[AB]/ }, ['a', 'b']),
   finds('$in with null (matches missing)', { 'team.id': { $in: ['t2', null] } }, ['b', 'c']),
   finds('an undefined id, matching nothing', { _id: undefined }, []),
+  {
+    // A store may read only the fields a projected find needs: its selector's and sort's count too.
+    name: 'projected finds, with selectors and sorts on fields they leave out',
+    indexes: byAge,
+    seed: seedPeople,
+    run: async (s, c) => {
+      const p = s.collection(c('p'));
+      return [
+        await p.find({ tags: { $exists: false } }, { fields: { name: 1 } }).fetchAsync(),
+        await p.find({ 'team.id': 't1' }, { fields: { age: 1 }, sort: { name: -1 } }).fetchAsync(),
+        await p.find({ $or: [{ age: 40 }, { on: true }] }, { fields: { _id: 1 } }).fetchAsync(),
+        await p.find({ at: { $exists: true } }, { fields: { at: 1, 'team.id': 1 } }).fetchAsync(),
+        await p.find({ age: 25 }, { fields: { name: 1 } }).countAsync(),
+      ];
+    },
+    expect: [
+      [{ _id: 'c', name: 'Cid' }, { _id: 'd', name: 'Dee' }],
+      [{ _id: 'd', age: 25 }, { _id: 'a', age: 31 }],
+      [{ _id: 'a' }, { _id: 'c' }],
+      [{ _id: 'a', at: when, team: { id: 't1' } }, { _id: 'b', at: new Date(0), team: { id: 't2' } }],
+      2,
+    ],
+  },
   ...(
     [
       ['exact, ignoring case', /^ann$/i, ['a', 'e']],

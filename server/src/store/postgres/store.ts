@@ -20,6 +20,7 @@ import { directConn, SavepointConn, statementName, type Conn } from './conn';
 import { incBatch } from './incBatch';
 import { runBulk } from './bulk';
 import { PartitionStatistics } from './growth';
+import { docOf, readFields } from './readFields';
 import type { ObserverView } from '../../live/view';
 
 export interface PostgresStoreOptions {
@@ -389,7 +390,7 @@ class PgStore implements PostgresStore {
   }
 
   /** Matching documents of a collection in natural (insertion) order, not sorted or windowed. */
-  async matching(collection: string, plan: QueryPlan, conn?: Conn, lock: boolean | 'share' = conn !== undefined): Promise<Doc[]> {
+  async matching(collection: string, plan: QueryPlan, conn?: Conn, lock: boolean | 'share' = conn !== undefined, fields?: readonly string[]): Promise<Doc[]> {
     const sql = candidateSql(collection, plan.matcher.selector, this.indexes(collection), 1);
     const query = <R extends pg.QueryResultRow>(text: string, params: unknown[]) =>
       conn ? conn.query<R>(text, params).then((r) => r.rows) : this.read<R>(text, params);
@@ -397,9 +398,10 @@ class PgStore implements PostgresStore {
     const from = `FROM documents WHERE collection = ${pg.escapeLiteral(collection)} AND`;
     // A write locks its candidates, so what it then reads is the latest committed version.
     const locking = lock === 'share' ? ' FOR SHARE' : lock ? ' FOR UPDATE' : '';
+    const doc = locking ? 'doc' : `${docOf(fields)} AS doc`;
     let rows: Row[];
-    if (!sql.arms) rows = await query<Row>(`SELECT seq, id, doc ${from} ${sql.where} ORDER BY seq${locking}`, sql.params);
-    else if (!locking) rows = await query<Row>(`SELECT seq, id, doc ${from} ${sql.arms[0]} UNION ALL SELECT seq, id, doc ${from} ${sql.arms[1]} ORDER BY seq`, sql.params);
+    if (!sql.arms) rows = await query<Row>(`SELECT seq, id, ${doc} ${from} ${sql.where} ORDER BY seq${locking}`, sql.params);
+    else if (!locking) rows = await query<Row>(`SELECT seq, id, ${doc} ${from} ${sql.arms[0]} UNION ALL SELECT seq, id, ${doc} ${from} ${sql.arms[1]} ORDER BY seq`, sql.params);
     else {
       // Locking cannot go with a union: the ids first, then the rows by a list of known ids. A
       // list read from the same statement is searched row by row where the statistics of a
@@ -465,10 +467,10 @@ class PgStore implements PostgresStore {
     }
   }
 
-  /** A query's full result, in result order, for the live feed. */
-  async run(collection: string, plan: QueryPlan): Promise<Doc[]> {
+  /** A query's full result, in result order; `fields`: the top-level fields it needs (see readFields), or all. */
+  async run(collection: string, plan: QueryPlan, fields?: readonly string[]): Promise<Doc[]> {
     if (!plan.compare && plan.limit > 0) return (await this.firstMatching(collection, plan, plan.skip + plan.limit)).slice(plan.skip);
-    const docs = await this.matching(collection, plan);
+    const docs = await this.matching(collection, plan, undefined, false, fields);
     if (plan.compare) docs.sort(plan.compare);
     if (plan.skip === 0 && plan.limit === 0) return docs;
     return docs.slice(plan.skip, plan.limit === 0 ? undefined : plan.skip + plan.limit);
@@ -501,6 +503,7 @@ class PgCursor<T extends Doc> implements AsyncCursor<T> {
   readonly selector: Selector;
   readonly options: FindOptions;
   private readonly plan: QueryPlan;
+  private readonly fields: readonly string[] | undefined;
 
   constructor(
     private readonly store: PgStore,
@@ -511,14 +514,15 @@ class PgCursor<T extends Doc> implements AsyncCursor<T> {
     this.selector = structuredClone(selector);
     this.options = structuredClone(options);
     this.plan = compileQuery(this.selector, this.options);
+    this.fields = readFields(this.selector, this.options);
   }
 
   async fetchAsync(): Promise<T[]> {
-    return (await this.store.run(this.collectionName, this.plan)).map((d) => this.plan.project(d) as T);
+    return (await this.store.run(this.collectionName, this.plan, this.fields)).map((d) => this.plan.project(d) as T);
   }
 
   async countAsync(): Promise<number> {
-    return (await this.store.run(this.collectionName, this.plan)).length;
+    return (await this.store.run(this.collectionName, this.plan, readFields(this.selector, { ...this.options, fields: { _id: 1 } }))).length;
   }
 
   observeChangesAsync(callbacks: ObserveChangesCallbacks, view?: ObserverView): Promise<ObserveHandle> {
