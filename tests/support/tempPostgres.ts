@@ -1,7 +1,7 @@
 // A throw-away PostgreSQL server for tests and benchmarks: initdb into a temporary folder,
 // pg_ctl on a socket there (and a free loopback port), stopped and deleted at the end.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -75,6 +75,15 @@ function freePort(): Promise<number> {
 }
 
 const USER = 'zolto';
+
+/** The end of a server's log, for a start that failed. */
+function readLog(file: string): string {
+  try {
+    return readFileSync(file, 'utf8').split('\n').slice(-15).join('\n');
+  } catch {
+    return '';
+  }
+}
 let dbCounter = 0;
 
 export async function startTempPostgres(options: TempPostgresOptions = {}): Promise<TempPostgres> {
@@ -112,8 +121,7 @@ export async function startTempPostgres(options: TempPostgresOptions = {}): Prom
 
   try {
     run('initdb', ['-D', data, '-U', USER, '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
-    const port = await freePort();
-    const settings = [
+    const settingsFor = (port: number) => [
       `-p ${port}`,
       `-k ${dir}`,
       "-c listen_addresses='127.0.0.1'",
@@ -122,7 +130,17 @@ export async function startTempPostgres(options: TempPostgresOptions = {}): Prom
       ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
       ...(process.env.ZOLTO_PG_STATS ? ['-c shared_preload_libraries=pg_stat_statements', '-c pg_stat_statements.track=all', '-c pg_stat_statements.track_planning=on'] : []),
     ];
-    run('pg_ctl', ['start', '-D', data, '-w', '-t', '30', '-l', join(dir, 'server.log'), '-o', settings.join(' ')]);
+    // A free port can be taken by another server starting at the same moment: try another.
+    let port = 0;
+    for (let attempt = 1; ; attempt++) {
+      port = await freePort();
+      try {
+        run('pg_ctl', ['start', '-D', data, '-w', '-t', '30', '-l', join(dir, 'server.log'), '-o', settingsFor(port).join(' ')]);
+        break;
+      } catch (e) {
+        if (attempt === 3) throw new Error(`${(e as Error).message}\n${readLog(join(dir, 'server.log'))}`, { cause: e });
+      }
+    }
     started = true;
     // A test process killed outright (a timeout, SIGKILL) runs no exit handler: a watchdog
     // stops the server and deletes its folder once this process is gone.
