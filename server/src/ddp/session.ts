@@ -334,11 +334,10 @@ export class Session implements SubscriptionHost {
     } else {
       const calls = this.options.calls;
       const key = msg.randomSeed;
-      const run = () => this.execute(handler, msg);
       outcome =
         calls && this.userId !== null && typeof key === 'string' && CALL_KEY.test(key) && calls.records(msg.method)
-          ? await calls.run(this.userId, key, msg.method, msg.resend === true, run)
-          : (await run()).outcome;
+          ? await calls.run(this.userId, key, msg.method, msg.resend === true, () => this.execute(handler, msg))
+          : (await this.execute(handler, msg)).outcome;
       // A lost write fails the result below; `updated` still follows it.
       fenced = this.options.fence().catch(() => undefined);
       // The call's changes now on their way to this connection leave with its result.

@@ -1,6 +1,7 @@
+import EJSON from 'ejson';
 import { describe, expect, it } from 'vitest';
-import type { IndexSpec, Selector } from '../types';
-import { arrayPaths, candidateSql, multikeys } from './candidates';
+import type { Doc, IndexSpec, Selector } from '../types';
+import { arrayPaths, candidateSql, columnsOf, multikeys } from './candidates';
 
 const INDEXES: IndexSpec[] = [
   { fields: ['questionId', 'userId'], unique: true },
@@ -79,5 +80,18 @@ describe('paths that hold arrays', () => {
     expect(
       arrayPaths({ _id: 'x', tags: ['a'], emails: [{ address: 'a', list: [1] }], o: { deep: [[1]] }, at: { $date: 5 }, n: 1 }).sort(),
     ).toEqual(['emails', 'emails.list', 'o.deep', 'tags']);
+  });
+});
+
+describe('the stored form of a document', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['plain values', { _id: 'a', n: 1, s: 'x', b: false, z: null, o: { p: [1, 'y'] } }],
+    ['dates at the top, in objects and in lists', { _id: 'a', at: new Date(5), o: { list: [1, { when: new Date(0) }] }, later: 'x' }],
+    ['binary, non-finite numbers and -0', { _id: 'a', bin: new Uint8Array([1, 2, 3]), inf: -Infinity, nan: NaN, zero: -0, list: [NaN] }],
+    ['fields left undefined', { _id: 'a', gone: undefined, list: [undefined, 1], o: { gone: undefined, at: new Date(1) } }],
+  ])('is written as EJSON writes it, %s, and leaves the document as it was', (_label, doc) => {
+    const before = EJSON.stringify(doc as never);
+    expect(JSON.parse(JSON.stringify(columnsOf(doc as Doc, INDEXES).doc))).toEqual(JSON.parse(JSON.stringify(EJSON.toJSONValue(doc as never))));
+    expect(EJSON.stringify(doc as never)).toBe(before);
   });
 });

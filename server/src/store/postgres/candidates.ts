@@ -253,24 +253,66 @@ export function multikeys(stored: unknown, arrays: readonly string[], indexes: r
 /** Dotted paths (without array positions) at which the document holds an array. */
 export function arrayPaths(doc: unknown): string[] {
   const out = new Set<string>();
-  const walk = (v: unknown, path: string) => {
-    if (Array.isArray(v)) {
-      if (path) out.add(path);
-      for (const el of v) walk(el, path);
-      return;
-    }
-    if (!isPlainObject(v)) return;
-    // EJSON wrappers ({$date}, {$binary}) hold no arrays worth indexing.
-    for (const [k, x] of Object.entries(v)) if (!k.startsWith('$')) walk(x, path ? `${path}.${k}` : k);
-  };
-  walk(doc, '');
+  walkArrays(doc, '', out);
   return [...out];
 }
 
+function walkArrays(v: unknown, path: string, out: Set<string>): void {
+  if (Array.isArray(v)) {
+    if (path) out.add(path);
+    for (const el of v) if (el !== null && typeof el === 'object') walkArrays(el, path, out);
+    return;
+  }
+  if (!isPlainObject(v)) return;
+  // EJSON wrappers ({$date}, {$binary}) hold no arrays worth indexing.
+  for (const k in v) {
+    const x = v[k];
+    if (x !== null && typeof x === 'object' && k.charCodeAt(0) !== 36) walkArrays(x, path ? `${path}.${k}` : k, out);
+  }
+}
 
-/** A document's columns as every write stores them: its stored form, where it holds arrays, and its multikey entries. */
+/**
+ * The stored (EJSON) form of a storable value, as EJSON.toJSONValue gives it, but copying only
+ * the objects on the way to a value that changes (a date, say): the rest is the value's own, so
+ * the form must be written out before the value changes.
+ */
+export function storedForm(v: unknown): unknown {
+  if (v === null || typeof v !== 'object') return typeof v === 'number' && !Number.isFinite(v) ? EJSON.toJSONValue(v) : v;
+  if (v instanceof Date) return { $date: v.getTime() };
+  if (v instanceof Uint8Array) return EJSON.toJSONValue(v);
+  if (Array.isArray(v)) {
+    let out: unknown[] | undefined;
+    for (let i = 0; i < v.length; i++) {
+      const x: unknown = v[i];
+      const y = storedForm(x);
+      if (y !== x && !out) out = v.slice(0, i);
+      if (out) out.push(y);
+    }
+    return out ?? v;
+  }
+  const o = v as Record<string, unknown>;
+  let out: Record<string, unknown> | undefined;
+  for (const k in o) {
+    const x = o[k];
+    const y = storedForm(x);
+    if (y !== x && !out) {
+      out = {};
+      for (const j in o) {
+        if (j === k) break;
+        out[j] = o[j];
+      }
+    }
+    if (out) out[k] = y;
+  }
+  return out ?? o;
+}
+
+/**
+ * A document's columns as every write stores them: its stored form (write it out before the
+ * document changes), where it holds arrays, and its multikey entries.
+ */
 export function columnsOf(doc: Doc, indexes: readonly IndexSpec[]): { id: string; doc: object; arrays: string[]; mkeys: string[] } {
-  const stored = EJSON.toJSONValue(doc as never) as unknown as object;
+  const stored = storedForm(doc) as object;
   const arrays = arrayPaths(doc);
   return { id: doc._id, doc: stored, arrays, mkeys: multikeys(stored, arrays, indexes) };
 }

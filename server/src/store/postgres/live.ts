@@ -77,16 +77,18 @@ const LONG_LIST = 16;
 /** Most bytes of values one change carries; past it the change goes without. */
 const MOST_CARRIED = 1500;
 
+// Text may take three bytes a character once encoded.
+const sizeOf = (v: Scalar) => (typeof v === 'string' ? 3 * v.length + 2 : 6);
+// A value JSON cannot carry exactly (NaN, Infinity) or a text too long is unknown.
+const sendable = (v: Scalar) => (typeof v === 'string' ? v.length <= LONG_TEXT : typeof v === 'boolean' || Number.isFinite(v));
+
 /** What a change of `doc` carries; undefined when it would be too big to send. */
 export function carried(doc: Doc): Carried | undefined {
   const out: Carried = {};
   let size = 2;
-  // Text may take three bytes a character once encoded.
-  const sizeOf = (v: Scalar) => (typeof v === 'string' ? 3 * v.length + 2 : 6);
-  // A value JSON cannot carry exactly (NaN, Infinity) or a text too long is unknown.
-  const sendable = (v: Scalar) => (typeof v === 'string' ? v.length <= LONG_TEXT : typeof v === 'boolean' || Number.isFinite(v));
-  for (const [field, v] of Object.entries(doc)) {
+  for (const field in doc) {
     if (field === '_id') continue;
+    const v = doc[field];
     let value: Scalar | Scalar[] | null;
     if (isScalar(v)) value = sendable(v) ? v : null;
     else if (Array.isArray(v)) {

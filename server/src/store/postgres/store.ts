@@ -619,9 +619,9 @@ class PgCollection<T extends Doc = Doc> implements AsyncCollection<T> {
       if (!isPlainObject(doc)) throw new StoreError('A document must be a plain object');
       const id = doc._id === undefined ? randomId() : doc._id;
       checkId(id);
-      const { _id: given, ...rest } = doc;
-      void given;
-      const d: Doc = { _id: id, ...rest };
+      // One copy, the id first (a rest pattern costs a second one).
+      const d: Doc = { _id: id, ...doc };
+      d._id = id;
       checkStorable(d);
       // A repeated id is refused as the second insert would be.
       if (seen.has(id)) return null;
@@ -630,6 +630,8 @@ class PgCollection<T extends Doc = Doc> implements AsyncCollection<T> {
     });
     const rows = full.flatMap((d) => (d ? [columnsOf(d, this.store.indexes(this.name))] : []));
     if (rows.length === 0) return full.map(() => null);
+    // Written out now: the stored forms share parts with the caller's documents.
+    const text = JSON.stringify(rows);
     return this.store.write(async (c, changes) => {
       // One statement for the lot; a unique key already held (or held by an earlier row) skips its row.
       const r = await c.query<{ id: string }>(
@@ -637,7 +639,7 @@ class PgCollection<T extends Doc = Doc> implements AsyncCollection<T> {
          SELECT $1, r->>'id', r->'doc', ARRAY(SELECT jsonb_array_elements_text(r->'arrays')), ARRAY(SELECT jsonb_array_elements_text(r->'mkeys'))
          FROM jsonb_array_elements($2::jsonb) AS r
          ON CONFLICT DO NOTHING RETURNING id`,
-        [this.name, JSON.stringify(rows)],
+        [this.name, text],
       );
       const inserted = new Set(r.rows.map((row) => row.id));
       this.store.added(this.name, inserted.size);
