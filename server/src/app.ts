@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createLogger, type AppContext, type AppModule } from './context';
-import { storedCallRecords } from './ddp/callRecords';
+import { CALLS, storedCallRecords } from './ddp/callRecords';
 import { createDDPServer } from './ddp/server';
 import type { Logger } from './ddp/types';
 import { membershipViews, membershipViewsAsync } from './games/membership';
@@ -106,7 +106,8 @@ interface OpenedDatabase {
 async function openDatabase(settings: ServerSettings, log: Logger): Promise<OpenedDatabase> {
   const choice = storeChoice(settings);
   if (choice.kind === 'postgres') {
-    const pg = await openPostgresStore({ url: choice.url });
+    // Call records are looked up by key, never followed live: other processes need not hear of them.
+    const pg = await openPostgresStore({ url: choice.url, unfollowed: [CALLS] });
     return {
       store: unavailableStore('This feature'),
       db: pg,

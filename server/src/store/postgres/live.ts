@@ -16,6 +16,7 @@ import { literal } from './conn';
 import { equalityFields } from '../selector';
 import { isPlainObject } from '../../../../contract/paths';
 import { holdWrites } from '../../live/outbox';
+import { StoreError } from '../validate';
 
 /**
  * A document's top-level values that an equality filing can match (scalars, and the scalar
@@ -265,6 +266,7 @@ export class LiveFeed {
     private readonly url: string,
     private readonly reconnectDelayMs: number,
     private readonly warn: (m: string) => void,
+    private readonly unfollowed: ReadonlySet<string> = new Set(),
   ) {}
 
   /** Resolves once listening, so that nothing committed after the store opens is missed. */
@@ -291,6 +293,7 @@ export class LiveFeed {
       size = 0;
     };
     for (const ch of changes) {
+      if (this.unfollowed.has(ch[0])) continue;
       const text = JSON.stringify(ch[2] === undefined ? [ch[0], ch[1]] : ch);
       const len = Buffer.byteLength(text) + 1;
       if (size + len > PAYLOAD_LIMIT - head.length - 30) send();
@@ -315,6 +318,8 @@ export class LiveFeed {
   }
 
   observe(collection: string, selector: Selector, options: FindOptions, callbacks: ObserveChangesCallbacks, view?: ObserverView): Promise<ObserveHandle> {
+    // Its changes reach no process: a live query of it would never change.
+    if (this.unfollowed.has(collection)) return Promise.reject(new StoreError(`${collection} is not followed live`));
     const key = stableKey({ collection, selector, options });
     let q = this.queries.get(key);
     if (!q) {

@@ -450,6 +450,26 @@ describe.skipIf(skipWithoutPostgres('PostgreSQL store'))('PostgreSQL store acros
       handle.stop();
     });
 
+    it('announces no write of a collection that no process follows, still stores it, and refuses to follow one', async () => {
+      const url = await server.createDatabase();
+      const [a, b] = await Promise.all([0, 1].map(() => openPostgresStore({ url, indexes: INDEXES, unfollowed: ['calls'] })));
+      opened.push(a!, b!);
+      await expect(b!.collection('calls').find({}).observeChangesAsync({})).rejects.toThrow('calls is not followed live');
+      const seen = mirror();
+      const handle = await b!.collection('users').find({ team: 'red' }).observeChangesAsync(seen.callbacks);
+      await a!.transactionAsync(async () => {
+        await a!.collection('calls').insertAsync({ _id: 'c1', userId: 'u1' });
+        await a!.collection('users').insertAsync({ _id: 'u1', team: 'red' });
+      });
+      await a!.collection('calls').insertManyAsync([{ _id: 'c2', userId: 'u2' }]);
+      await a!.collection('users').insertAsync({ _id: 'u2', team: 'red' });
+      await until(() => seen.docs.size === 2, 'both users');
+      // One notice for each write of users; none for the call records alone.
+      expect(b!.stats().notifications).toBe(2);
+      expect((await b!.collection('calls').find({}).fetchAsync()).map((d) => d._id).sort()).toEqual(['c1', 'c2']);
+      handle.stop();
+    });
+
     it('catches up with what was queued when asked, without waiting for changes that come in meanwhile', async () => {
       const [a, b] = await twoProcesses();
       const seen = mirror();

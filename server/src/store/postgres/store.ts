@@ -37,6 +37,11 @@ export interface PostgresStoreOptions {
   parallelSteps?: number;
   /** Whether this store hears other processes' changes (default true); a store for writes alone need not. */
   listen?: boolean;
+  /**
+   * Collections no live query follows, in any process on the database: their writes are
+   * announced to nobody, and following one is refused.
+   */
+  unfollowed?: readonly string[];
 }
 
 export interface PostgresStore extends AsyncStore {
@@ -166,7 +171,7 @@ class PgStore implements PostgresStore {
     private readonly indexByName: Map<string, IndexSpec>,
     private readonly warn: (m: string) => void,
   ) {
-    this.feed = new LiveFeed(this, options.url, options.reconnectDelayMs ?? 250, warn);
+    this.feed = new LiveFeed(this, options.url, options.reconnectDelayMs ?? 250, warn, new Set(options.unfollowed));
     this.statistics = new PartitionStatistics(pool, (c) => !this.closed && (declared[c]?.length ?? 0) > 0, warn);
     this.parallelSteps = options.parallelSteps ?? Math.max(1, Math.floor(pool.options.max / 2));
     this.aside = {
