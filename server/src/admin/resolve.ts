@@ -82,10 +82,13 @@ function rowIdsOf(rows: Doc[]): Map<string, string> {
   return out;
 }
 
+/** An answer to settle: its id and its player's. */
+export type Answerer = [id: string, userId: string | undefined];
+
 /** A settlement run that has claimed its question, and the answers it has to bring to the outcome. */
 export interface SettleClaim {
   run: string;
-  ids: string[];
+  answers: Answerer[];
 }
 
 /** What part of a run one set of steps did. */
@@ -106,12 +109,9 @@ export interface SettlePart {
  * one question at a time within a process (see oneAtATime).
  */
 export async function settleQuestion(db: AsyncStore, question: Doc, outcome: unknown, now = new Date(), finish: Record<string, unknown> = {}): Promise<SettleSummary> {
-  // Read while the run claims the question and lists its answers: on PostgreSQL each read of a crowd takes a while.
-  const rowsRead = rowIdsOfGame(db, question);
-  rowsRead.catch(() => undefined);
   const claim = await claimSettlement(db, question);
   if (!claim) return { changed: 0, superseded: true };
-  const part = await settleAnswers(db, question, outcome, claim, claim.ids, now, await rowsRead);
+  const part = await settleAnswers(db, question, outcome, claim, claim.answers, now);
   return finishSettlement(db, question, claim, finish, [part]);
 }
 
@@ -125,31 +125,33 @@ export async function claimSettlement(db: AsyncStore, question: Doc): Promise<Se
   }));
   if (!claimed) return null;
   await turn();
-  const ids = (await db.collection('answers').find({ questionId: question._id }, { fields: { _id: 1 } }).fetchAsync()).map((a) => a._id);
-  return { run, ids };
+  const listed = await db.collection('answers').find({ questionId: question._id }, { fields: { userId: 1 } }).fetchAsync();
+  return { run, answers: listed.map((a): Answerer => [a._id, typeof a['userId'] === 'string' ? a['userId'] : undefined]) };
 }
 
-/** The row id of each player of the question's game period. */
-export function rowIdsOfGame(db: AsyncStore, question: Doc): Promise<Map<string, string>> {
+/** The read of the rows, in the question's game period, of the players of some answers; none without a game. */
+function rowsOf(question: Doc, answers: readonly Answerer[]): BulkRead[] {
   const gameId = typeof question['gameId'] === 'string' ? question['gameId'] : undefined;
   const period = typeof question['period'] === 'number' ? question['period'] : 0;
-  if (gameId === undefined) return Promise.resolve(new Map());
-  return db.collection('gamePlayed').find({ gameId, period }, { fields: { userId: 1 } }).fetchAsync().then(rowIdsOf);
+  const users = [...new Set(answers.flatMap(([, userId]) => (userId === undefined ? [] : [userId])))];
+  if (gameId === undefined || users.length === 0) return [];
+  return [{ collection: 'gamePlayed', selector: { userId: { $in: users }, gameId, period }, options: { fields: { userId: 1 } } }];
 }
 
 /**
- * Brings the answers `ids` of a claimed run to the outcome, in steps; stops once another run has
+ * Brings the `answers` of a claimed run to the outcome, in steps; stops once another run has
  * claimed the question. `offset`/`every` interleave the notices' times of parts run side by side.
+ * Each step reads its players' rows itself, so that a step starts without reading a whole game's.
  */
-export async function settleAnswers(db: AsyncStore, question: Doc, outcome: unknown, claim: SettleClaim, ids: readonly string[], now: Date, rowIds: Map<string, string>, offset = 0, every = 1): Promise<SettlePart> {
+export async function settleAnswers(db: AsyncStore, question: Doc, outcome: unknown, claim: SettleClaim, answers: readonly Answerer[], now: Date, offset = 0, every = 1): Promise<SettlePart> {
   const stamp = stamper(now, offset, every);
   const ours = oursOf(question, claim);
   let superseded = false;
-  const steps = await inSteps(ids, settleSteps(db), async (slice) => {
+  const steps = await inSteps(answers, settleSteps(db), async (slice) => {
     if (superseded) return 0;
     const changed = await db.bulkAsync(
-      [{ ...ours, lock: 'share' }, { collection: 'answers', selector: { _id: { $in: slice }, questionId: question._id }, lock: true }],
-      ([[q], answers]) => (q ? planBatch(answers!, question, outcome, rowIds, stamp) : { writes: [], result: -1 }),
+      [{ ...ours, lock: 'share' }, { collection: 'answers', selector: { _id: { $in: slice.map(([id]) => id) }, questionId: question._id }, lock: true }, ...rowsOf(question, slice)],
+      ([[q], locked, rows]) => (q ? planBatch(locked!, question, outcome, rowIdsOf(rows ?? []), stamp) : { writes: [], result: -1 }),
     );
     if (changed < 0) superseded = true;
     return Math.max(0, changed);

@@ -6,7 +6,7 @@
 import { Worker } from 'node:worker_threads';
 import { randomId } from '../store/ids';
 import type { AsyncStore, Doc, StoreAside } from '../store/types';
-import { claimSettlement, finishSettlement, rowIdsOfGame, settleAnswers, settleQuestion, type SettleClaim, type SettlePart, type SettleSummary } from './resolve';
+import { claimSettlement, finishSettlement, settleAnswers, settleQuestion, type SettleClaim, type SettlePart, type SettleSummary } from './resolve';
 
 /** Threads per process, and the steps each runs side by side. */
 export const SETTLE_THREADS = 2;
@@ -27,8 +27,6 @@ export interface SettleJob {
   offset: number;
   every: number;
   mark: string;
-  /** The row id of each player of the question's game period, read while the run claimed it. */
-  rowIds: Map<string, string>;
 }
 
 export type SettleReply = { ready: true; id?: undefined } | { id: number; part: SettlePart } | { id: number; error: string };
@@ -128,20 +126,16 @@ export async function settle(db: AsyncStore, question: Doc, outcome: unknown, no
   const threads = db.aside ? threadsOf(db.aside, warn) : [];
   if (threads.length === 0) return settleQuestion(db, question, outcome, now, finish);
   const aside = db.aside!;
-  // Read while the run claims the question and lists its answers, as settleQuestion does.
-  const rowsRead = rowIdsOfGame(db, question);
-  rowsRead.catch(() => undefined);
   const claim = await claimSettlement(db, question);
   if (!claim) return { changed: 0, superseded: true };
-  const rowIds = await rowsRead;
-  const every = Math.max(1, Math.min(threads.length, Math.ceil(claim.ids.length / SHARE_AT_LEAST)));
-  const share = Math.ceil(claim.ids.length / every);
+  const every = Math.max(1, Math.min(threads.length, Math.ceil(claim.answers.length / SHARE_AT_LEAST)));
+  const share = Math.ceil(claim.answers.length / every);
   const parts = await Promise.all(
     Array.from({ length: every }, async (_, k) => {
-      const ids = claim.ids.slice(k * share, (k + 1) * share);
-      const job = { question, outcome, claim: { run: claim.run, ids }, now, offset: k, every, rowIds };
+      const answers = claim.answers.slice(k * share, (k + 1) * share);
+      const job = { question, outcome, claim: { run: claim.run, answers }, now, offset: k, every };
       const done = await onThread(aside, threads[k]!, job, warn);
-      return done ?? settleAnswers(db, question, outcome, job.claim, ids, now, rowIds, k, every);
+      return done ?? settleAnswers(db, question, outcome, job.claim, answers, now, k, every);
     }),
   );
   return finishSettlement(db, question, claim, finish, parts);

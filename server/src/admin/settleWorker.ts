@@ -15,7 +15,7 @@ const store = await openPostgresStore({ url, poolSize: steps + 1, parallelSteps:
 port.on('message', (job: SettleJob) => {
   void (async (): Promise<SettleReply> => {
     try {
-      const part = await settleAnswers(store, job.question, job.outcome, job.claim, job.claim.ids, job.now, job.rowIds, job.offset, job.every);
+      const part = await settleAnswers(store, job.question, job.outcome, job.claim, job.claim.answers, job.now, job.offset, job.every);
       // After every write of the share: a listener that hears it has heard them all.
       await store.announce(job.mark);
       return { id: job.id, part };
