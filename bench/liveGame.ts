@@ -424,10 +424,14 @@ export async function runLiveGame(o: LiveGameOptions): Promise<LiveGameResult> {
     const resolveCpuAfter = cpuSample(cpuPids());
     const resolveToLastNoticeMs = Math.max(...settled.map((s) => s.lastNotice)) - resolving;
     if (o.servers > 1) {
-      const last = Array.from({ length: o.servers }, (_, i) => Math.max(0, ...settled.map((s) => s.byServer[i] ?? 0)) - resolving);
+      // A killed process sends no notice: it has no time of its own.
+      const last = Array.from({ length: o.servers }, (_, i) => {
+        const times = settled.flatMap((s) => (s.byServer[i] ? [s.byServer[i]] : []));
+        return times.length === 0 ? undefined : Math.max(...times) - resolving;
+      });
       const app = cpuSpent(resolveCpuBefore, resolveCpuAfter, appPids) * 1000;
       const all = cpuSpent(resolveCpuBefore, resolveCpuAfter) * 1000;
-      console.log(`  resolve: the admin's call answered after ${ms(resolvedMs)}; last notice by server: ${last.map((t, i) => `${i + 1}: ${ms(t)}`).join(', ')}; CPU ${ms(app)} in the server processes${pg ? `, ${ms(all - app)} in PostgreSQL` : ''}`);
+      console.log(`  resolve: the admin's call answered after ${ms(resolvedMs)}; last notice by server: ${last.map((t, i) => `${i + 1}: ${t === undefined ? 'none' : ms(t)}`).join(', ')}; CPU ${ms(app)} in the server processes${pg ? `, ${ms(all - app)} in PostgreSQL` : ''}`);
     }
     const resolveRtts = (await Promise.all(resolvePingers.map((p) => p.stop()))).flat();
     const mismatches = settled.flatMap((s) => s.mismatches);
