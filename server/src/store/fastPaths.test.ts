@@ -111,3 +111,26 @@ describe('a written document is kept as its stored text reads back', () => {
     if (doc['bin'] instanceof Uint8Array) expect(copy['bin']).not.toBe(doc['bin']);
   });
 });
+
+describe('documents checked before they are stored', () => {
+  it.each<[string, unknown]>([
+    ['plain values, lists and objects', { _id: 'a', n: 1, s: 'x', b: true, z: null, list: [1, ['x'], { y: 2 }], o: { p: { q: 'r' } } }],
+    ['dates, binary, non-finite numbers and undefined fields', { at: new Date(5), bin: new Uint8Array([1]), inf: Infinity, gone: undefined, list: [undefined] }],
+    ['an object without a prototype', Object.assign(Object.create(null), { a: 1 })],
+  ])('accepts %s', (_label, doc) => {
+    expect(() => checkStorable(doc)).not.toThrow();
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a field name starting with $, deep in a list', { a: [{ b: 1 }, { c: { $d: 1 } }] }, 'Invalid field name "$d" in a.1.c'],
+    ['a dotted field name', { a: { 'b.c': 1 } }, 'Invalid field name "b.c" in a'],
+    ['an empty field name', { '': 1 }, 'Invalid field name ""'],
+    ['a field name holding a NUL', { a: { 'b\0': 1 } }, 'Invalid field name "b\\u0000" in a'],
+    ['an invalid date', { at: [new Date(NaN)] }, 'Invalid date at at.0'],
+    ['a map', { m: new Map() }, 'Value at m cannot be stored'],
+    ['a function', { f: () => 1 }, 'Value at f cannot be stored'],
+    ['a big integer', { n: [1, 2n] }, 'Value at n.1 cannot be stored'],
+  ])('refuses %s, naming where', (_label, doc, message) => {
+    expect(() => checkStorable(doc)).toThrow(message);
+  });
+});

@@ -83,7 +83,17 @@ function plainEquality(selector: Selector): ((doc: Doc) => boolean) | undefined 
     if (!t) return undefined;
     tests.push([k, t]);
   }
-  return (doc) => tests.every(([k, t]) => t(doc[k]));
+  // A loop, not `every` with a callback: a live query tests every document it is touched by.
+  if (tests.length === 1) {
+    const [[k, t]] = tests as [[string, FieldTest]];
+    return (doc) => t(doc[k]);
+  }
+  const keys = tests.map(([k]) => k);
+  const fns = tests.map(([, t]) => t);
+  return (doc) => {
+    for (let i = 0; i < keys.length; i++) if (!fns[i]!(doc[keys[i]!])) return false;
+    return true;
+  };
 }
 
 function isOperatorObject(v: unknown): v is Record<string, unknown> {

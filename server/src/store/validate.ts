@@ -17,6 +17,37 @@ export class StoreError extends Error {
  * no "$" prefixed or dotted keys, only JSON values, Dates and binary.
  */
 export function checkStorable(value: unknown, path = ''): void {
+  // Every write checks its document: the walk that names where it fails only when it does.
+  if (!storable(value)) checkStorableAt(value, path);
+}
+
+function storable(value: unknown): boolean {
+  if (value === null || value === undefined) return true;
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+    case 'number':
+      return true;
+    case 'object':
+      break;
+    default:
+      return false;
+  }
+  if (value instanceof Date) return !Number.isNaN(value.getTime());
+  if (value instanceof Uint8Array) return true;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (!storable(value[i])) return false;
+    return true;
+  }
+  if (!isPlainObject(value)) return false;
+  for (const k in value) {
+    if (k === '' || k.charCodeAt(0) === 36 || k.includes('.') || k.includes('\0')) return false;
+    if (!storable(value[k])) return false;
+  }
+  return true;
+}
+
+function checkStorableAt(value: unknown, path: string): void {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
   if (typeof value === 'number') return;
   if (value === undefined) return; // dropped when stored
@@ -26,7 +57,7 @@ export function checkStorable(value: unknown, path = ''): void {
   }
   if (value instanceof Uint8Array) return;
   if (Array.isArray(value)) {
-    value.forEach((v, i) => checkStorable(v, path ? `${path}.${i}` : String(i)));
+    value.forEach((v, i) => checkStorableAt(v, path ? `${path}.${i}` : String(i)));
     return;
   }
   if (isPlainObject(value)) {
@@ -34,7 +65,7 @@ export function checkStorable(value: unknown, path = ''): void {
       if (k === '' || k.startsWith('$') || k.includes('.') || k.includes('\0')) {
         throw new StoreError(`Invalid field name ${JSON.stringify(k)}${path ? ` in ${path}` : ''}`);
       }
-      checkStorable(v, path ? `${path}.${k}` : k);
+      checkStorableAt(v, path ? `${path}.${k}` : k);
     }
     return;
   }

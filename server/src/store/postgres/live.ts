@@ -34,15 +34,31 @@ const PAYLOAD_LIMIT = 7000;
 /** A source that answers from the documents of the latest read. */
 class Snapshot implements Partial<DocSource> {
   docs = new Map<string, Doc>();
+  /** Set by `only`: the one id shown, and its document (none when gone). */
+  private oneId: string | undefined;
+  private oneDoc: Doc | undefined;
   constructor(readonly name: string) {}
+  /** Shows just `doc` (or nothing) as `id`: one document touched, without a map made for it. */
+  only(id: string, doc: Doc | undefined): void {
+    if (this.docs.size > 0) this.docs = new Map();
+    this.oneId = id;
+    this.oneDoc = doc;
+  }
+  /** Shows these documents. */
+  showing(docs: Map<string, Doc>): void {
+    this.oneId = this.oneDoc = undefined;
+    this.docs = docs;
+  }
   get(id: string): Doc | undefined {
-    return this.docs.get(id);
+    if (this.oneId === undefined) return this.docs.get(id);
+    return id === this.oneId ? this.oneDoc : undefined;
   }
   values(): IterableIterator<Doc> {
+    if (this.oneId !== undefined) this.showing(this.oneDoc ? new Map([[this.oneId, this.oneDoc]]) : new Map());
     return this.docs.values();
   }
   candidates(): Iterable<Doc> {
-    return this.docs.values();
+    return this.values();
   }
 }
 
@@ -107,7 +123,24 @@ export function carried(doc: Doc): Carried | undefined {
 /** Values read back with a write (null: none to carry); undefined when too big to send. */
 export function bounded(values: Carried | null): Carried | undefined {
   if (values === null) return {};
+  // Most are plainly small: measured exactly only when what JSON could make of them is not.
+  if (mostBytes(values) <= MOST_CARRIED) return values;
   return Buffer.byteLength(JSON.stringify(values)) > MOST_CARRIED ? undefined : values;
+}
+
+/** At most the bytes of a value's JSON: six a character once escaped, 24 a number. */
+const mostBytesOf = (v: Scalar | null) => (typeof v === 'string' ? 6 * v.length + 2 : 24);
+function mostBytes(values: Carried): number {
+  let n = 2;
+  for (const field in values) {
+    const v = values[field] as Scalar | Scalar[] | null;
+    n += 6 * field.length + 4;
+    if (Array.isArray(v)) {
+      n += 2;
+      for (const x of v) n += mostBytesOf(x) + 1;
+    } else n += mostBytesOf(v);
+  }
+  return n;
 }
 
 /** What coalesced changes of one id carried: each change's values, or 'any' once one came without. */
@@ -543,9 +576,7 @@ export class LiveFeed {
           } else {
             for (const id of mine) {
               if (q.stopped) break;
-              const doc = docs.get(id);
-              q.source.docs.clear();
-              if (doc) q.source.docs.set(id, doc);
+              q.source.only(id, docs.get(id));
               q.mux?.touch(id);
               if (due()) await giveWay();
             }
@@ -559,7 +590,7 @@ export class LiveFeed {
   }
 
   private async refill(q: Query, results: Doc[], ids: Iterable<string>, docs: Map<string, Doc>): Promise<void> {
-    q.source.docs = new Map(results.map((d) => [d._id, d]));
+    q.source.showing(new Map(results.map((d) => [d._id, d])));
     for (const [id, d] of docs) if (!q.source.docs.has(id) && q.plan.matcher.test(d)) q.source.docs.set(id, d);
     for (const id of new Set([...ids, ...q.members, ...results.map((d) => d._id)])) if (!q.stopped) q.mux?.touch(id);
   }
@@ -575,7 +606,7 @@ export class LiveFeed {
       else {
         for (const id of new Set([...q.members, ...docs.keys()])) {
           const doc = docs.get(id);
-          q.source.docs = doc ? new Map([[id, doc]]) : new Map();
+          q.source.only(id, doc);
           q.mux.touch(id);
         }
       }
