@@ -150,6 +150,8 @@ async function ensurePartition(client: pg.PoolClient, collection: string): Promi
   const found = await client.query<{ t: string | null }>('SELECT to_regclass($1) AS t', [name]);
   if (found.rows[0]?.t) return;
   const lit = pg.escapeLiteral(collection);
+  // Other processes may still be writing there: they wait until the documents have moved.
+  await client.query('LOCK TABLE documents_rest IN EXCLUSIVE MODE');
   await client.query('CREATE TEMP TABLE zolto_moving ON COMMIT DROP AS SELECT seq, collection, id, doc, arrays, mkeys FROM documents_rest WHERE collection = $1', [collection]);
   await client.query('DELETE FROM documents_rest WHERE collection = $1', [collection]);
   await client.query(`CREATE TABLE ${pg.escapeIdentifier(name)} PARTITION OF documents FOR VALUES IN (${lit})`);
