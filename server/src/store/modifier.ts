@@ -242,3 +242,32 @@ export function upsertDocument(id: string, selector: Selector, modifier: Modifie
   }
   return applyOperators(base, modifier, {}, true);
 }
+
+/**
+ * The top-level fields an operator modifier may change in an existing document (`$setOnInsert`
+ * changes none); undefined where that is not known (a replacement, an unknown operator).
+ */
+export function changedFields(modifier: Modifier): string[] | undefined {
+  if (!isPlainObject(modifier)) return undefined;
+  const out = new Set<string>();
+  for (const op in modifier) {
+    if (!OPERATORS.has(op)) return undefined;
+    if (op === '$setOnInsert') continue;
+    const arg = modifier[op];
+    if (!isPlainObject(arg)) return undefined;
+    for (const path in arg) {
+      out.add(topOf(path));
+      if (op === '$rename') {
+        const to = arg[path];
+        if (typeof to !== 'string') return undefined;
+        out.add(topOf(to));
+      }
+    }
+  }
+  return [...out];
+}
+
+const topOf = (path: string) => {
+  const dot = path.indexOf('.');
+  return dot < 0 ? path : path.slice(0, dot);
+};

@@ -7,7 +7,7 @@ import pg from 'pg';
 import type { BulkPlan, BulkRead, BulkWrite, Doc, IndexSpec, Modifier } from '../types';
 import { compileQuery, type QueryPlan } from '../query';
 import { normalizeSelector } from '../selector';
-import { applyModifier, applyModifierStored } from '../modifier';
+import { applyModifier, applyModifierStored, changedFields } from '../modifier';
 import { randomId } from '../ids';
 import { checkId, checkStorable, StoreError } from '../validate';
 import { isPlainObject } from '../../../../contract/paths';
@@ -101,7 +101,10 @@ export async function runBulk<R>(host: BulkHost, conn: Conn, changes: Change[], 
       for (const id of st.ids) {
         if (!done.has(id)) byId.set(id, all.get(id)!);
         // What a held document carries now is worked out here, not read back.
-        else changes.push([collection, id, st.held ? carried(applyModifierStored(known!.get(id)!, all.get(id)![0]!)) : bounded(done.get(id) ?? null)]);
+        else {
+          const modifier = all.get(id)![0]!;
+          changes.push([collection, id, st.held ? carried(applyModifierStored(known!.get(id)!, modifier)) : bounded(done.get(id) ?? null), changedFields(modifier)]);
+        }
       }
     }
     if (byId.size === 0) continue;
@@ -109,6 +112,7 @@ export async function runBulk<R>(host: BulkHost, conn: Conn, changes: Change[], 
     const current = unread.length > 0 ? await host.byIdsLocked(collection, unread, conn) : new Map<string, Doc>();
     if (known) for (const [id, d] of known) if (byId.has(id)) current.set(id, d);
     const next: Doc[] = [];
+    const fieldsOf = new Map<string, string[] | undefined>();
     for (const [id, modifiers] of byId) {
       const before = current.get(id);
       if (!before) continue;
@@ -116,6 +120,7 @@ export async function runBulk<R>(host: BulkHost, conn: Conn, changes: Change[], 
       for (const m of modifiers) after = applyModifier(after, m, { _id: id });
       checkStorable(after);
       if (!EJSON.equals(before as never, after as never)) next.push(after);
+      fieldsOf.set(id, fieldsOfAll(modifiers));
     }
     for (const part of chunks(next)) {
       const params: unknown[] = [];
@@ -125,7 +130,7 @@ export async function runBulk<R>(host: BulkHost, conn: Conn, changes: Change[], 
          WHERE d.collection = ${pg.escapeLiteral(collection)} AND d.id = v.id`,
         params,
       );
-      for (const d of part) changes.push([collection, d._id, carried(d)]);
+      for (const d of part) changes.push([collection, d._id, carried(d), fieldsOf.get(d._id)]);
     }
   }
   for (const [collection, ids] of removals) {
@@ -133,6 +138,18 @@ export async function runBulk<R>(host: BulkHost, conn: Conn, changes: Change[], 
     for (const r of gone.rows) changes.push([collection, r.id, {}]);
   }
   return result;
+}
+
+/** What several modifiers of one document change between them; undefined if any is not known. */
+function fieldsOfAll(modifiers: readonly Modifier[]): string[] | undefined {
+  if (modifiers.length === 1) return changedFields(modifiers[0]!);
+  const out = new Set<string>();
+  for (const m of modifiers) {
+    const f = changedFields(m);
+    if (!f) return undefined;
+    for (const x of f) out.add(x);
+  }
+  return [...out];
 }
 
 /** Inserts, updates and removals per collection, in the order given; several updates of one id apply in turn. */

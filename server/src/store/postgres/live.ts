@@ -17,6 +17,12 @@ import { equalityFields } from '../selector';
 import { isPlainObject } from '../../../../contract/paths';
 import { holdWrites } from '../../live/outbox';
 import { StoreError } from '../validate';
+import { usedFields } from './readFields';
+
+function usesOf(selector: Selector, options: FindOptions): ReadonlySet<string> | undefined {
+  const used = usedFields(selector, options);
+  return used && new Set(used);
+}
 
 /**
  * A document's top-level values that an equality filing can match (scalars, and the scalar
@@ -24,8 +30,12 @@ import { StoreError } from '../validate';
  * null marks one too long to send, which any filing on it must read.
  */
 export type Carried = Record<string, Scalar | Scalar[] | null>;
-/** A changed document; without values, every query filed by field may be concerned. */
-export type Change = [collection: string, id: string, values?: Carried];
+/**
+ * A changed document; without values, every query filed by field may be concerned. `fields`:
+ * the top-level fields an update changed, so that queries that look at none of them pass it
+ * over; without them (an insert, a removal, a replacement) any field may have changed.
+ */
+export type Change = [collection: string, id: string, values?: Carried | null, fields?: string[]];
 
 export const CHANNEL = 'zolto_changes';
 // NOTIFY payloads must stay under 8000 bytes.
@@ -77,6 +87,8 @@ interface Query {
   stopped: boolean;
   /** How a change finds the query without testing every one: its ids, an equality field, or neither. */
   filed: { ids: string[] } | { field: string; value: Scalar } | 'scanned';
+  /** The top-level fields its result depends on; undefined: all of them. */
+  uses?: ReadonlySet<string>;
 }
 
 type Scalar = string | number | boolean;
@@ -145,6 +157,19 @@ function mostBytes(values: Carried): number {
 
 /** What coalesced changes of one id carried: each change's values, or 'any' once one came without. */
 type Carrieds = Carried[] | 'any';
+
+/** Coalesced changes of one id: what they carried, and the fields they changed (null: any). */
+interface Pend {
+  carrieds: Carrieds;
+  fields: string[] | null;
+}
+
+/** Whether a change of `fields` (null: any) may change what the query shows. */
+const looksAt = (q: Query, fields: readonly string[] | null): boolean => {
+  if (fields === null || q.uses === undefined) return true;
+  for (const f of fields) if (q.uses.has(f)) return true;
+  return false;
+};
 
 /** Pinned ids of `{_id: 'x'}` or `{_id: {$in: [...]}}`. */
 function pinnedIds(selector: Selector): string[] | undefined {
@@ -221,10 +246,13 @@ class Filing {
    * Whether a change of `id` whose document (as of its commits) held the values carried may
    * concern any query here. A query filed on field f and value v matches only documents whose f
    * (or an element of it) is v: without such a value the change leaves its result as it was,
-   * unless it shows the document, which `shownBy` answers.
+   * unless it shows the document, which `shownBy` answers. A query that looks at none of the
+   * fields changed is left as it was too.
    */
-  mayConcern(id: string, carrieds: Carrieds): boolean {
-    if (this.scanned.size > 0 || this.byId.has(id) || this.shownBy.has(id)) return true;
+  mayConcern(id: string, { carrieds, fields: changed }: Pend): boolean {
+    if (changed === null) {
+      if (this.scanned.size > 0 || this.byId.has(id) || this.shownBy.has(id)) return true;
+    } else if (this.anyLooks(this.scanned, changed) || this.anyLooks(this.byId.get(id), changed) || this.anyLooks(this.shownBy.get(id), changed)) return true;
     const fields = this.fields;
     if (fields.length === 0) return false;
     if (carrieds === 'any') return true;
@@ -234,10 +262,17 @@ class Filing {
         if (v === undefined) continue;
         if (v === null) return true;
         if (Array.isArray(v)) {
-          for (const x of v) if (byValue.has(x)) return true;
-        } else if (byValue.has(v)) return true;
+          for (const x of v) if (this.anyLooks(byValue.get(x), changed)) return true;
+        } else if (this.anyLooks(byValue.get(v), changed)) return true;
       }
     }
+    return false;
+  }
+
+  private anyLooks(queries: ReadonlySet<Query> | undefined, changed: readonly string[] | null): boolean {
+    if (!queries || queries.size === 0) return false;
+    if (changed === null) return true;
+    for (const q of queries) if (looksAt(q, changed)) return true;
     return false;
   }
 
@@ -282,7 +317,7 @@ const SLICE_MS = 6;
 export class LiveFeed {
   private readonly queries = new Map<string, Query>();
   private readonly filings = new Map<string, Filing>();
-  private pending = new Map<string, Map<string, Carrieds>>();
+  private pending = new Map<string, Map<string, Pend>>();
   private readonly jobs: Job[] = [];
   private working: Promise<void> | undefined;
   private tail: Promise<void> = Promise.resolve();
@@ -327,7 +362,7 @@ export class LiveFeed {
     };
     for (const ch of changes) {
       if (this.unfollowed.has(ch[0])) continue;
-      const text = JSON.stringify(ch[2] === undefined ? [ch[0], ch[1]] : ch);
+      const text = JSON.stringify(ch[3] !== undefined ? ch : ch[2] === undefined ? [ch[0], ch[1]] : [ch[0], ch[1], ch[2]]);
       const len = Buffer.byteLength(text) + 1;
       if (size + len > PAYLOAD_LIMIT - head.length - 30) send();
       batch.push(text);
@@ -371,6 +406,7 @@ export class LiveFeed {
         stopped: false,
         // A skip moves with documents it does not show: such a query hears of every change.
         filed: ids ? { ids } : eq && plan.skip === 0 ? { field: eq[0], value: eq[1] } : 'scanned',
+        uses: usesOf(selector, options),
       };
       const filing = this.filing(collection);
       // Every match, unwindowed: the multiplexer sorts and windows them itself. The read may run
@@ -440,16 +476,22 @@ export class LiveFeed {
   }
 
   private enqueueChanges(changes: Change[]): Promise<void> {
-    for (const [collection, id, values] of changes) {
+    for (const [collection, id, values, fields] of changes) {
       let byId = this.pending.get(collection);
       if (!byId) this.pending.set(collection, (byId = new Map()));
       const before = byId.get(id);
       // Last changed, last applied: documents keep the order of their latest commits.
       byId.delete(id);
-      // (JSON has no undefined: a change sent without values by another writer may come as null.)
-      if (values === undefined || values === null || before === 'any') byId.set(id, 'any');
-      else if (before) byId.set(id, (before.push(values), before));
-      else byId.set(id, [values]);
+      const changed = Array.isArray(fields) && fields.every((f) => typeof f === 'string') ? fields : null;
+      if (!before) {
+        // (JSON has no undefined: a change sent without values by another writer may come as null.)
+        byId.set(id, { carrieds: values === undefined || values === null ? 'any' : [values], fields: changed });
+        continue;
+      }
+      if (values === undefined || values === null) before.carrieds = 'any';
+      else if (before.carrieds !== 'any') before.carrieds.push(values);
+      before.fields = before.fields === null || changed === null ? null : [...before.fields, ...changed];
+      byId.set(id, before);
     }
     return this.schedule(() => this.applyPending());
   }
@@ -536,31 +578,32 @@ export class LiveFeed {
     };
     // Every read first, at once: then the batch is applied in one go, its writes to sockets held
     // until it ends (one write per connection, not one per collection or slice).
-    const reads: Array<{ collection: string; filing: Filing; ids: string[]; docs: Promise<Map<string, Doc>> }> = [];
+    const reads: Array<{ collection: string; filing: Filing; ids: string[]; changed: Map<string, Pend>; docs: Promise<Map<string, Doc>> }> = [];
     for (const [collection, changed] of pending) {
       const filing = this.filings.get(collection);
       if (!filing) continue;
       const ids: string[] = [];
-      for (const [id, carrieds] of changed) if (filing.mayConcern(id, carrieds)) ids.push(id);
+      for (const [id, pend] of changed) if (filing.mayConcern(id, pend)) ids.push(id);
       this.counts.read += ids.length;
       this.counts.skipped += changed.size - ids.length;
       if (ids.length === 0) continue;
       const chunks: Array<Promise<Map<string, Doc>>> = [];
       for (let i = 0; i < ids.length; i += READ_CHUNK) chunks.push(this.store.byIds(collection, ids.slice(i, i + READ_CHUNK)));
-      reads.push({ collection, filing, ids, docs: Promise.all(chunks).then((maps) => new Map(maps.flatMap((m) => [...m]))) });
+      reads.push({ collection, filing, ids, changed, docs: Promise.all(chunks).then((maps) => new Map(maps.flatMap((m) => [...m]))) });
     }
     // A failed read must not leave the others unhandled.
     await Promise.all(reads.map((r) => r.docs.catch(() => undefined)));
     const release = holdWrites();
     try {
       since = performance.now();
-      for (const { collection, filing, ids, docs: read } of reads) {
+      for (const { collection, filing, ids, changed, docs: read } of reads) {
         const docs = await read;
         // Each query with the changed ids that may concern it, in the order they changed.
         const touched = new Map<Query, string[]>();
         for (const id of ids) {
+          const fields = (changed.get(id) as Pend).fields;
           filing.concerned(id, docs.get(id), (q) => {
-            if (!q.mux || q.stopped) return;
+            if (!q.mux || q.stopped || !looksAt(q, fields)) return;
             const list = touched.get(q);
             if (!list) touched.set(q, [id]);
             else if (list[list.length - 1] !== id) list.push(id);

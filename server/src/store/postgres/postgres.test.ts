@@ -2,7 +2,7 @@
 // and its own listening connection.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
-import { StoreError, type AsyncCollection, type Doc, type Selector } from '../index';
+import { StoreError, type AsyncCollection, type Doc, type FindOptions, type Selector } from '../index';
 import { openPostgresStore, type PostgresStore } from './index';
 import { MIGRATIONS } from './schema';
 import { skipWithoutPostgres, startTempPostgres, type TempPostgres } from '../../../../tests/support/tempPostgres';
@@ -307,7 +307,7 @@ describe.skipIf(skipWithoutPostgres('PostgreSQL store'))('PostgreSQL store acros
 
     // B watches one query on `x`; A writes; B must end showing what a fresh read shows.
     const LONG = 'n'.repeat(100);
-    const feedCases: Array<{ name: string; seed?: Doc[]; selector: Selector; steps(a: PostgresStore, x: AsyncCollection): Promise<unknown>; shows: Record<string, Record<string, unknown>> }> = [
+    const feedCases: Array<{ name: string; seed?: Doc[]; selector: Selector; options?: FindOptions; steps(a: PostgresStore, x: AsyncCollection): Promise<unknown>; shows: Record<string, Record<string, unknown>> }> = [
       { name: 'a document moving into a query filed by field', seed: [{ _id: 'd', team: 'blue' }], selector: { team: 'red' }, steps: (_a, x) => x.updateAsync('d', { $set: { team: 'red' } }), shows: { d: { team: 'red' } } },
       { name: 'a document moving out of it', seed: [{ _id: 'd', team: 'red' }], selector: { team: 'red' }, steps: (_a, x) => x.updateAsync('d', { $set: { team: 'blue' } }), shows: {} },
       {
@@ -410,13 +410,64 @@ describe.skipIf(skipWithoutPostgres('PostgreSQL store'))('PostgreSQL store acros
           })),
         shows: { d: { team: 'red' }, e: { team: 'red' } },
       },
+      // Updates say which fields they changed: a query passes over those it looks at none of.
+      {
+        name: 'a change to a field only its selector looks at',
+        seed: [{ _id: 'd', team: 'red', level: 2, name: 'n' }],
+        selector: { team: 'red', level: 1 },
+        options: { fields: { name: 1 } },
+        steps: (_a, x) => x.updateAsync('d', { $set: { level: 1 } }),
+        shows: { d: { name: 'n' } },
+      },
+      {
+        name: 'a field renamed into its projection',
+        seed: [{ _id: 'd', team: 'red', points: 4 }],
+        selector: { team: 'red' },
+        options: { fields: { score: 1 } },
+        steps: (_a, x) => x.updateAsync('d', { $rename: { points: 'score' } }),
+        shows: { d: { score: 4 } },
+      },
+      {
+        name: 'a change to the field a limited window sorts by',
+        seed: [{ _id: 'd', rank: 1, name: 'first' }, { _id: 'e', rank: 2, name: 'second' }],
+        selector: { rank: { $exists: true } },
+        options: { sort: { rank: 1 }, limit: 1, fields: { name: 1 } },
+        steps: (a, x) => a.bulkAsync([], () => ({ writes: [{ update: x.name, id: 'e', modifier: { $set: { rank: 0 } } }], result: null })),
+        shows: { e: { name: 'second' } },
+      },
+      {
+        name: 'a nested field, and several modifiers of one document in one step',
+        seed: [{ _id: 'd', team: 'red', profile: { name: 'a' }, coins: 0 }],
+        selector: { team: 'red' },
+        options: { fields: { 'profile.name': 1 } },
+        steps: (a, x) =>
+          a.bulkAsync([], () => ({
+            writes: [
+              { update: x.name, id: 'd', modifier: { $inc: { coins: 1 } } },
+              { update: x.name, id: 'd', modifier: { $set: { 'profile.name': 'b' } } },
+            ],
+            result: null,
+          })),
+        shows: { d: { profile: { name: 'b' } } },
+      },
+      {
+        name: 'an insert and an update of a field it does not show, coalesced in one commit',
+        selector: { team: 'red' },
+        options: { fields: { name: 1 } },
+        steps: (a, x) =>
+          a.transactionAsync(async () => {
+            await x.insertAsync({ _id: 'd', team: 'red', name: 'n' });
+            await x.updateEachAsync([{ selector: 'd', modifier: { $inc: { coins: 1 } } }]);
+          }),
+        shows: { d: { name: 'n' } },
+      },
     ];
-    it.each(feedCases)('brings a query on B up to date with $name written on A', async ({ seed, selector, steps, shows }) => {
+    it.each(feedCases)('brings a query on B up to date with $name written on A', async ({ seed, selector, options, steps, shows }) => {
       const [a, b] = await twoProcesses();
       const x = a.collection('x');
       for (const d of seed ?? []) await x.insertAsync(d);
       const seen = mirror();
-      const handle = await b.collection('x').find(selector).observeChangesAsync(seen.callbacks);
+      const handle = await b.collection('x').find(selector, options).observeChangesAsync(seen.callbacks);
       const end = mirror();
       const endHandle = await b.collection('x').find({ _id: 'end' }).observeChangesAsync(end.callbacks);
       await steps(a, x);
@@ -424,9 +475,31 @@ describe.skipIf(skipWithoutPostgres('PostgreSQL store'))('PostgreSQL store acros
       await x.insertAsync({ _id: 'end' });
       await until(() => end.docs.has('end'), 'the last write');
       expect(Object.fromEntries(seen.docs)).toEqual(shows);
-      expect(seen.docs).toEqual(strip(await b.collection('x').find(selector).fetchAsync()));
+      expect(seen.docs).toEqual(strip(await b.collection('x').find(selector, options).fetchAsync()));
       handle.stop();
       endHandle.stop();
+    });
+
+    it('reads nothing again for an update of fields that no query here looks at, by any kind of write', async () => {
+      const [a, b] = await twoProcesses();
+      const answers = a.collection('answers');
+      await answers.insertManyAsync(['m1', 'm2', 'm3'].map((id) => ({ _id: id, questionId: `q${id}`, userId: 'u1' })));
+      const mine = mirror();
+      const handle = await b.collection('answers').find({ userId: 'u1' }, { fields: { questionId: 1 } }).observeChangesAsync(mine.callbacks);
+      // Heard in commit order: once B shows this one, it has heard the inserts before it.
+      await answers.insertAsync({ _id: 'm0', questionId: 'q0', userId: 'u1' });
+      await until(() => mine.docs.has('m0'), 'the last insert');
+      await b.settled();
+      const before = b.stats().read;
+      await answers.updateAsync('m1', { $set: { credited: { coins: 5 } } });
+      await answers.updateEachAsync([{ selector: 'm2', modifier: { $inc: { paid: 5 } } }]);
+      await a.bulkAsync([], () => ({ writes: [{ update: 'answers', id: 'm3', modifier: { $set: { credited: { coins: 1 } } } }], result: null }));
+      await answers.updateAsync('m3', { $set: { questionId: 'q9' } });
+      await until(() => mine.docs.get('m3')?.['questionId'] === 'q9', 'the change it shows');
+      await b.settled();
+      expect(b.stats().read - before).toBe(1);
+      expect(Object.fromEntries(mine.docs)).toEqual({ m0: { questionId: 'q0' }, m1: { questionId: 'qm1' }, m2: { questionId: 'qm2' }, m3: { questionId: 'q9' } });
+      handle.stop();
     });
 
     it("reads again only what may concern its queries, not other players' changes", async () => {

@@ -20,6 +20,12 @@ function selectorFields(selector: unknown, out: Set<string>): boolean {
 }
 
 export function readFields(selector: Selector, options: FindOptions): string[] | undefined {
+  const used = usedFields(selector, options);
+  return used && used.length <= AT_MOST ? used : undefined;
+}
+
+/** Every top-level field a query's result depends on; undefined where it takes whole documents. */
+export function usedFields(selector: Selector, options: FindOptions): string[] | undefined {
   const fields = options.fields;
   if (!isPlainObject(fields)) return undefined;
   const out = new Set<string>(['_id']);
@@ -37,7 +43,7 @@ export function readFields(selector: Selector, options: FindOptions): string[] |
     if (!isPlainObject(sort)) return undefined;
     for (const key of Object.keys(sort)) out.add(key.split('.')[0]!);
   }
-  return out.size <= AT_MOST ? [...out] : undefined;
+  return [...out];
 }
 
 /** The SQL of a row's document cut to `fields` (a field it lacks stays absent). */

@@ -8,7 +8,7 @@ import type {
 } from '../types';
 import { compileQuery, type QueryPlan } from '../query';
 import { normalizeSelector } from '../selector';
-import { applyModifier, upsertDocument } from '../modifier';
+import { applyModifier, changedFields, upsertDocument } from '../modifier';
 import { randomId } from '../ids';
 import { checkId, checkStorable, StoreError } from '../validate';
 import { isPlainObject } from '../../../../contract/paths';
@@ -574,6 +574,7 @@ class PgCollection<T extends Doc = Doc> implements AsyncCollection<T> {
     const sel = normalizeSelector(selector);
     const plan = compileQuery(sel, {});
     if (!isPlainObject(modifier)) throw new StoreError('Modifier must be an object');
+    const fields = changedFields(modifier);
     const attempt = (retried: boolean): Promise<number | 'again'> =>
       this.store.write(async (c, changes) => {
         // Read with a lock: the version read is the latest committed one, so an $inc from
@@ -585,7 +586,7 @@ class PgCollection<T extends Doc = Doc> implements AsyncCollection<T> {
           checkStorable(next);
           if (EJSON.equals(before as never, next as never)) continue;
           await this.put(c, next, 'update');
-          changes.push([this.name, before._id, carried(next)]);
+          changes.push([this.name, before._id, carried(next), fields]);
         }
         if (matched.length > 0 || !options.upsert) return matched.length;
         const id = typeof sel._id === 'string' ? sel._id : randomId();
@@ -661,9 +662,11 @@ class PgCollection<T extends Doc = Doc> implements AsyncCollection<T> {
       for (const op of ops) out.push(await this.updateAsync(op.selector, op.modifier));
       return out;
     }
+    // The ids are distinct; each op's fields are its own.
+    const fieldsOf = new Map(ops.map((op, i) => [batch.rows[i]!.id as string, changedFields(op.modifier)]));
     const updated = await this.store.write(async (c, changes) => {
       const r = await c.query<{ id: string; carried: Carried | null }>(batch.sql, [this.name, JSON.stringify(batch.rows)]);
-      for (const row of r.rows) changes.push([this.name, row.id, bounded(row.carried)]);
+      for (const row of r.rows) changes.push([this.name, row.id, bounded(row.carried), fieldsOf.get(row.id)]);
       return new Set(r.rows.map((row) => row.id));
     });
     // What the statement passed over (a guard that failed, a field that is not a number) goes the
