@@ -450,6 +450,8 @@ export async function runLiveGame(o: LiveGameOptions): Promise<LiveGameResult> {
     for (const [i, s] of servers.entries()) {
       const feed = /live feed: .*/.exec(s.output)?.[0];
       if (feed) console.log(`  server ${i + 1} ${feed}`);
+      const sets = /answer sets: .*/.exec(s.output)?.[0];
+      if (sets) console.log(`  server ${i + 1} ${sets}`);
     }
 
     const stored = new Set(await storedAnswerers(pgStore ? { url: url! } : { file: join(dataDir, 'zolto.sqlite') }, questionId));

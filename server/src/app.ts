@@ -6,6 +6,7 @@ import { createLogger, type AppContext, type AppModule } from './context';
 import { CALLS, storedCallRecords } from './ddp/callRecords';
 import { createDDPServer } from './ddp/server';
 import type { Logger } from './ddp/types';
+import { answerThreadsOf } from './games/answersAsync';
 import { membershipViews, membershipViewsAsync } from './games/membership';
 import { readProxyLines } from './http/proxyHeader';
 import { capConnections } from './http/connectionCap';
@@ -118,6 +119,10 @@ async function openDatabase(settings: ServerSettings, log: Logger): Promise<Open
       close: () => {
         const s = pg.stats();
         log.info(`live feed: ${s.notifications} notifications, ${s.read} changed documents read again, ${s.skipped} passed over`);
+        const a = answerThreadsOf(pg)?.counts;
+        if (a && a.onThreads + a.here > 0) {
+          log.info(`answer sets: ${a.onThreads} on the answer thread, ${a.here} on the main thread${a.rewritten > 0 ? `, ${a.rewritten} written again after their thread stopped` : ''}`);
+        }
         return pg.closeAsync();
       },
     };

@@ -10,8 +10,13 @@ import { asyncStoreOf } from '../store/asyncSqlite';
 import { openPostgresStore } from '../store/postgres';
 import type { AsyncStore } from '../store/types';
 import { skipWithoutPostgres, startTempPostgres, type TempPostgres } from '../../../tests/support/tempPostgres';
+import { CallLedger } from '../ddp/calls';
+import { storedCallRecords } from '../ddp/callRecords';
+import type { DDPError } from '../ddp/types';
+import type { PostgresStore } from '../store/postgres';
+import type { Doc, ObserveChangesCallbacks } from '../store/types';
 import { QUESTION_CLOSED, type AnswerRequest } from './answers';
-import { recordAnswerAsync } from './answersAsync';
+import { answerThreadsOf, recordAnswerAsync } from './answersAsync';
 import { joinGameAsync } from './joinGame';
 
 const GAME = 'g';
@@ -40,6 +45,8 @@ const coins = async (db: AsyncStore, userId: string) => {
 interface Backend {
   name: string;
   open(): Promise<AsyncStore>;
+  /** Whether answers go through the store's answer thread. */
+  threaded?: boolean;
   /** A second process on the same database, where there is one. */
   other?(): Promise<AsyncStore>;
 }
@@ -69,6 +76,19 @@ if (withPostgres) {
       const url = await pg.createDatabase();
       current = url;
       return openPostgresStore({ url });
+    },
+    other: () => openPostgresStore({ url: current }),
+  });
+  backends.push({
+    name: 'PostgreSQL, on the answer thread',
+    threaded: true,
+    open: async () => {
+      pg ??= await startTempPostgres();
+      const url = await pg.createDatabase();
+      current = url;
+      const db = await openPostgresStore({ url });
+      expect(await answerThreadsOf(db)!.start()).toBe(true);
+      return db;
     },
     other: () => openPostgresStore({ url: current }),
   });
@@ -134,6 +154,7 @@ describe.each(backends)('answers arriving together on $name', (backend) => {
       ['ok', 'q', 'option2', 2.3, 500],
       ['twice', 'q', kept, kept === 'option2' ? 2.3 : 2, 500],
     ]);
+    if (backend.threaded) expect(answerThreadsOf(db)!.counts).toMatchObject({ here: 0, rewritten: 0 });
   });
 
   it('refuses only the answer whose row cannot be counted; the rest of its set goes through', async () => {
@@ -214,7 +235,91 @@ describe.each(backends)('answers arriving together on $name', (backend) => {
       expect((await db.collection('answers').find({ userId }).fetchAsync()).map((a) => a['answered'])).toEqual(['option2']);
     });
   });
+  it('records a keyed call with its answer, so that sending it again, to another process too, does not answer twice', async () => {
+    await db.collection('gamePlayed').insertAsync({ _id: 'row-keyed', userId: 'keyed', gameId: GAME, period: 2, type: 'live', timeLimit: 20, coins: 1000, queCounter: 0 });
+    const quiet = { debug() {}, info() {}, warn() {}, error() {} };
+    let runs = 0;
+    const call = (ledger: CallLedger, resend: boolean) =>
+      ledger.run('keyed', 'key-1', 'answerNormalQuestion', resend, async () => {
+        runs++;
+        try {
+          await recordAnswerAsync(db, ask('keyed'));
+          return { outcome: {}, switchedUser: false };
+        } catch (e) {
+          return { outcome: { error: (e as DDPError).toObject() }, switchedUser: false };
+        }
+      });
+    expect(await call(new CallLedger(storedCallRecords(db), quiet), false)).toEqual({});
+    // Its result never arrived: the client sends it again, to a process that never saw it.
+    expect(await call(new CallLedger(storedCallRecords(db), quiet), true)).toEqual({});
+    expect(runs).toBe(1);
+    expect(await coins(db, 'keyed')).toEqual([500, 1]);
+  });
+
+  it.skipIf(!backend.threaded)('has the live queries of the answering process show the answer once its changes are caught up, as a method result waits for, and those of another process soon after', async () => {
+    const other = (await backend.other!()) as PostgresStore;
+    opened.push(other);
+    const userId = 'watched';
+    await db.collection('gamePlayed').insertAsync({ _id: `row-${userId}`, userId, gameId: GAME, period: 2, type: 'live', timeLimit: 20, coins: 1000, queCounter: 0 });
+    const watch = async (store: AsyncStore) => {
+      const seen = { coins: [] as unknown[], answers: [] as string[] };
+      const rows: ObserveChangesCallbacks = { changed: (_id, fields: Doc) => void ('coins' in fields && seen.coins.push(fields['coins'])) };
+      const answers: ObserveChangesCallbacks = { added: (id) => void seen.answers.push(id) };
+      const handles = [
+        await store.collection('gamePlayed').find({ userId }).observeChangesAsync(rows),
+        await store.collection('answers').find({ userId }).observeChangesAsync(answers),
+      ];
+      return { seen, stop: () => handles.forEach((h) => h.stop()) };
+    };
+    const here = await watch(db);
+    const there = await watch(other);
+    const before = answerThreadsOf(db)!.counts.onThreads;
+    const id = await recordAnswerAsync(db, ask(userId));
+    await (db as PostgresStore).caughtUp();
+    expect(here.seen).toEqual({ coins: [500], answers: [id] });
+    expect(answerThreadsOf(db)!.counts.onThreads).toBe(before + 1);
+    for (let waited = 0; there.seen.answers.length === 0 && waited < 5000; waited += 20) await new Promise((r) => setTimeout(r, 20));
+    await other.caughtUp();
+    expect(there.seen).toEqual({ coins: [500], answers: [id] });
+    here.stop();
+    there.stop();
+  });
+
+  describe.skipIf(!backend.threaded)('without an answer thread', () => {
+    it('writes the answers here when the thread cannot start', async () => {
+      // A thread on a database that is not there never gets ready.
+      const aside = { ...db.aside!, url: 'postgres://127.0.0.1:1/nowhere' };
+      const lonely = new Proxy(db, { get: (t, k) => (k === 'aside' ? aside : (Reflect.get(t, k, t) as unknown)) });
+      await db.collection('gamePlayed').insertAsync({ _id: 'row-lonely', userId: 'lonely', gameId: GAME, period: 2, type: 'live', timeLimit: 20, coins: 1000, queCounter: 0 });
+      expect(await outcome(recordAnswerAsync(lonely, ask('lonely')))).toBe('ok');
+      expect(await answerThreadsOf(lonely)!.start()).toBe(false);
+      expect(await outcome(recordAnswerAsync(lonely, ask('lonely', 'q2')))).toBe('ok');
+      expect(answerThreadsOf(lonely)!.counts).toMatchObject({ onThreads: 0, here: 2 });
+      expect(await coins(db, 'lonely')).toEqual([0, 2]);
+    });
+
+    it('loses no answer and takes no wager twice when the thread stops with sets in flight', async () => {
+      const threads = answerThreadsOf(db)!;
+      expect(await threads.start()).toBe(true);
+      const players = Array.from({ length: 1600 }, (_, i) => `crash${i}`);
+      await db.collection('gamePlayed').insertManyAsync(players.map((userId) => ({ _id: `row-${userId}`, userId, gameId: GAME, period: 2, type: 'live', timeLimit: 20, coins: 1000, queCounter: 0 })));
+      // Stopped as a crash would stop it, once its first set has committed: the others are on their way.
+      const [worker] = threads.workers();
+      worker!.on('message', (m: object) => void ('changes' in m && worker!.terminate()));
+      const { rewritten } = threads.counts;
+      const got = await Promise.all(players.map((u) => outcome(recordAnswerAsync(db, ask(u)))));
+      expect(got.filter((o) => o !== 'ok')).toEqual([]);
+      expect(threads.counts.rewritten).toBeGreaterThan(rewritten);
+      const rows = await db.collection('gamePlayed').find({ userId: { $in: players } }).fetchAsync();
+      expect(rows.filter((r) => r['coins'] !== 500 || r['queCounter'] !== 1)).toEqual([]);
+      expect(await db.collection('answers').find({ userId: { $in: players } }).countAsync()).toBe(players.length);
+      // Another starts for the sets that follow.
+      expect(await threads.start()).toBe(true);
+      expect(await outcome(recordAnswerAsync(db, ask('crash0', 'q2')))).toBe('ok');
+    });
+  });
 });
+
 
 interface Hooks {
   read?(): Promise<void>;
@@ -232,6 +337,8 @@ function withHooks(db: AsyncStore, hooks: Record<string, Hooks>): AsyncStore {
       },
     });
   return bound(db, {
+    // The hooks run on this thread only.
+    aside: undefined,
     collection: (name: string) => {
       const c = db.collection(name);
       const h = hooks[name];

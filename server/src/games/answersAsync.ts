@@ -5,7 +5,9 @@
 // own refusal, in the order `recordAnswer` makes them; nothing is acknowledged before the commit.
 import { callClaim, type CallClaim } from '../ddp/callClaim';
 import { DDPError } from '../ddp/types';
+import { randomId } from '../store/ids';
 import type { AsyncStore, Doc, Modifier, Selector } from '../store/types';
+import { answerThreads, type AnswerThreads } from './answerThreads';
 import {
   GAME_FIELDS, QUESTION_FIELDS, answerDoc, answeredInList, checkOption, checkQuestion, checkWager, checkWindow, refuseDuplicate,
   type AnswerRequest, type Checked,
@@ -13,18 +15,26 @@ import {
 
 /** Most answers in one transaction, and most transactions in flight per store. */
 const MAX_SET = 500;
-const IN_FLIGHT = 4;
+export const IN_FLIGHT = 4;
 
-interface Item {
+/** One answer of a set, as data: a set may be written on another thread. */
+export interface SetItem {
   req: AnswerRequest;
   now: Date;
+  /** Chosen here rather than at the insert: after a lost thread, it tells whose answer got stored. */
+  answerId: string;
   /** The caller's call record, inserted with its answer. */
+  claim?: Pick<CallClaim, 'collection' | 'doc'>;
+}
+
+interface Item extends SetItem {
   claim?: CallClaim;
   resolve(id: string): void;
   reject(e: unknown): void;
 }
 
-type Outcome = { id: string } | { error: DDPError };
+/** `claimed`: the item's call record went in with its answer. */
+export type Outcome = { id: string; claimed?: boolean } | { error: unknown };
 
 const sets = new WeakMap<AsyncStore, AnswerSets>();
 
@@ -35,15 +45,32 @@ export function recordAnswerAsync(db: AsyncStore, req: AnswerRequest, now = new 
   return s.add(req, now);
 }
 
+/** A set in one transaction; should that fail, each answer alone, so that whatever failed it (a broken row, a lost connection) refuses no other. */
+export async function writeSet(db: AsyncStore, set: SetItem[]): Promise<Outcome[]> {
+  try {
+    return await db.transactionAsync(() => answerSet(db, set), { isolation: 'read committed' });
+  } catch {
+    return Promise.all(set.map((item) => recordOneAsync(db, item).then((id) => ({ id }), (error: unknown) => ({ error }))));
+  }
+}
+
+/** The store's answer threads (none on SQLite): started by the first set, or ahead of it. */
+export function answerThreadsOf(db: AsyncStore): AnswerThreads | undefined {
+  return answerThreads(db, (set) => writeSet(db, set));
+}
+
 class AnswerSets {
   private queue: Item[] = [];
   private running = 0;
+  private readonly threads: AnswerThreads | undefined;
 
-  constructor(private readonly db: AsyncStore) {}
+  constructor(private readonly db: AsyncStore) {
+    this.threads = answerThreadsOf(db);
+  }
 
   add(req: AnswerRequest, now: Date): Promise<string> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ req, now, claim: callClaim(), resolve, reject });
+      this.queue.push({ req, now, answerId: randomId(), claim: callClaim(), resolve, reject });
       if (this.running < IN_FLIGHT) {
         this.running++;
         setImmediate(() => void this.drain());
@@ -75,19 +102,14 @@ class AnswerSets {
   }
 
   private async write(set: Item[]): Promise<void> {
-    let outcomes: Outcome[];
-    try {
-      outcomes = await this.db.transactionAsync(() => answerSet(this.db, set), { isolation: 'read committed' });
-    } catch {
-      // Whatever failed the set (a broken row, a lost connection) must not refuse the others: each goes alone.
-      await Promise.all(set.map((item) => recordOneAsync(this.db, item.req, item.now).then(item.resolve, item.reject)));
-      return;
-    }
+    // On a thread once one is running; here meanwhile, so that no answer waits for one to start.
+    const outcomes = (await this.threads?.write(set)) ?? (await writeSet(this.db, set));
     set.forEach((item, i) => {
       const o = outcomes[i]!;
-      if ('id' in o && item.claim) item.claim.written = true;
-      if ('id' in o) item.resolve(o.id);
-      else item.reject(o.error);
+      if ('id' in o) {
+        if (o.claimed && item.claim) item.claim.written = true;
+        item.resolve(o.id);
+      } else item.reject(o.error);
     });
   }
 }
@@ -133,7 +155,7 @@ async function answeredBy(db: AsyncStore, { q, gameId, period }: Checked, daily:
 }
 
 /** One set's checks and writes, inside its transaction; a refusal is that answer's outcome only. */
-async function answerSet(db: AsyncStore, set: Item[]): Promise<Outcome[]> {
+async function answerSet(db: AsyncStore, set: SetItem[]): Promise<Outcome[]> {
   const out: Outcome[] = new Array(set.length);
   const check = <R>(i: number, fn: () => R): R | undefined => {
     try {
@@ -215,7 +237,7 @@ async function answerSet(db: AsyncStore, set: Item[]): Promise<Outcome[]> {
   }
   if (writing.length === 0) return out;
 
-  const ids = await db.collection('answers').insertManyAsync(writing.map((p) => answerDoc(p.checked, set[p.i]!.req, p.multiplier, set[p.i]!.now)));
+  const ids = await db.collection('answers').insertManyAsync(writing.map((p) => ({ ...answerDoc(p.checked, set[p.i]!.req, p.multiplier, set[p.i]!.now), _id: set[p.i]!.answerId })));
   const inserted: Array<Passed & { id: string }> = [];
   writing.forEach((p, k) => {
     const id = ids[k];
@@ -245,11 +267,15 @@ async function answerSet(db: AsyncStore, set: Item[]): Promise<Outcome[]> {
   const claims = set.flatMap((s, i) => (s.claim && 'id' in out[i]! ? [s.claim] : []));
   // One whose key is recorded already (a client reusing a key) keeps that record.
   if (claims.length > 0) await db.collection(claims[0]!.collection).insertManyAsync(claims.map((c) => c.doc));
+  set.forEach((s, i) => {
+    const o = out[i]!;
+    if (s.claim && 'id' in o) o.claimed = true;
+  });
   return out;
 }
 
 /** One answer in a transaction of its own: what a set falls back to. */
-async function recordOneAsync(db: AsyncStore, req: AnswerRequest, now: Date): Promise<string> {
+async function recordOneAsync(db: AsyncStore, { req, now, answerId }: SetItem): Promise<string> {
   const answers = db.collection('answers');
   const rows = db.collection('gamePlayed');
   // Read committed is enough: the unique index holds one answer per player, and the guarded
@@ -276,7 +302,7 @@ async function recordOneAsync(db: AsyncStore, req: AnswerRequest, now: Date): Pr
       // one, rather than by the coins that it spent; a refused debit then undoes the answer.
       let id: string;
       try {
-        id = await answers.insertAsync(answerDoc(checked, req, multiplier, now));
+        id = await answers.insertAsync({ ...answerDoc(checked, req, multiplier, now), _id: answerId });
       } catch (e) {
         refuseDuplicate(e);
       }

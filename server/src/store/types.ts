@@ -213,6 +213,15 @@ export interface StoreAside {
    * change committed before it has reached this store's live queries (or after `timeoutMs`).
    */
   heard(mark: string, timeoutMs: number): Promise<void>;
+  /** Names this store's change notices: a thread that writes under it is heard as this store. */
+  readonly processId: string;
+  /**
+   * Brings this store's live queries up to changes committed under its processId by a thread
+   * (its own listener passes their notices over); resolves as a write's own changes would.
+   */
+  local(changes: readonly unknown[]): Promise<void>;
+  /** Collections whose writes this store announces to nobody; a thread writing for it leaves them out too. */
+  readonly unfollowed: readonly string[];
   /** Runs when the store closes, before its connections go. */
   onClose(fn: () => Promise<void> | void): void;
 }

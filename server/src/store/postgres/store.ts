@@ -42,6 +42,12 @@ export interface PostgresStoreOptions {
    * announced to nobody, and following one is refused.
    */
   unfollowed?: readonly string[];
+  /** Names this store's change notices (default a fresh id): a thread writing for its parent passes the parent's. */
+  processId?: string;
+  /** Called with each commit's changes, after the commit. */
+  onCommit?: (changes: Change[]) => void;
+  /** The connections' application_name, to tell them apart in pg_stat_activity. */
+  applicationName?: string;
 }
 
 export interface PostgresStore extends AsyncStore {
@@ -117,7 +123,8 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   const warn = options.warn ?? ((m: string) => console.warn('[store]', m));
   const declared = options.indexes ?? APP_INDEXES;
   // Lookups here are small and indexed: parallel workers only add their start-up to each.
-  const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 16, options: '-c max_parallel_workers_per_gather=0' });
+  const named = options.applicationName === undefined ? {} : { application_name: options.applicationName };
+  const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 16, options: '-c max_parallel_workers_per_gather=0', ...named });
   // Reads outside transactions (sign-ins, subscriptions' first reads, the live feed's) run as
   // prepared statements with one plan for all values: planning costs more than running such a
   // lookup, and left to choose, the planner planned some anew at every run. Writes keep plans
@@ -128,6 +135,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     connectionString: options.url,
     max: Math.max(1, Math.ceil((options.poolSize ?? 16) / 2)),
     options: '-c max_parallel_workers_per_gather=0 -c plan_cache_mode=force_generic_plan -c enable_seqscan=off',
+    ...named,
   });
   reads.on('error', (e) => warn(`idle PostgreSQL connection failed: ${e.message}`));
   // An idle connection that the server drops must not crash the process.
@@ -151,7 +159,8 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
 }
 
 class PgStore implements PostgresStore {
-  readonly processId = randomUUID();
+  readonly processId: string;
+  private readonly onCommit: (changes: Change[]) => void;
   readonly parallelSteps: number;
   private readonly als = new AsyncLocalStorage<Tx>();
   private readonly collections = new Map<string, PgCollection>();
@@ -171,12 +180,17 @@ class PgStore implements PostgresStore {
     private readonly indexByName: Map<string, IndexSpec>,
     private readonly warn: (m: string) => void,
   ) {
+    this.processId = options.processId ?? randomUUID();
+    this.onCommit = options.onCommit ?? (() => {});
     this.feed = new LiveFeed(this, options.url, options.reconnectDelayMs ?? 250, warn, new Set(options.unfollowed));
     this.statistics = new PartitionStatistics(pool, (c) => !this.closed && (declared[c]?.length ?? 0) > 0, warn);
     this.parallelSteps = options.parallelSteps ?? Math.max(1, Math.floor(pool.options.max / 2));
     this.aside = {
       url: options.url,
       heard: (mark, timeoutMs) => this.feed.heard(mark, timeoutMs),
+      processId: this.processId,
+      local: (changes) => this.feed.local(changes as Change[]),
+      unfollowed: [...(options.unfollowed ?? [])],
       onClose: (fn) => void this.closers.push(fn),
     };
   }
@@ -298,6 +312,7 @@ class PgStore implements PostgresStore {
       client?.release();
     }
     // Committed: the writers go on while the live queries catch up (a method's `updated` waits for them).
+    this.onCommit(changes);
     void this.feed.local(changes);
     for (const [item, r] of done) item.resolve(r);
   }
@@ -343,6 +358,7 @@ class PgStore implements PostgresStore {
         tx.done = true;
         await client.query([...this.feed.notices(tx.changes), 'COMMIT'].join(';\n'));
         client.release();
+        this.onCommit(tx.changes);
         void this.feed.local(tx.changes);
         return r;
       } catch (e) {
