@@ -73,7 +73,6 @@ class Threads implements AnswerThreads {
   private off = false;
   private closing = false;
   private next = 1;
-  private started = 0;
   readonly counts = { onThreads: 0, here: 0, rewritten: 0 };
 
   constructor(
@@ -109,12 +108,19 @@ class Threads implements AnswerThreads {
       return undefined;
     }
     const job: AnswerJob = { id: this.next++, set: set.map(({ req, now, answerId, claim }) => ({ req, now, answerId, ...(claim ? { claim: { collection: claim.collection, doc: claim.doc } } : {}) })) };
-    this.counts.onThreads++;
     const t = thread;
-    return new Promise<Outcome[]>((resolve) => {
-      t.jobs.set(job.id, { set, done: resolve });
+    const done = new Promise<Outcome[]>((resolve) => t.jobs.set(job.id, { set, done: resolve }));
+    try {
       t.worker.postMessage(job);
-    });
+    } catch (e) {
+      // Nothing of it reached the thread.
+      t.jobs.delete(job.id);
+      this.warn(`an answer set could not go to its thread: ${(e as Error).message}`);
+      this.counts.here++;
+      return undefined;
+    }
+    this.counts.onThreads++;
+    return done;
   }
 
   private spawn(slot: number): Promise<boolean> {
@@ -127,7 +133,7 @@ class Threads implements AnswerThreads {
       worker = new Worker(code, {
         eval: true,
         execArgv: [],
-        workerData: { url: this.aside.url, processId: this.aside.processId, unfollowed: this.aside.unfollowed, name: `zolto-answers-${this.aside.processId}-${++this.started}` },
+        workerData: { url: this.aside.url, processId: this.aside.processId, unfollowed: this.aside.unfollowed },
       });
     } catch (e) {
       this.stop(`answer thread could not start: ${(e as Error).message}`);

@@ -7,15 +7,14 @@ import { sent, type AnswerJob, type AnswerReply } from './answerThreads';
 
 const port = parentPort;
 if (!port) throw new Error('The answer thread runs as a worker');
-const { url, processId, unfollowed, name } = workerData as { url: string; processId: string; unfollowed: string[]; name: string };
+const { url, processId, unfollowed } = workerData as { url: string; processId: string; unfollowed: string[] };
 const store = await openPostgresStore({
   url,
-  // A connection for each set in flight; the parent sends no more than that at once.
-  poolSize: IN_FLIGHT,
+  // A connection for each set in flight (the parent sends no more than that at once), and one for the statistics' upkeep.
+  poolSize: IN_FLIGHT + 1,
   listen: false,
   processId,
   unfollowed,
-  applicationName: name,
   onCommit: (changes) => {
     if (changes.length > 0) port.postMessage({ changes } satisfies AnswerReply);
   },

@@ -7,6 +7,7 @@ import { defineMethods, definePublication } from '../ddp/define';
 import { DDPError, type PublicationContext } from '../ddp/types';
 import type { AsyncStore } from '../store/types';
 import { PERIOD_START, joinGame, joinGameAsync } from './joinGame';
+import { answerThreadsOf } from './answersAsync';
 
 export const JOIN_GAME_COUNTER = 'joinGameCount';
 
@@ -105,6 +106,8 @@ export function singleGameModule(ctx: Pick<AppContext, 'ddp' | 'db' | 'store' | 
     async userJoinsAGame(record) {
       check(record, JoinRecordPattern);
       const userId = signedIn(this.userId);
+      // Players who join answer next: the answer thread starts now rather than in their first burst.
+      void answerThreadsOf(db)?.start();
       await join(userId, record);
     },
 

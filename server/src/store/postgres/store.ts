@@ -46,8 +46,6 @@ export interface PostgresStoreOptions {
   processId?: string;
   /** Called with each commit's changes, after the commit. */
   onCommit?: (changes: Change[]) => void;
-  /** The connections' application_name, to tell them apart in pg_stat_activity. */
-  applicationName?: string;
 }
 
 export interface PostgresStore extends AsyncStore {
@@ -123,8 +121,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   const warn = options.warn ?? ((m: string) => console.warn('[store]', m));
   const declared = options.indexes ?? APP_INDEXES;
   // Lookups here are small and indexed: parallel workers only add their start-up to each.
-  const named = options.applicationName === undefined ? {} : { application_name: options.applicationName };
-  const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 16, options: '-c max_parallel_workers_per_gather=0', ...named });
+  const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 16, options: '-c max_parallel_workers_per_gather=0' });
   // Reads outside transactions (sign-ins, subscriptions' first reads, the live feed's) run as
   // prepared statements with one plan for all values: planning costs more than running such a
   // lookup, and left to choose, the planner planned some anew at every run. Writes keep plans
@@ -135,7 +132,6 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     connectionString: options.url,
     max: Math.max(1, Math.ceil((options.poolSize ?? 16) / 2)),
     options: '-c max_parallel_workers_per_gather=0 -c plan_cache_mode=force_generic_plan -c enable_seqscan=off',
-    ...named,
   });
   reads.on('error', (e) => warn(`idle PostgreSQL connection failed: ${e.message}`));
   // An idle connection that the server drops must not crash the process.
