@@ -31,10 +31,10 @@ describe.skipIf(skipWithoutPostgres('two server processes on one PostgreSQL data
     const login = (await c.callOk('createUser', { email: `${name}@example.com`, password: passwordDigest('pw'), username: name })) as LoginResult;
     return { c, login };
   };
-  /** The fields a client holds of a document, from what it was sent. */
-  const doc = (c: RawClient, collection: string, id: string): Record<string, unknown> | undefined => {
+  /** The fields a client holds of a document, from what it was sent (before its `upTo`th message). */
+  const doc = (c: RawClient, collection: string, id: string, upTo = c.received.length): Record<string, unknown> | undefined => {
     let out: Record<string, unknown> | undefined;
-    for (const m of c.received) {
+    for (const m of c.received.slice(0, upTo)) {
       if (!('collection' in m) || m.collection !== collection || m.id !== id) continue;
       if (m.msg === 'added') out = { ...(m as Added).fields };
       else if (m.msg === 'changed') {
@@ -125,6 +125,31 @@ describe.skipIf(skipWithoutPostgres('two server processes on one PostgreSQL data
     expect((await db.collection('gamePlayed').findOneAsync(rowId))?.['coins']).toBe(10000 - WAGER);
     const notices = await db.collection('notifications').find({ questionId, userId: player.login.id }, { sort: { dateCreated: 1 } }).fetchAsync();
     expect(notices.map((n) => [n['source'] ?? 'won', n['value']])).toEqual([['won', payout], ['overturned', payout]]);
+  });
+
+  it('has a player on either process, answering through its answer thread, see its card go and its stake taken before the result', async () => {
+    const questionId = await db.collection('questions').insertAsync({
+      gameId, period: 1, type: 'play', que: 'Run or pass?', active: true, commercial: false, dateCreated: new Date(),
+      options: { option1: { title: 'Run', multiplier: 2 }, option2: { title: 'Pass', multiplier: 3 } },
+    });
+    const players = await Promise.all([a, b].map(async (server, k) => {
+      const { c, login } = await signUp(server, `threaded${k}`);
+      // Joining starts the process's answer thread.
+      await c.callOk('userJoinsAGame', { gameId, dateCreated: new Date(), userId: login.id, period: 1, type: 'live' });
+      for (const [name, ...args] of [['gamePlayed', gameId], ['userQuestions', gameId, false, 1]] as const) expect((await c.sub(name, ...args)).answer.msg).toBe('ready');
+      await until(() => doc(c, 'questions', questionId) !== undefined, 5000, 'the card');
+      return c;
+    }));
+    // Each thread holds a connection of its own once it is ready.
+    const threads = async () => Number((await db.pool.query("SELECT count(DISTINCT application_name) AS n FROM pg_stat_activity WHERE application_name LIKE 'zolto-answers-%'")).rows[0].n);
+    await until(async () => (await threads()) === 2, 20_000, 'an answer thread in each process');
+    for (const p of players) {
+      const [rowId] = ids(p, 'gamePlayed');
+      const r = await p.call('answerNormalQuestion', { gameId, period: 1, questionId, answered: 'option1', multiplier: 2, wager: WAGER });
+      expect(r.error).toBeUndefined();
+      const upTo = p.received.indexOf(r);
+      expect([doc(p, 'questions', questionId, upTo), doc(p, 'gamePlayed', rowId!, upTo)?.['coins']]).toEqual([undefined, 10000 - WAGER]);
+    }
   });
 
   it('settles a crowd in shares: every row paid exactly once, one notice each, though admins on both processes resolve and then change the winner at once', async () => {

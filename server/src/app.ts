@@ -121,7 +121,7 @@ async function openDatabase(settings: ServerSettings, log: Logger): Promise<Open
         log.info(`live feed: ${s.notifications} notifications, ${s.read} changed documents read again, ${s.skipped} passed over`);
         const a = answerThreadsOf(pg)?.counts;
         if (a && a.onThreads + a.here > 0) {
-          log.info(`answer sets: ${a.onThreads} on the answer thread, ${a.here} on the main thread${a.rewritten > 0 ? `, ${a.rewritten} written again after their thread stopped` : ''}`);
+          log.info(`answer sets: ${a.onThreads} on the answer thread, ${a.here} on the main thread${a.rewritten > 0 ? `, ${a.rewritten} written again after their thread stopped (${a.recovered} answers found stored)` : ''}`);
         }
         return pg.closeAsync();
       },

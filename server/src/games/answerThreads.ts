@@ -49,8 +49,11 @@ export interface AnswerThreads {
   write(set: SetItem[]): Promise<Outcome[] | undefined>;
   /** Starts the threads where none runs; resolves to whether one is ready. */
   start(): Promise<boolean>;
-  /** Sets written on threads, here while none ran, and again here after their thread stopped. */
-  readonly counts: { onThreads: number; here: number; rewritten: number };
+  /**
+   * Sets written on threads, here while none ran, and again here after their thread stopped;
+   * `recovered`: answers of those found stored by their thread.
+   */
+  readonly counts: { onThreads: number; here: number; rewritten: number; recovered: number };
   /** The running threads' workers (a test stops one as a crash would). */
   workers(): Worker[];
 }
@@ -73,7 +76,7 @@ class Threads implements AnswerThreads {
   private off = false;
   private closing = false;
   private next = 1;
-  readonly counts = { onThreads: 0, here: 0, rewritten: 0 };
+  readonly counts = { onThreads: 0, here: 0, rewritten: 0, recovered: 0 };
 
   constructor(
     private readonly db: AsyncStore,
@@ -198,6 +201,7 @@ class Threads implements AnswerThreads {
         if (!stored.has(s.answerId)) continue;
         // Its call record went in with it.
         out[i] = { id: s.answerId, claimed: s.claim !== undefined };
+        this.counts.recovered++;
         changes.push(['answers', s.answerId]);
         if (s.req.kind === 'daily') continue;
         const row = await this.db.collection('gamePlayed').findOneAsync({ userId: s.req.userId, gameId: s.req.gameId, period: s.req.period }, { fields: { _id: 1 } });

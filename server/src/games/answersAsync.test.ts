@@ -300,26 +300,33 @@ describe.each(backends)('answers arriving together on $name', (backend) => {
 
     it('loses no answer and takes no wager twice when the thread stops with sets in flight', async () => {
       const threads = answerThreadsOf(db)!;
-      expect(await threads.start()).toBe(true);
-      const players = Array.from({ length: 1600 }, (_, i) => `crash${i}`);
-      await db.collection('gamePlayed').insertManyAsync(players.map((userId) => ({ _id: `row-${userId}`, userId, gameId: GAME, period: 2, type: 'live', timeLimit: 20, coins: 1000, queCounter: 0 })));
-      // Stopped as a crash would stop it, once its first set has committed: the others are on their way.
-      const [worker] = threads.workers();
-      worker!.on('message', (m: object) => void ('changes' in m && worker!.terminate()));
-      const { rewritten } = threads.counts;
-      const got = await Promise.all(players.map((u) => outcome(recordAnswerAsync(db, ask(u)))));
-      expect(got.filter((o) => o !== 'ok')).toEqual([]);
-      expect(threads.counts.rewritten).toBeGreaterThan(rewritten);
-      const rows = await db.collection('gamePlayed').find({ userId: { $in: players } }).fetchAsync();
-      expect(rows.filter((r) => r['coins'] !== 500 || r['queCounter'] !== 1)).toEqual([]);
-      expect(await db.collection('answers').find({ userId: { $in: players } }).countAsync()).toBe(players.length);
+      // Whether a set had committed when its thread stopped is down to timing: a few rounds, until one had.
+      for (let round = 0; round < 6 && threads.counts.recovered === 0; round++) {
+        expect(await threads.start()).toBe(true);
+        const players = Array.from({ length: 1600 }, (_, i) => `crash${round}-${i}`);
+        await db.collection('gamePlayed').insertManyAsync(players.map((userId) => ({ _id: `row-${userId}`, userId, gameId: GAME, period: 2, type: 'live', timeLimit: 20, coins: 1000, queCounter: 0 })));
+        // The last of the four sets in flight waits for its players' rows, held here, so that it is
+        // still open when the thread stops, as a crash would stop it, once the first set has committed.
+        const holder = await (db as PostgresStore).pool.connect();
+        await holder.query('BEGIN');
+        await holder.query("SELECT 1 FROM documents WHERE collection = 'gamePlayed' AND id = ANY($1::text[]) FOR UPDATE", [players.slice(1500).map((u) => `row-${u}`)]);
+        const [worker] = threads.workers();
+        worker!.on('message', (m: object) => void ('changes' in m && worker!.terminate()));
+        worker!.once('exit', () => void holder.query('COMMIT').finally(() => holder.release()));
+        const { rewritten } = threads.counts;
+        const got = await Promise.all(players.map((u) => outcome(recordAnswerAsync(db, ask(u)))));
+        expect(got.filter((o) => o !== 'ok')).toEqual([]);
+        expect(threads.counts.rewritten).toBeGreaterThan(rewritten);
+        const rows = await db.collection('gamePlayed').find({ userId: { $in: players } }).fetchAsync();
+        expect(rows.filter((r) => r['coins'] !== 500 || r['queCounter'] !== 1)).toEqual([]);
+        expect(await db.collection('answers').find({ userId: { $in: players } }).countAsync()).toBe(players.length);
+      }
       // Another starts for the sets that follow.
       expect(await threads.start()).toBe(true);
-      expect(await outcome(recordAnswerAsync(db, ask('crash0', 'q2')))).toBe('ok');
+      expect(await outcome(recordAnswerAsync(db, ask('crash0-0', 'q2')))).toBe('ok');
     });
   });
 });
-
 
 interface Hooks {
   read?(): Promise<void>;
