@@ -14,6 +14,8 @@ export const ANSWER_THREADS = 1;
 const WARN = (m: string) => console.warn('[answers]', m);
 /** Longest a closing store waits for the sets on its threads. */
 const CLOSE_WAIT_MS = 10_000;
+/** Threads that may stop before answers stay on the main thread: one that keeps failing would cost every set a rewrite. */
+const MOST_STOPS = 3;
 
 /** An outcome on its way between threads: a refusal as its parts, another failure as its message. */
 export type SentOutcome = { id: string; claimed?: boolean } | { refused: { error: string | number; reason?: string; details?: unknown } } | { failed: string };
@@ -75,6 +77,7 @@ class Threads implements AnswerThreads {
   /** No more threads: one could not start, or the store is closing. */
   private off = false;
   private closing = false;
+  private stops = 0;
   private next = 1;
   readonly counts = { onThreads: 0, here: 0, rewritten: 0, recovered: 0 };
 
@@ -103,6 +106,7 @@ class Threads implements AnswerThreads {
   }
 
   async write(set: SetItem[]): Promise<Outcome[] | undefined> {
+    if (this.closing) return undefined;
     let thread: Thread | undefined;
     for (const t of this.threads) if (t?.ready && (!thread || t.jobs.size < thread.jobs.size)) thread = t;
     if (!thread) {
@@ -169,6 +173,7 @@ class Threads implements AnswerThreads {
           return started(false);
         }
         this.warn(`answer thread stopped: ${why}; its answers in flight are written here`);
+        if (++this.stops >= MOST_STOPS) this.stop(`${this.stops} answer threads stopped`);
         const jobs = [...thread.jobs.values()];
         thread.jobs.clear();
         for (const job of jobs) void this.rewrite(job.set).then(job.done);
@@ -199,8 +204,9 @@ class Threads implements AnswerThreads {
       const changes: unknown[] = [];
       for (const [i, s] of set.entries()) {
         if (!stored.has(s.answerId)) continue;
-        // Its call record went in with it.
-        out[i] = { id: s.answerId, claimed: s.claim !== undefined };
+        // Its call record went in with it, unless its set had failed and it went alone.
+        const claimed = s.claim !== undefined && (await this.db.collection(s.claim.collection).findOneAsync({ _id: s.claim.doc._id }, { fields: { _id: 1 } })) !== undefined;
+        out[i] = { id: s.answerId, claimed };
         this.counts.recovered++;
         changes.push(['answers', s.answerId]);
         if (s.req.kind === 'daily') continue;
@@ -217,15 +223,16 @@ class Threads implements AnswerThreads {
 
   private async close(): Promise<void> {
     this.off = true;
-    await this.starting;
+    this.closing = true;
+    const waited = new Promise<void>((r) => setTimeout(r, CLOSE_WAIT_MS).unref());
+    await Promise.race([this.starting, waited]);
     const running = this.threads.filter((t): t is Thread => t !== undefined);
     // The sets in flight first: their answers are owed a reply.
     const replied = Promise.all(running.flatMap((t) => [...t.jobs.values()].map((job) => new Promise<void>((r) => {
       const done = job.done;
       job.done = (o) => (done(o), r());
     }))));
-    await Promise.race([replied, new Promise((r) => setTimeout(r, CLOSE_WAIT_MS).unref())]);
-    this.closing = true;
+    await Promise.race([replied, waited]);
     await Promise.all(running.map((t) => t.worker.terminate()));
     // What did not come back in time is refused: the store is closing.
     for (const t of running) for (const job of t.jobs.values()) job.done(job.set.map(() => ({ error: new Error('The store closed before the answer was written') })));

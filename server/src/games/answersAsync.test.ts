@@ -11,7 +11,8 @@ import { openPostgresStore } from '../store/postgres';
 import type { AsyncStore } from '../store/types';
 import { skipWithoutPostgres, startTempPostgres, type TempPostgres } from '../../../tests/support/tempPostgres';
 import { CallLedger } from '../ddp/calls';
-import { storedCallRecords } from '../ddp/callRecords';
+import { CALLS, storedCallRecords } from '../ddp/callRecords';
+import { withClaim } from '../ddp/callClaim';
 import type { DDPError } from '../ddp/types';
 import type { PostgresStore } from '../store/postgres';
 import type { Doc, ObserveChangesCallbacks } from '../store/types';
@@ -299,31 +300,50 @@ describe.each(backends)('answers arriving together on $name', (backend) => {
     });
 
     it('loses no answer and takes no wager twice when the thread stops with sets in flight', async () => {
+      const admin = (db as PostgresStore).pool;
       const threads = answerThreadsOf(db)!;
-      // Whether a set had committed when its thread stopped is down to timing: a few rounds, until one had.
-      for (let round = 0; round < 6 && threads.counts.recovered === 0; round++) {
-        expect(await threads.start()).toBe(true);
-        const players = Array.from({ length: 1600 }, (_, i) => `crash${round}-${i}`);
-        await db.collection('gamePlayed').insertManyAsync(players.map((userId) => ({ _id: `row-${userId}`, userId, gameId: GAME, period: 2, type: 'live', timeLimit: 20, coins: 1000, queCounter: 0 })));
-        // The last of the four sets in flight waits for its players' rows, held here, so that it is
-        // still open when the thread stops, as a crash would stop it, once the first set has committed.
-        const holder = await (db as PostgresStore).pool.connect();
+      expect(await threads.start()).toBe(true);
+      const before = { ...threads.counts };
+      const players = Array.from({ length: 1600 }, (_, i) => `crash${i}`);
+      await db.collection('gamePlayed').insertManyAsync(players.map((userId) => ({ _id: `row-${userId}`, userId, gameId: GAME, period: 2, type: 'live', timeLimit: 20, coins: 1000, queCounter: 0 })));
+      // Four sets go at once. The first one's commit takes a moment and the second one's longer:
+      // once the first has committed, the thread stops as a crash would stop it, with the second
+      // inside its COMMIT (it commits; its outcomes never come back). The third is done by then;
+      // the last waits for its players' rows, held here, so that it is still open.
+      await admin.query(`CREATE FUNCTION slow_commit() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF NEW.collection = 'answers' THEN PERFORM pg_sleep(CASE NEW.doc->>'userId' WHEN 'crash0' THEN 0.3 WHEN 'crash500' THEN 1.5 ELSE 0 END); END IF;
+          RETURN NULL;
+        END $$`);
+      await admin.query('CREATE CONSTRAINT TRIGGER slow_commit AFTER INSERT ON documents DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION slow_commit()');
+      const records = storedCallRecords(db);
+      const claims = players.map((u) => records.claim!(u, `key-${u}`, 'answerNormalQuestion'));
+      const holder = await admin.connect();
+      try {
         await holder.query('BEGIN');
         await holder.query("SELECT 1 FROM documents WHERE collection = 'gamePlayed' AND id = ANY($1::text[]) FOR UPDATE", [players.slice(1500).map((u) => `row-${u}`)]);
         const [worker] = threads.workers();
-        worker!.on('message', (m: object) => void ('changes' in m && worker!.terminate()));
-        worker!.once('exit', () => void holder.query('COMMIT').finally(() => holder.release()));
-        const { rewritten } = threads.counts;
-        const got = await Promise.all(players.map((u) => outcome(recordAnswerAsync(db, ask(u)))));
+        const first = (m: { changes?: unknown[] }) => m.changes?.some((c) => (c as [string, string, { userId?: string }])[2]?.userId === 'crash0');
+        worker!.on('message', (m: object) => void (first(m) && worker!.terminate()));
+        worker!.once('exit', () => void holder.query('COMMIT'));
+        // Each a keyed call, whose record goes in with its answer.
+        const got = await Promise.all(players.map((u, i) => withClaim(claims[i]!, () => outcome(recordAnswerAsync(db, ask(u))))));
         expect(got.filter((o) => o !== 'ok')).toEqual([]);
-        expect(threads.counts.rewritten).toBeGreaterThan(rewritten);
-        const rows = await db.collection('gamePlayed').find({ userId: { $in: players } }).fetchAsync();
-        expect(rows.filter((r) => r['coins'] !== 500 || r['queCounter'] !== 1)).toEqual([]);
-        expect(await db.collection('answers').find({ userId: { $in: players } }).countAsync()).toBe(players.length);
+      } finally {
+        holder.release();
+        await admin.query('DROP TRIGGER slow_commit ON documents; DROP FUNCTION slow_commit()');
       }
+      // The second set was found stored, the last written here.
+      expect([threads.counts.rewritten - before.rewritten, threads.counts.recovered - before.recovered]).toEqual([2, 500]);
+      // Every call is on record, and known to be, so that the ledger does not record it again.
+      expect(claims.filter((c) => !c.written)).toEqual([]);
+      expect(await db.collection(CALLS).find({ _id: { $in: claims.map((c) => c.doc._id) } }).countAsync()).toBe(players.length);
+      const rows = await db.collection('gamePlayed').find({ userId: { $in: players } }).fetchAsync();
+      expect(rows.filter((r) => r['coins'] !== 500 || r['queCounter'] !== 1)).toEqual([]);
+      expect(await db.collection('answers').find({ userId: { $in: players } }).countAsync()).toBe(players.length);
       // Another starts for the sets that follow.
       expect(await threads.start()).toBe(true);
-      expect(await outcome(recordAnswerAsync(db, ask('crash0-0', 'q2')))).toBe('ok');
+      expect(await outcome(recordAnswerAsync(db, ask('crash0', 'q2')))).toBe('ok');
     });
   });
 });
