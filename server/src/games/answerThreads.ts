@@ -7,7 +7,7 @@
 import { Worker } from 'node:worker_threads';
 import { DDPError } from '../ddp/types';
 import type { AsyncStore, StoreAside } from '../store/types';
-import type { Outcome, SetItem } from './answersAsync';
+import { ownRepeats, type Outcome, type SetItem } from './answersAsync';
 
 /** Threads per process. */
 export const ANSWER_THREADS = 1;
@@ -38,7 +38,6 @@ function received(o: SentOutcome): Outcome {
   return { error: new Error(o.failed) };
 }
 
-const isRepeat = (o: Outcome) => 'error' in o && o.error instanceof DDPError && o.error.reason === 'Already answered';
 
 interface Thread {
   worker: Worker;
@@ -191,30 +190,15 @@ class Threads implements AnswerThreads {
   /**
    * A set whose outcomes never came back may have committed before its thread stopped, so it
    * is written again here: the unique index keeps a stored answer from going in twice (and its
-   * debit with it), waiting for the lost transaction to end if need be. An answer then refused
-   * as a repeat is this very one where the stored answer carries the id chosen for it.
+   * debit with it), waiting for the lost transaction to end if need be.
    */
   private async rewrite(set: SetItem[]): Promise<Outcome[]> {
     this.counts.rewritten++;
     const out = await this.here(set);
-    const repeats = set.filter((_, i) => isRepeat(out[i]!));
-    if (repeats.length === 0) return out;
     try {
-      const stored = new Set((await this.db.collection('answers').find({ _id: { $in: repeats.map((s) => s.answerId) } }, { fields: { _id: 1 } }).fetchAsync()).map((a) => a._id));
-      const changes: unknown[] = [];
-      for (const [i, s] of set.entries()) {
-        if (!stored.has(s.answerId)) continue;
-        // Its call record went in with it, unless its set had failed and it went alone.
-        const claimed = s.claim !== undefined && (await this.db.collection(s.claim.collection).findOneAsync({ _id: s.claim.doc._id }, { fields: { _id: 1 } })) !== undefined;
-        out[i] = { id: s.answerId, claimed };
-        this.counts.recovered++;
-        changes.push(['answers', s.answerId]);
-        if (s.req.kind === 'daily') continue;
-        const row = await this.db.collection('gamePlayed').findOneAsync({ userId: s.req.userId, gameId: s.req.gameId, period: s.req.period }, { fields: { _id: 1 } });
-        if (row) changes.push(['gamePlayed', row._id]);
-      }
-      // Its notices went past this process's listener as its own.
-      void this.aside.local(changes);
+      const { found, changes } = await ownRepeats(this.db, set, out);
+      this.counts.recovered += found;
+      if (changes.length > 0) void this.aside.local(changes);
     } catch (e) {
       this.warn(`answers of a stopped thread could not be looked up: ${(e as Error).message}`);
     }

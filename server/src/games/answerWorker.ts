@@ -31,7 +31,8 @@ const store = await openPostgresStore({
 });
 
 port.on('message', (job: AnswerJob) => {
-  void writeSet(store, job.set)
+  // What went unseen goes to the parent as a commit's changes would, ahead of the outcomes.
+  void writeSet(store, job.set, (changes) => port.postMessage({ changes } satisfies AnswerReply))
     .then((outcomes) => outcomes.map(sent), (e: unknown) => job.set.map(() => ({ failed: (e as Error).message })))
     .then((outcomes) => port.postMessage({ id: job.id, outcomes } satisfies AnswerReply));
 });

@@ -299,6 +299,38 @@ describe.each(backends)('answers arriving together on $name', (backend) => {
       expect(await coins(db, 'lonely')).toEqual([0, 2]);
     });
 
+    it("takes a set's answers as the players' own when its COMMIT went through but the reply was lost with the connection", async () => {
+      const admin = (db as PostgresStore).pool;
+      // Here, with no thread: the connection lost is this process's own.
+      const aside = { ...db.aside!, url: 'postgres://127.0.0.1:1/nowhere' };
+      const here = new Proxy(db, { get: (t, k) => (k === 'aside' ? aside : (Reflect.get(t, k, t) as unknown)) });
+      expect(await answerThreadsOf(here)!.start()).toBe(false);
+      const players = ['unseen0', 'unseen1', 'unseen2'];
+      await db.collection('gamePlayed').insertManyAsync(players.map((userId) => ({ _id: `row-${userId}`, userId, gameId: GAME, period: 2, type: 'live', timeLimit: 20, coins: 1000, queCounter: 0 })));
+      const seen: string[] = [];
+      const watching = await db.collection('answers').find({ userId: { $in: players } }).observeChangesAsync({ added: (id) => void seen.push(id) });
+      // The set's COMMIT takes a moment, and its connection goes meanwhile.
+      await admin.query(`CREATE FUNCTION slow_commit() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF NEW.collection = 'answers' AND NEW.doc->>'userId' = 'unseen0' THEN PERFORM pg_sleep(1); END IF;
+          RETURN NULL;
+        END $$`);
+      await admin.query('CREATE CONSTRAINT TRIGGER slow_commit AFTER INSERT ON documents DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION slow_commit()');
+      const cut = (client: unknown) => void setTimeout(() => (client as { connection: { stream: { destroy(): void } } }).connection.stream.destroy(), 400);
+      admin.once('acquire', cut);
+      try {
+        const got = await Promise.all(players.map((u) => outcome(recordAnswerAsync(here, ask(u)))));
+        expect(got).toEqual(['ok', 'ok', 'ok']);
+      } finally {
+        admin.off('acquire', cut);
+        await admin.query('DROP TRIGGER slow_commit ON documents; DROP FUNCTION slow_commit()');
+      }
+      await (db as PostgresStore).caughtUp();
+      expect(seen).toHaveLength(3);
+      watching.stop();
+      for (const u of players) expect(await coins(db, u)).toEqual([500, 1]);
+    });
+
     it('loses no answer and takes no wager twice when the thread stops with sets in flight', async () => {
       const admin = (db as PostgresStore).pool;
       const threads = answerThreadsOf(db)!;

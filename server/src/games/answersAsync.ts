@@ -45,13 +45,47 @@ export function recordAnswerAsync(db: AsyncStore, req: AnswerRequest, now = new 
   return s.add(req, now);
 }
 
-/** A set in one transaction; should that fail, each answer alone, so that whatever failed it (a broken row, a lost connection) refuses no other. */
-export async function writeSet(db: AsyncStore, set: SetItem[]): Promise<Outcome[]> {
+/**
+ * A set in one transaction; should that fail, each answer alone, so that whatever failed it (a
+ * broken row, a lost connection) refuses no other. `missed`: changes this process's live
+ * queries did not hear of (by default, this store's own).
+ */
+export async function writeSet(db: AsyncStore, set: SetItem[], missed: (changes: unknown[]) => void = (changes) => void db.aside?.local(changes)): Promise<Outcome[]> {
   try {
     return await db.transactionAsync(() => answerSet(db, set), { isolation: 'read committed' });
   } catch {
-    return Promise.all(set.map((item) => recordOneAsync(db, item).then((id) => ({ id }), (error: unknown) => ({ error }))));
+    const out = await Promise.all(set.map((item) => recordOneAsync(db, item).then((id) => ({ id }), (error: unknown) => ({ error }))));
+    // A connection lost during the set's COMMIT leaves it committed all the same.
+    const { changes } = await ownRepeats(db, set, out);
+    if (changes.length > 0) missed(changes);
+    return out;
   }
+}
+
+const isRepeat = (o: Outcome) => 'error' in o && o.error instanceof DDPError && o.error.reason === 'Already answered';
+
+/**
+ * Answers refused as repeats that are these very ones, stored by a transaction whose end went
+ * unseen (its COMMIT's reply lost, or its thread stopped): the stored answer carries the id
+ * chosen for it. Those outcomes become the answers'; resolves to how many, and to the changes
+ * of their writes, which this process's live queries missed (its listener passes over its own notices).
+ */
+export async function ownRepeats(db: AsyncStore, set: SetItem[], out: Outcome[]): Promise<{ found: number; changes: unknown[] }> {
+  const repeats = set.filter((_, i) => isRepeat(out[i]!));
+  const changes: unknown[] = [];
+  if (repeats.length === 0) return { found: 0, changes };
+  const stored = new Set((await db.collection('answers').find({ _id: { $in: repeats.map((s) => s.answerId) } }, { fields: { _id: 1 } }).fetchAsync()).map((a) => a._id));
+  for (const [i, s] of set.entries()) {
+    if (!stored.has(s.answerId)) continue;
+    // Its call record went in with it, unless its set had failed and it went alone.
+    const claimed = s.claim !== undefined && (await db.collection(s.claim.collection).findOneAsync({ _id: s.claim.doc._id }, { fields: { _id: 1 } })) !== undefined;
+    out[i] = { id: s.answerId, claimed };
+    changes.push(['answers', s.answerId]);
+    if (s.req.kind === 'daily') continue;
+    const row = await db.collection('gamePlayed').findOneAsync({ userId: s.req.userId, gameId: s.req.gameId, period: s.req.period }, { fields: { _id: 1 } });
+    if (row) changes.push(['gamePlayed', row._id]);
+  }
+  return { found: stored.size, changes };
 }
 
 /** The store's answer threads (none on SQLite): started by the first set, or ahead of it. */

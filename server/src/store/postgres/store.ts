@@ -157,6 +157,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
 class PgStore implements PostgresStore {
   readonly processId: string;
   private readonly onCommit: (changes: Change[]) => void;
+  private readonly guarded = new WeakSet<pg.PoolClient>();
   readonly parallelSteps: number;
   private readonly als = new AsyncLocalStorage<Tx>();
   private readonly collections = new Map<string, PgCollection>();
@@ -280,7 +281,7 @@ class PgStore implements PostgresStore {
     const settled = new Set<Pending>();
     let client: pg.PoolClient | undefined;
     try {
-      client = await this.pool.connect();
+      client = await this.checkout();
       await client.query('BEGIN');
       for (const item of batch) {
         const mark = changes.length;
@@ -311,6 +312,20 @@ class PgStore implements PostgresStore {
     this.onCommit(changes);
     void this.feed.local(changes);
     for (const [item, r] of done) item.resolve(r);
+  }
+
+  /**
+   * A pooled connection for a transaction. The pool hears an idle connection's errors, not a
+   * checked-out one's: lost meanwhile, it would end the process with an unheard error event
+   * (the query in flight fails with it all the same).
+   */
+  private async checkout(): Promise<pg.PoolClient> {
+    const client = await this.pool.connect();
+    if (!this.guarded.has(client)) {
+      this.guarded.add(client);
+      client.on('error', (e) => this.warn(`PostgreSQL connection lost during a write: ${e.message}`));
+    }
+    return client;
   }
 
   private requeue(item: Pending): void {
@@ -345,7 +360,7 @@ class PgStore implements PostgresStore {
       }
     }
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
+      const client = await this.checkout();
       const tx: Tx = { client, done: false, changes: [], chain: Promise.resolve() };
       try {
         await client.query(options.isolation === 'read committed' ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE');
