@@ -327,7 +327,9 @@ export class LiveFeed {
   private readonly marks = new Map<string, () => void>();
   private closed = false;
   /** `read`: changed documents read again; `skipped`: those that could concern no query here. */
-  private readonly counts = { resyncs: 0, notifications: 0, read: 0, skipped: 0 };
+  private readonly counts = { resyncs: 0, notifications: 0, read: 0, skipped: 0, retried: 0 };
+  /** Pause before changes whose read failed are read again; doubles while reads keep failing. */
+  private retryDelay = 0;
 
   constructor(
     private readonly store: PgStore,
@@ -597,7 +599,14 @@ export class LiveFeed {
     try {
       since = performance.now();
       for (const { collection, filing, ids, changed, docs: read } of reads) {
-        const docs = await read;
+        let docs: Map<string, Doc>;
+        try {
+          docs = await read;
+          this.retryDelay = 0;
+        } catch (e) {
+          this.again(collection, changed, e);
+          continue;
+        }
         // Each query with the changed ids that may concern it, in the order they changed.
         const touched = new Map<Query, string[]>();
         for (const id of ids) {
@@ -615,7 +624,14 @@ export class LiveFeed {
             // With a skip, a document that left from before the window moves the window too.
             const relevant = q.plan.skip > 0 || mine.some((id) => q.members.has(id) || (docs.has(id) && q.plan.matcher.test(docs.get(id) as Doc)));
             if (!relevant) continue;
-            await this.refill(q, await this.store.matching(collection, q.plan), mine, docs);
+            let results: Doc[];
+            try {
+              results = await this.store.matching(collection, q.plan);
+            } catch (e) {
+              this.again(collection, new Map(mine.map((id) => [id, { carrieds: 'any', fields: null }])), e);
+              continue;
+            }
+            await this.refill(q, results, mine, docs);
           } else {
             for (const id of mine) {
               if (q.stopped) break;
@@ -630,6 +646,28 @@ export class LiveFeed {
     } finally {
       release();
     }
+  }
+
+  /**
+   * Changes whose read failed (a connection lost, say) go back into the queue, ahead of those
+   * heard since, and are read again a little later: a live query must not miss them.
+   */
+  private again(collection: string, changed: Map<string, Pend>, e: unknown): void {
+    this.counts.retried += changed.size;
+    this.warn(`live query update failed, read again shortly: ${(e as Error).message}`);
+    const since = this.pending.get(collection);
+    const back = new Map(changed);
+    for (const [id, pend] of since ?? []) {
+      const before = back.get(id);
+      back.delete(id);
+      back.set(id, before ? { carrieds: 'any', fields: null } : pend);
+    }
+    this.pending.set(collection, back);
+    this.retryDelay = Math.min(2000, this.retryDelay * 2 || 50);
+    const timer = setTimeout(() => {
+      if (!this.closed) this.schedule(() => this.applyPending()).catch(() => {});
+    }, this.retryDelay);
+    timer.unref?.();
   }
 
   private async refill(q: Query, results: Doc[], ids: Iterable<string>, docs: Map<string, Doc>): Promise<void> {

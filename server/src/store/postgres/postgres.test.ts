@@ -480,6 +480,36 @@ describe.skipIf(skipWithoutPostgres('PostgreSQL store'))('PostgreSQL store acros
       endHandle.stop();
     });
 
+    it('reads again, a little later, the changes whose read failed, and misses none of them', async () => {
+      const [a, b] = await twoProcesses();
+      const seen = mirror();
+      const top = mirror();
+      const handle = await b.collection('users').find({ team: 'red' }).observeChangesAsync(seen.callbacks);
+      const topHandle = await b.collection('users').find({ team: 'red' }, { sort: { coins: -1 }, limit: 1 }).observeChangesAsync(top.callbacks);
+      // B's reads fail for a while, as when its connections are lost.
+      const store = b as unknown as { byIds: (...args: unknown[]) => Promise<unknown>; matching: (...args: unknown[]) => Promise<unknown> };
+      const [byIds, matching] = [store.byIds, store.matching];
+      let failing = 3;
+      store.byIds = function (this: unknown, ...args: unknown[]) {
+        return failing-- > 0 ? Promise.reject(new Error('connection lost')) : byIds.apply(this, args);
+      };
+      store.matching = function (this: unknown, ...args: unknown[]) {
+        return failing > 0 ? Promise.reject(new Error('connection lost')) : matching.apply(this, args);
+      };
+      try {
+        await a.collection('users').insertAsync({ _id: 'r1', team: 'red', coins: 1 });
+        await a.collection('users').insertAsync({ _id: 'r2', team: 'red', coins: 5 });
+        await a.collection('users').updateAsync('r1', { $inc: { coins: 9 } });
+        await until(() => seen.docs.get('r1')?.['coins'] === 10 && seen.docs.has('r2') && top.docs.has('r1'), 'the changes read again');
+      } finally {
+        Object.assign(store, { byIds, matching });
+      }
+      expect(b.stats().retried).toBeGreaterThan(0);
+      expect(Object.fromEntries(top.docs)).toEqual({ r1: { team: 'red', coins: 10 } });
+      handle.stop();
+      topHandle.stop();
+    });
+
     it('reads nothing again for an update of fields that no query here looks at, by any kind of write', async () => {
       const [a, b] = await twoProcesses();
       const answers = a.collection('answers');

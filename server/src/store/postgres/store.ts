@@ -58,7 +58,7 @@ export interface PostgresStore extends AsyncStore {
   settled(): Promise<void>;
   caughtUp(): Promise<void>;
   /** `read`/`skipped`: changed documents the live feed read again, or passed over as concerning no query here. */
-  stats(): { resyncs: number; notifications: number; read: number; skipped: number; listening: boolean };
+  stats(): { resyncs: number; notifications: number; read: number; skipped: number; retried: number; listening: boolean };
   readonly aside: StoreAside;
   /** Announces `mark` to every listening store, after the changes committed so far. */
   announce(mark: string): Promise<void>;
