@@ -89,6 +89,10 @@ interface Query {
   filed: { ids: string[] } | { field: string; value: Scalar } | 'scanned';
   /** The top-level fields its result depends on; undefined: all of them. */
   uses?: ReadonlySet<string>;
+  /** Ids whose changes were applied while it was being set up: its first read may predate them. */
+  missed?: Set<string>;
+  /** Its first read, if it ran ahead, may predate a gap in listening: it reads again in its turn. */
+  reread?: boolean;
 }
 
 type Scalar = string | number | boolean;
@@ -203,6 +207,43 @@ class Filing {
   private readonly scanned = new Set<Query>();
   /** Queries that show a document: it may be leaving them. */
   private readonly shownBy = new Map<string, Set<Query>>();
+  /** Batches of changes taken so far. */
+  private batches = 0;
+  /** First reads under way, their queries not set up yet: the batch count when each began. */
+  private readonly reading = new Map<Query, number>();
+  /** While any is under way, the ids of changes taken since, by the batch that took them. */
+  private readonly recent = new Map<string, number>();
+
+  /** A first read of `q` begins: changes taken from here on may be missing from it. */
+  readStarts(q: Query): void {
+    this.reading.set(q, this.batches);
+  }
+
+  /** A batch of changes is taken, to be applied to the queries set up. */
+  took(ids: Iterable<string>): void {
+    this.batches++;
+    if (this.reading.size === 0) return;
+    for (const id of ids) this.recent.set(id, this.batches);
+  }
+
+  /** Ends the first read of `q`: those of `shown` whose changes were taken since it began. */
+  readEnds(q: Query, shown: Iterable<string>): string[] {
+    const since = this.reading.get(q);
+    this.reading.delete(q);
+    const out: string[] = [];
+    if (since !== undefined && since < this.batches) {
+      for (const id of shown) {
+        const t = this.recent.get(id);
+        if (t !== undefined && t > since) out.push(id);
+      }
+    }
+    if (this.reading.size === 0) this.recent.clear();
+    else if (this.recent.size > 10_000) {
+      const oldest = Math.min(...this.reading.values());
+      for (const [id, t] of this.recent) if (t <= oldest) this.recent.delete(id);
+    }
+    return out;
+  }
 
   file(q: Query): void {
     this.all.add(q);
@@ -235,6 +276,8 @@ class Filing {
       }
     }
     for (const id of q.members) remove(this.shownBy, id, q);
+    this.reading.delete(q);
+    if (this.reading.size === 0) this.recent.clear();
   }
 
   shown(q: Query, id: string, yes: boolean): void {
@@ -414,9 +457,33 @@ export class LiveFeed {
       // Every match, unwindowed: the multiplexer sorts and windows them itself. The read may run
       // ahead (many players subscribing at once); the query is set up in its turn.
       let first: Promise<Doc[]> | undefined;
-      const read = () => (first ??= this.store.matching(collection, plan));
+      const read = () => {
+        if (!first) {
+          filing.readStarts(created);
+          first = this.store.matching(collection, plan);
+        }
+        return first;
+      };
       created.ready = this.schedule(async () => {
-        for (const d of await read()) created.source.docs.set(d._id, d);
+        let docs: Doc[];
+        try {
+          docs = created.reread ? await this.store.matching(collection, plan) : await read();
+        } finally {
+          created.reread = undefined;
+        }
+        for (const d of docs) created.source.docs.set(d._id, d);
+        // A read that ran ahead may predate changes applied meanwhile to the queries set up: the
+        // documents it shows that changed since, and those that changed into it, are read again.
+        const again = new Set([...filing.readEnds(created, created.source.docs.keys()), ...(created.missed ?? [])]);
+        created.missed = undefined;
+        if (again.size > 0) {
+          const fresh = await this.store.byIds(collection, [...again]);
+          for (const id of again) {
+            const d = fresh.get(id);
+            if (d && plan.matcher.test(d)) created.source.docs.set(id, d);
+            else created.source.docs.delete(id);
+          }
+        }
         created.mux = new Multiplexer(created.source as unknown as DocSource, plan, () => this.drop(created));
         // Seen first, so membership is known before any subscriber hears of a change.
         created.stopMembers = created.mux.addObserver({
@@ -429,7 +496,10 @@ export class LiveFeed {
             filing.shown(created, id, false);
           },
         });
-      }, () => void read().catch(() => {}));
+      }, () => void read().catch(() => {})).catch((e) => {
+        filing.readEnds(created, []);
+        throw e;
+      });
       this.queries.set(key, created);
       filing.file(created);
       q = created;
@@ -572,6 +642,7 @@ export class LiveFeed {
     const pending = this.pending;
     if (pending.size === 0) return;
     this.pending = new Map();
+    for (const [collection, changed] of pending) this.filings.get(collection)?.took(changed.keys());
     let since = performance.now();
     const due = () => performance.now() - since >= SLICE_MS;
     const giveWay = async () => {
@@ -612,7 +683,11 @@ export class LiveFeed {
         for (const id of ids) {
           const fields = (changed.get(id) as Pend).fields;
           filing.concerned(id, docs.get(id), (q) => {
-            if (!q.mux || q.stopped || !looksAt(q, fields)) return;
+            if (q.stopped || !looksAt(q, fields)) return;
+            if (!q.mux) {
+              (q.missed ??= new Set()).add(id);
+              return;
+            }
             const list = touched.get(q);
             if (!list) touched.set(q, [id]);
             else if (list[list.length - 1] !== id) list.push(id);
@@ -680,7 +755,11 @@ export class LiveFeed {
   private async resync(): Promise<void> {
     this.counts.resyncs++;
     for (const q of [...this.queries.values()]) {
-      if (!q.mux || q.stopped) continue;
+      if (q.stopped) continue;
+      if (!q.mux) {
+        q.reread = true;
+        continue;
+      }
       const results = await this.store.matching(q.collection, q.plan);
       const docs = new Map(results.map((d) => [d._id, d]));
       if (q.windowed) await this.refill(q, results, [], docs);

@@ -480,6 +480,57 @@ describe.skipIf(skipWithoutPostgres('PostgreSQL store'))('PostgreSQL store acros
       endHandle.stop();
     });
 
+    it('sets up a query whose first read ran ahead of changes applied meanwhile without missing them', async () => {
+      const [a, b] = await twoProcesses();
+      const x = a.collection('x');
+      await x.insertManyAsync([{ _id: 'stays', team: 'red', n: 1 }, { _id: 'leaves', team: 'red', n: 1 }]);
+      const early = mirror();
+      const earlyHandle = await b.collection('x').find({ team: 'red' }).observeChangesAsync(early.callbacks);
+      const store = b as unknown as { byIds: (...args: unknown[]) => Promise<unknown>; matching: (...args: unknown[]) => Promise<Doc[]> };
+      const [byIds, matching] = [store.byIds, store.matching];
+      // B's feed is held in a read, so that what follows queues behind it.
+      let open!: () => void;
+      const gate = new Promise<void>((r) => (open = r));
+      let held = false;
+      store.byIds = async function (this: unknown, ...args: unknown[]) {
+        if (!held) {
+          held = true;
+          await gate;
+        }
+        return byIds.apply(this, args);
+      };
+      // The new query's first read, run ahead of its turn, shows the documents as they were
+      // before the changes below, as a read whose snapshot predates their commits would.
+      store.matching = async () => [
+        { _id: 'stays', team: 'red', n: 1 },
+        { _id: 'leaves', team: 'red', n: 1 },
+        { _id: 'gone', team: 'red', n: 1 },
+      ];
+      try {
+        await x.insertAsync({ _id: 'gone', team: 'red', n: 1 });
+        await until(() => held, 'the feed to hold');
+        const heard = b.stats().notifications;
+        await x.updateAsync('stays', { $set: { n: 2 } });
+        await x.updateAsync('leaves', { $set: { team: 'blue' } });
+        await x.removeAsync('gone');
+        await x.insertAsync({ _id: 'comes', team: 'red', n: 1 });
+        await until(() => b.stats().notifications >= heard + 4, 'B to hear the changes');
+        const late = mirror();
+        const lateHandle = b.collection('x').find({ team: 'red' }, { fields: { n: 1 } }).observeChangesAsync(late.callbacks);
+        open();
+        const handle = await lateHandle;
+        await b.settled();
+        Object.assign(store, { byIds, matching });
+        expect(Object.fromEntries(late.docs)).toEqual({ stays: { n: 2 }, comes: { n: 1 } });
+        expect(Object.fromEntries(early.docs)).toEqual({ stays: { team: 'red', n: 2 }, comes: { team: 'red', n: 1 } });
+        handle.stop();
+      } finally {
+        open();
+        Object.assign(store, { byIds, matching });
+      }
+      earlyHandle.stop();
+    });
+
     it('reads again, a little later, the changes whose read failed, and misses none of them', async () => {
       const [a, b] = await twoProcesses();
       const seen = mirror();
