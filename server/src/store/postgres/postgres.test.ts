@@ -110,6 +110,44 @@ describe.skipIf(skipWithoutPostgres('PostgreSQL store'))('PostgreSQL store acros
       expect(results.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason.message)).toEqual(['not enough coins']);
     });
 
+    it('keeps index keys in step with every kind of write, and leaves the indexes alone when no indexed value changes', async () => {
+      const url = await server.createDatabase();
+      const indexes = { items: [{ fields: ['a.b', 'c'] }, { fields: ['name'], caseInsensitive: true }] };
+      const store = await openPostgresStore({ url, indexes });
+      opened.push(store);
+      const items = store.collection('items');
+      await items.insertManyAsync(Array.from({ length: 200 }, (_, i) => ({ _id: `i${i}`, a: { b: i % 4 }, c: i % 2, name: `Name${i}`, n: 0 })));
+      const ids = async (selector: Selector) => (await items.find(selector, { sort: { _id: 1 } }).fetchAsync()).map((d) => d._id);
+      const hot = async () => {
+        await store.pool.query('SELECT pg_stat_force_next_flush()');
+        const { rows: [r] } = await store.pool.query<{ n: string }>("SELECT n_tup_hot_upd AS n FROM pg_stat_user_tables WHERE relid IN (SELECT tableoid FROM documents WHERE collection = 'items' LIMIT 1)");
+        return Number(r?.n ?? 0);
+      };
+      const before = await hot();
+      // Unindexed fields only, through the statement-built paths and the read-then-write one.
+      await items.updateEachAsync(Array.from({ length: 100 }, (_, i) => ({ selector: `i${i}`, modifier: { $inc: { n: 1 } } })));
+      for (let i = 100; i < 110; i++) await items.updateAsync(`i${i}`, { $set: { note: 'x' }, $push: { log: 1 } });
+      await store.bulkAsync([], () => ({ writes: [{ update: 'items', id: 'i110', modifier: { $set: { n: 5 } } }], result: null }));
+      expect((await hot()) - before).toBeGreaterThanOrEqual(100);
+      // Indexed values changed each way are found by the new key and no longer by the old.
+      await items.updateAsync('i0', { $set: { 'a.b': 9 } });
+      await items.updateEachAsync([{ selector: 'i1', modifier: { $inc: { c: 10 } } }]);
+      await items.updateAsync('i2', { _id: 'i2', a: { b: 9 }, c: 11, name: 'Fresh' });
+      await items.updateAsync('i3', { $unset: { a: 1 }, $rename: { name: 'title' } });
+      expect(await ids({ 'a.b': 9 })).toEqual(['i0', 'i2']);
+      expect(await ids({ 'a.b': 9, c: 0 })).toEqual(['i0']);
+      expect(await ids({ 'a.b': 1, c: 11 })).toEqual(['i1']);
+      expect(await ids({ name: 'fresh' })).toEqual([]);
+      expect((await items.find({ name: 'NAME3' }).countAsync())).toBe(0);
+      expect(await ids({ 'a.b': 3 })).not.toContain('i3');
+      // A path declared later is keyed for the documents already there.
+      const again = await openPostgresStore({ url, indexes: { items: [...indexes.items, { fields: ['title'] }] } });
+      opened.push(again);
+      expect((await again.collection('items').find({ title: 'Name3' }).fetchAsync()).map((d) => d._id)).toEqual(['i3']);
+      const { rows: [k] } = await again.pool.query("SELECT k FROM documents WHERE collection = 'items' AND id = 'i3'");
+      expect(k.k).toEqual({ 'a.b': null, c: 1, name: null, title: 'Name3' });
+    });
+
     it('moves a database of the single-table layout into partitions, keeping documents, order and unique keys', async () => {
       const url = await server.createDatabase();
       // The layout as version 4 left it, with documents in it.
