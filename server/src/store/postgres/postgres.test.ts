@@ -146,6 +146,12 @@ describe.skipIf(skipWithoutPostgres('PostgreSQL store'))('PostgreSQL store acros
       expect((await again.collection('items').find({ title: 'Name3' }).fetchAsync()).map((d) => d._id)).toEqual(['i3']);
       const { rows: [k] } = await again.pool.query("SELECT k FROM documents WHERE collection = 'items' AND id = 'i3'");
       expect(k.k).toEqual({ 'a.b': null, c: 1, name: null, title: 'Name3' });
+      // Keys, not values: an array is keyed through the multikey entries instead.
+      await again.collection('items').insertAsync({ _id: 'many', title: ['x', 'y'], c: new Date(5) });
+      const { rows: [m] } = await again.pool.query("SELECT k FROM documents WHERE collection = 'items' AND id = 'many'");
+      expect(m.k).toEqual({ 'a.b': null, c: 5, name: null, title: null });
+      expect((await again.collection('items').find({ title: 'y' }).fetchAsync()).map((d) => d._id)).toEqual(['many']);
+      expect((await again.collection('items').find({ c: new Date(5) }).fetchAsync()).map((d) => d._id)).toEqual(['many']);
     });
 
     it('moves a database of the single-table layout into partitions, keeping documents, order and unique keys', async () => {

@@ -141,7 +141,7 @@ export const MIGRATIONS: ReadonlyArray<{ version: number; name: string; sql: str
       -- update that leaves them as they were can stay on its page without touching an index,
       -- and pages keep room for such updates.
       CREATE FUNCTION zkeys(c text, doc jsonb) RETURNS jsonb
-        LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$ SELECT '{}'::jsonb $$;
+        LANGUAGE plpgsql IMMUTABLE PARALLEL SAFE AS $$ BEGIN RETURN '{}'::jsonb; END $$;
       CREATE TABLE zolto_keys (collection text PRIMARY KEY, paths jsonb NOT NULL);
       DO $$
         DECLARE r record;
@@ -178,17 +178,19 @@ function indexedPaths(declared: IndexDeclarations): Map<string, string[]> {
   return out;
 }
 
-/** zkeys: each indexed path's value (JSON null where missing), keyed by the dotted path. */
+/** zkeys: each indexed path's key (JSON null for none), under the whole dotted path. */
 function keysFunction(paths: Map<string, string[]>): string {
-  // jsonb_set rather than jsonb_build_object, which is not immutable and so would not be inlined.
+  // Keys rather than values: an array of thousands of ids would be copied at every write.
   const arms = [...paths].map(([collection, list]) => {
     let obj = `'{}'::jsonb`;
-    for (const p of list) obj = `jsonb_set(${obj}, ${pathLiteral([p])}, COALESCE(doc #> ${pathLiteral(p.split('.'))}, 'null'::jsonb))`;
+    for (const p of list) obj = `jsonb_set(${obj}, ${pathLiteral([p])}, COALESCE(zkey(doc, ${pathLiteral(p.split('.'))}::text[]), 'null'::jsonb))`;
     return `WHEN ${pg.escapeLiteral(collection)} THEN ${obj}`;
   });
   const body = arms.length ? `CASE c ${arms.join(' ')} ELSE '{}'::jsonb END` : `'{}'::jsonb`;
   if (body.includes('$zkeys$')) throw new StoreError('An indexed path may not hold "$zkeys$"');
-  return `CREATE OR REPLACE FUNCTION zkeys(c text, doc jsonb) RETURNS jsonb LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $zkeys$ SELECT ${body} $zkeys$`;
+  // PL/pgSQL keeps the planned expression for the session. An SQL function would be inlined,
+  // which parses its body anew for every statement that writes a row (100 µs an insert).
+  return `CREATE OR REPLACE FUNCTION zkeys(c text, doc jsonb) RETURNS jsonb LANGUAGE plpgsql IMMUTABLE PARALLEL SAFE AS $zkeys$ BEGIN RETURN ${body}; END $zkeys$`;
 }
 
 /** Remakes zkeys when the indexed paths changed, and the keys of the collections they changed for. */
