@@ -184,13 +184,15 @@ function keysFunction(paths: Map<string, string[]>): string {
   const arms = [...paths].map(([collection, list]) => {
     let obj = `'{}'::jsonb`;
     for (const p of list) obj = `jsonb_set(${obj}, ${pathLiteral([p])}, COALESCE(zkey(doc, ${pathLiteral(p.split('.'))}::text[]), 'null'::jsonb))`;
-    return `WHEN ${pg.escapeLiteral(collection)} THEN ${obj}`;
+    return `WHEN ${pg.escapeLiteral(collection)} THEN RETURN ${obj};`;
   });
-  const body = arms.length ? `CASE c ${arms.join(' ')} ELSE '{}'::jsonb END` : `'{}'::jsonb`;
+  const body = `CASE c ${arms.join(' ')} ELSE RETURN '{}'::jsonb; END CASE;`;
   if (body.includes('$zkeys$')) throw new StoreError('An indexed path may not hold "$zkeys$"');
-  // PL/pgSQL keeps the planned expression for the session. An SQL function would be inlined,
-  // which parses its body anew for every statement that writes a row (100 µs an insert).
-  return `CREATE OR REPLACE FUNCTION zkeys(c text, doc jsonb) RETURNS jsonb LANGUAGE plpgsql IMMUTABLE PARALLEL SAFE AS $zkeys$ BEGIN RETURN ${body}; END $zkeys$`;
+  // PL/pgSQL keeps its planned expressions for the session, and sets up only the arm it takes
+  // in a transaction. An SQL function would be inlined, which parses its body anew for every
+  // statement that writes a row (100 µs an insert); one expression of all arms is set up whole
+  // in each transaction (20 µs).
+  return `CREATE OR REPLACE FUNCTION zkeys(c text, doc jsonb) RETURNS jsonb LANGUAGE plpgsql IMMUTABLE PARALLEL SAFE AS $zkeys$ BEGIN ${body} END $zkeys$`;
 }
 
 /** Remakes zkeys when the indexed paths changed, and the keys of the collections they changed for. */
