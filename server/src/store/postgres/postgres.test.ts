@@ -232,6 +232,7 @@ describe.skipIf(skipWithoutPostgres('PostgreSQL store'))('PostgreSQL store acros
       ['the first two of an indexed value', (s) => s.collection('users').find({ team: 'red' }, { limit: 2 }).fetchAsync(), ['u0', 'u3'], 2],
       ['skipped and limited', (s) => s.collection('users').find({}, { skip: 10, limit: 5 }).fetchAsync(), ['u10', 'u11', 'u12', 'u13', 'u14'], 15],
       ['findOne past documents only the selector rules out', async (s) => [(await s.collection('users').findOneAsync({ n: { $gte: 7, $lt: 9 } }))!], ['u7'], 30],
+      ['findOne past indexed candidates the rest of the selector rules out', async (s) => [(await s.collection('users').findOneAsync({ team: 'red', n: { $gte: 290 } }))!], ['u291'], 100],
     ];
     it.each(cases)('%s reads what it needs, not the collection', async (_label, query, expected, most) => {
       const store = await openPostgresStore({ url: await server.createDatabase(), indexes: INDEXES });

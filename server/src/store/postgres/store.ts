@@ -477,8 +477,12 @@ class PgStore implements PostgresStore {
   private async firstMatching(collection: string, plan: QueryPlan, wanted: number): Promise<Doc[]> {
     const sql = candidateSql(collection, plan.matcher.selector, this.indexes(collection), 3);
     // The candidates are found through their index first (OFFSET 0 keeps the planner from walking
-    // the whole collection in insertion order to meet the LIMIT), then ordered and cut.
-    const from = `SELECT seq, id, doc FROM documents WHERE collection = ${pg.escapeLiteral(collection)} AND seq > $1 AND`;
+    // the whole collection in insertion order to meet the LIMIT), then ordered and cut. Where an
+    // index narrows them, the page's start is only a filter: a plan kept for all values guesses a
+    // third of the collection after any start, and intersected a multikey lookup's one row with
+    // a scan of every later position (2.5 ms a sign-in by token among 20,000 users).
+    const start = sql.narrowed ? 'seq + 0 > $1' : 'seq > $1';
+    const from = `SELECT seq, id, doc FROM documents WHERE collection = ${pg.escapeLiteral(collection)} AND ${start} AND`;
     const candidates = `${sql.arms ? `${from} ${sql.arms[0]} UNION ALL ${from} ${sql.arms[1]}` : `${from} ${sql.where}`} OFFSET 0`;
     const text = `SELECT seq, id, doc FROM (${candidates}) AS c ORDER BY seq LIMIT $2`;
     const out: Doc[] = [];
