@@ -435,7 +435,7 @@ export async function runLiveGame(o: LiveGameOptions): Promise<LiveGameResult> {
     }
     const resolveRtts = (await Promise.all(resolvePingers.map((p) => p.stop()))).flat();
     const mismatches = settled.flatMap((s) => s.mismatches);
-    console.log(`  resolve -> last coins notice: ${ms(resolveToLastNoticeMs)}; payout mismatches: ${mismatches.length}${mismatches.length ? ` (${mismatches.slice(0, 3).join('; ')})` : ''}`);
+    console.log(`  resolve -> last coins notice: ${ms(resolveToLastNoticeMs)}; payout mismatches: ${mismatches.length}${mismatches.length ? ` (${mismatches.slice(0, 10).join('; ')})` : ''}`);
     console.log(`  ping during the resolve: max ${ms(Math.max(...resolveRtts))} (${resolveRtts.length} pings)`);
 
     await pgStats('resolve');

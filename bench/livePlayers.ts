@@ -98,6 +98,9 @@ class Player {
   cardAt = 0;
   cardOptions: Record<string, number> = {};
   coins: number | undefined;
+  /** Whether the coins shown came on the current socket (a player still moving shows the old server's). */
+  coinsHere = false;
+  lastMessageAt = 0;
   notices = new Map<string, number>();
   noticeAt = 0;
   option = 'option1';
@@ -125,6 +128,12 @@ class Player {
     if (login.error) throw new Error(`login: ${login.error.reason}`);
   }
 
+  /** Where the player is, for a mismatch: a player still moving is not the server's fault. */
+  describe(): string {
+    const state = ['connecting', 'open', 'closing', 'closed'][this.ws.readyState] ?? '?';
+    return `${this.moved ? `moved ${this.moved}x, ` : ''}${this.reconnecting ? `reconnecting (${this.stage}), ` : ''}socket ${state} to server ${this.server + 1}, coins ${this.coinsHere ? 'from this socket' : 'from an earlier one'}, last message ${Math.round(now() - this.lastMessageAt)} ms ago`;
+  }
+
   /** Calls made and not yet answered. */
   get pending(): number {
     return this.methods.size;
@@ -135,7 +144,10 @@ class Player {
       // A server too busy to take the socket must not keep the player waiting for ever.
       const ws = new WebSocket(this.url, { perMessageDeflate: false, handshakeTimeout: HANDSHAKE_TIMEOUT_MS });
       this.ws = ws;
-      ws.once('open', () => resolve());
+      ws.once('open', () => {
+        this.coinsHere = false;
+        resolve();
+      });
       ws.once('error', reject);
       ws.on('error', () => {});
       ws.on('close', () => {
@@ -200,6 +212,7 @@ class Player {
 
   private receive(ws: WebSocket, data: Buffer): void {
     this.bytes += data.length;
+    this.lastMessageAt = now();
     const m = JSON.parse(data.toString()) as Msg;
     if (m.msg === 'ping') {
       ws.send(JSON.stringify(m.id ? { msg: 'pong', id: m.id } : { msg: 'pong' }));
@@ -224,7 +237,10 @@ class Player {
       const options = (f['options'] ?? {}) as Record<string, { multiplier?: unknown }>;
       for (const [k, o] of Object.entries(options)) if (typeof o?.multiplier === 'number') this.cardOptions[k] = o.multiplier;
     }
-    if (m.collection === 'gamePlayed' && typeof f['coins'] === 'number') this.coins = f['coins'];
+    if (m.collection === 'gamePlayed' && typeof f['coins'] === 'number') {
+      this.coins = f['coins'];
+      this.coinsHere = true;
+    }
     // By id: a reconnect sends every notice again.
     if (m.collection === 'notifications' && m.msg === 'added' && f['type'] === 'coins' && typeof f['value'] === 'number' && m.id && !this.notices.has(m.id)) {
       this.notices.set(m.id, f['value']);
@@ -396,7 +412,7 @@ function expectPayout(outcome: string, timeoutMs: number): void {
     for (const p of players) p.onChange = null;
     const mismatches = checked.filter((p) => !settled(p)).map((p) => {
       const e = expected(p);
-      return `${p.login.id}: coins ${String(p.coins)} notices [${[...p.notices.values()].join(',')}], expected ${e.coins} [${e.notices.join(',')}]`;
+      return `${p.login.id}: coins ${String(p.coins)} notices [${[...p.notices.values()].join(',')}], expected ${e.coins} [${e.notices.join(',')}] (${p.describe()})`;
     });
     const byServer: number[] = [];
     for (const p of players) byServer[p.serverIndex] = Math.max(byServer[p.serverIndex] ?? 0, p.noticeAt);
