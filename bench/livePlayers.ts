@@ -204,6 +204,7 @@ class Player {
       }
     }
     this.closedEarly = true;
+    this.onChange?.();
     this.stage = `gave up: ${this.reconnectFailure ?? ''}`;
     // Its calls will have no result: they end as failures, so the phase that waits on them ends.
     for (const m of this.methods.values()) m.resolve({ msg: 'result', error: { reason: LOST }, resent: m.resent });
@@ -398,9 +399,10 @@ function expectPayout(outcome: string, timeoutMs: number): void {
     const win = p.option === outcome ? Math.trunc(WAGER * (p.cardOptions[outcome] ?? 0)) : 0;
     return { coins: START_COINS - WAGER + win, notices: win > 0 ? [win] : [] };
   };
-  // A player who lost its connection for good sees nothing more; it counts as dropped.
-  const checked = players.filter((p) => !p.closedEarly);
+  // A player who lost its connection for good sees nothing more; it counts as dropped. Asked
+  // each time: one still trying to reconnect when the resolve began may give up later.
   const settled = (p: Player) => {
+    if (p.closedEarly) return true;
     const e = expected(p);
     const got = [...p.notices.values()];
     return p.coins === e.coins && got.length === e.notices.length && got.every((v, i) => v === e.notices[i]);
@@ -410,7 +412,7 @@ function expectPayout(outcome: string, timeoutMs: number): void {
     if (finished) return;
     finished = true;
     for (const p of players) p.onChange = null;
-    const mismatches = checked.filter((p) => !settled(p)).map((p) => {
+    const mismatches = players.filter((p) => !settled(p)).map((p) => {
       const e = expected(p);
       return `${p.login.id}: coins ${String(p.coins)} notices [${[...p.notices.values()].join(',')}], expected ${e.coins} [${e.notices.join(',')}] (${p.describe()})`;
     });
@@ -419,7 +421,7 @@ function expectPayout(outcome: string, timeoutMs: number): void {
     send({ ev: 'settled', lastNotice: Math.max(0, ...players.map((p) => p.noticeAt)), byServer: [...byServer].map((t) => t ?? 0), mismatches });
   };
   const check = () => {
-    if (checked.every(settled)) finish();
+    if (players.every(settled)) finish();
   };
   for (const p of players) p.onChange = check;
   setTimeout(finish, timeoutMs);
